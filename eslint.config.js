@@ -1,0 +1,23 @@
+// ESLint flat config: the Expo preset, typescript-eslint rules, import order and no cycles, and
+// prettier for formatting.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-plugin-prettier/recommended');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'data/*', 'test-results/*', 'scripts/*.mjs'],
+  },
+  {
+    rules: {
+      'import/no-cycle': 'error',
+      'import/order': [
+        'warn',
+        { groups: ['builtin', 'external', 'internal', 'parent', 'sibling'], 'newlines-between': 'always' },
+      ],
+      'no-console': 'off',
+    },
+  },
+]);

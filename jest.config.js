@@ -1,0 +1,57 @@
+// Two projects: screens and components run in the React Native environment of jest-expo; the
+// store, api, workflow, helper and service suites run in plain Node so that axios, fastify and
+// better-sqlite3 behave as they do in production (jest-expo replaces fetch and has no XHR).
+const esmPackages = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  '@react-native-async-storage',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-.*',
+  'immer',
+  'redux',
+  'react-redux',
+  '@reduxjs/toolkit',
+  'reselect',
+  'redux-saga',
+  '@redux-saga/.*',
+  'redux-persist',
+  'axios',
+  'i18n-js',
+  'make-plural',
+  'lodash',
+];
+const transformIgnorePatterns = [`node_modules/(?!((${esmPackages.join('|')})(/|$)))`];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
+      transformIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/test/setupApp.ts'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/src/**/__tests__/**/*.test.ts',
+        '<rootDir>/server/**/__tests__/**/*.test.ts',
+      ],
+      // Platform modules have a `.node.ts` form for this project (files on disk, memory storage).
+      moduleFileExtensions: ['node.ts', 'node.tsx', 'ts', 'tsx', 'js', 'jsx', 'json', 'cjs', 'mjs'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns,
+      moduleNameMapper: {
+        '^@react-native-async-storage/async-storage$':
+          '@react-native-async-storage/async-storage/jest/async-storage-mock',
+        '\\.(png|jpg|jpeg|gif|pdf)$': '<rootDir>/test/fileStub.js',
+      },
+      setupFiles: ['<rootDir>/test/setupNode.ts'],
+    },
+  ],
+};

@@ -1,0 +1,54 @@
+// The whole test run behind `npm test`: type check, lint, the jest suites (the date helpers once more
+// in a zone west and one east of UTC), then the browser suite. Ends with one line
+// `N passed, N failed` holding the totals of everything it ran, so an empty run shows.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const results = 'test-results';
+mkdirSync(results, { recursive: true });
+let passed = 0;
+let failed = 0;
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n=== ${label}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function check(label, cmd, args) {
+  if (run(label, cmd, args)) passed += 1;
+  else failed += 1;
+}
+
+function jest(label, args, env) {
+  const out = `${results}/${label.replace(/\W+/g, '-')}.json`;
+  rmSync(out, { force: true });
+  const ok = run(label, 'npx', ['jest', '--json', `--outputFile=${out}`, ...args], env);
+  if (!existsSync(out)) {
+    failed += 1;
+    return;
+  }
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  // A suite that fails to load counts no test but must still fail the run.
+  if (!ok && report.numFailedTests === 0) failed += Math.max(1, report.numFailedTestSuites);
+}
+
+const only = process.argv.slice(2);
+const want = (name) => only.length === 0 || only.includes(name);
+
+if (want('typecheck')) check('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
+if (want('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+if (want('unit')) jest('unit', ['--ci']);
+if (want('tz')) {
+  for (const tz of ['America/Los_Angeles', 'Asia/Tokyo']) {
+    jest(`dates ${tz}`, ['--ci', '--selectProjects', 'node', 'src/utils'], { TZ: tz });
+  }
+}
+if (want('e2e') && existsSync('e2e/jest.config.js')) {
+  jest('browser', ['--ci', '-c', 'e2e/jest.config.js', '--runInBand']);
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

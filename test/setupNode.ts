@@ -1,0 +1,2 @@
+// Node test project: nothing global yet beyond what each suite sets up itself.
+export {};
