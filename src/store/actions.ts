@@ -1,0 +1,114 @@
+/**
+ * The action catalogue: every type's value is its own name, and each creator puts its single
+ * argument, unchanged, into `payload`.
+ */
+import { createAction } from '@reduxjs/toolkit';
+
+import type {
+  AppSlice,
+  AuthSlice,
+  Locale,
+  RiskReport,
+  RisksSlice,
+  SettingsSlice,
+  UserPayload,
+} from './types';
+
+export const ACTION_UPDATE_APP = 'ACTION_UPDATE_APP';
+export const ACTION_SET_LOADING = 'ACTION_SET_LOADING';
+export const ACTION_INIT_APP = 'ACTION_INIT_APP';
+export const ACTION_SET_NET_INFO = 'ACTION_SET_NET_INFO';
+export const ACTION_LOAD_ALL_DATA = 'ACTION_LOAD_ALL_DATA';
+export const ACTION_UPDATE_AUTH = 'ACTION_UPDATE_AUTH';
+export const ACTION_LOGOUT = 'ACTION_LOGOUT';
+export const ACTION_LOGIN = 'ACTION_LOGIN';
+export const ACTION_LOGINWITHCODE = 'ACTION_LOGINWITHCODE';
+export const ACTION_SIGNUP = 'ACTION_SIGNUP';
+export const ACTION_INIT_AUTH = 'ACTION_INIT_AUTH';
+export const ACTION_SEND_SECURITY_CODE = 'ACTION_SEND_SECURITY_CODE';
+export const ACTION_UPDATE_USER = 'ACTION_UPDATE_USER';
+export const ACTION_INIT_USER = 'ACTION_INIT_USER';
+export const ACTION_UPDATE_RISK_REPORT = 'ACTION_UPDATE_RISK_REPORT';
+export const ACTION_INIT_RISK_REPORT = 'ACTION_INIT_RISK_REPORT';
+export const ACTION_SUBMIT_RISK = 'ACTION_SUBMIT_RISK';
+export const ACTION_UPDATE_RISKS = 'ACTION_UPDATE_RISKS';
+export const ACTION_INIT_RISKS = 'ACTION_INIT_RISKS';
+export const ACTION_LOAD_RISKS = 'ACTION_LOAD_RISKS';
+export const ACTION_UPDATE_SETTINGS = 'ACTION_UPDATE_SETTINGS';
+export const ACTION_REFRESH_SETTINGS = 'ACTION_REFRESH_SETTINGS';
+export const ACTION_CHANGE_PROFILE = 'ACTION_CHANGE_PROFILE';
+export const ACTION_INIT_SETTINGS = 'ACTION_INIT_SETTINGS';
+export const ACTION_CHANGE_LANGUAGE = 'ACTION_CHANGE_LANGUAGE';
+export const ACTION_INIT_LANGUAGE = 'ACTION_INIT_LANGUAGE';
+
+/** Every action type, in catalogue order. */
+export const ACTION_TYPES = [
+  ACTION_UPDATE_APP,
+  ACTION_SET_LOADING,
+  ACTION_INIT_APP,
+  ACTION_SET_NET_INFO,
+  ACTION_LOAD_ALL_DATA,
+  ACTION_UPDATE_AUTH,
+  ACTION_LOGOUT,
+  ACTION_LOGIN,
+  ACTION_LOGINWITHCODE,
+  ACTION_SIGNUP,
+  ACTION_INIT_AUTH,
+  ACTION_SEND_SECURITY_CODE,
+  ACTION_UPDATE_USER,
+  ACTION_INIT_USER,
+  ACTION_UPDATE_RISK_REPORT,
+  ACTION_INIT_RISK_REPORT,
+  ACTION_SUBMIT_RISK,
+  ACTION_UPDATE_RISKS,
+  ACTION_INIT_RISKS,
+  ACTION_LOAD_RISKS,
+  ACTION_UPDATE_SETTINGS,
+  ACTION_REFRESH_SETTINGS,
+  ACTION_CHANGE_PROFILE,
+  ACTION_INIT_SETTINGS,
+  ACTION_CHANGE_LANGUAGE,
+  ACTION_INIT_LANGUAGE,
+] as const;
+
+export type ActionType = (typeof ACTION_TYPES)[number];
+
+// Application
+export const updateApp = createAction<Partial<AppSlice>>(ACTION_UPDATE_APP);
+export const setLoading = createAction<boolean>(ACTION_SET_LOADING);
+export const initApp = createAction(ACTION_INIT_APP);
+export const setNetInfo = createAction<boolean>(ACTION_SET_NET_INFO);
+export const loadAllData = createAction(ACTION_LOAD_ALL_DATA);
+
+// Session
+export const login = createAction(ACTION_LOGIN);
+export const loginWithCode = createAction(ACTION_LOGINWITHCODE);
+export const logout = createAction(ACTION_LOGOUT);
+export const signup = createAction(ACTION_SIGNUP);
+export const updateAuth = createAction<Partial<AuthSlice>>(ACTION_UPDATE_AUTH);
+export const initAuth = createAction(ACTION_INIT_AUTH);
+export const sendCode = createAction(ACTION_SEND_SECURITY_CODE);
+
+// User
+export const initUser = createAction(ACTION_INIT_USER);
+export const updateUser = createAction<UserPayload>(ACTION_UPDATE_USER);
+
+// Report being composed
+export const initRiskReport = createAction(ACTION_INIT_RISK_REPORT);
+export const updateRiskReport = createAction<Partial<RiskReport>>(ACTION_UPDATE_RISK_REPORT);
+export const submitReport = createAction(ACTION_SUBMIT_RISK);
+
+// History, queue and reference data
+export const initRisks = createAction(ACTION_INIT_RISKS);
+export const updateRisks = createAction<Partial<RisksSlice>>(ACTION_UPDATE_RISKS);
+export const loadRisks = createAction(ACTION_LOAD_RISKS);
+
+// Profile form
+export const updateSettings = createAction<Partial<SettingsSlice>>(ACTION_UPDATE_SETTINGS);
+export const refreshSettings = createAction(ACTION_REFRESH_SETTINGS);
+export const changeProfile = createAction(ACTION_CHANGE_PROFILE);
+export const initSettings = createAction(ACTION_INIT_SETTINGS);
+
+// Language
+export const changeLanguage = createAction<Locale>(ACTION_CHANGE_LANGUAGE);
+export const initLanguage = createAction(ACTION_INIT_LANGUAGE);

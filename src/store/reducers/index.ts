@@ -1,0 +1,28 @@
+import { combineReducers } from '@reduxjs/toolkit';
+
+import { appReducer } from './app';
+import { authReducer } from './auth';
+import { languageReducer } from './language';
+import { riskReportReducer } from './riskReport';
+import { risksReducer } from './risks';
+import { settingsReducer } from './settings';
+import { userReducer } from './user';
+
+/** The state record, with its slices in their fixed order. */
+export const rootReducer = combineReducers({
+  app: appReducer,
+  auth: authReducer,
+  user: userReducer,
+  riskReport: riskReportReducer,
+  risks: risksReducer,
+  settings: settingsReducer,
+  language: languageReducer,
+});
+
+export * from './app';
+export * from './auth';
+export * from './user';
+export * from './riskReport';
+export * from './risks';
+export * from './settings';
+export * from './language';

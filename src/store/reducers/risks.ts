@@ -1,0 +1,24 @@
+import { createReducer } from '@reduxjs/toolkit';
+
+import { initRisks, updateRisks } from '../actions';
+import type { RisksSlice } from '../types';
+import { merge } from './merge';
+
+export const createInitialRisksState = (): RisksSlice => ({
+  risks: [],
+  cache: [],
+  uploading: false,
+  categories: {},
+  colors: {},
+  colorCombines: {},
+  page: 1,
+  perPage: 25,
+});
+
+export const initialRisksState: RisksSlice = createInitialRisksState();
+
+export const risksReducer = createReducer(initialRisksState, (builder) => {
+  builder
+    .addCase(updateRisks, (state, action) => merge(state, action.payload))
+    .addCase(initRisks, () => createInitialRisksState());
+});

@@ -1,0 +1,122 @@
+/** The seven state slices and the values they hold. */
+import type {
+  CategoryRecord,
+  ColorCombineRecord,
+  ColorRecord,
+  RiskRecord,
+  UserRecord,
+} from '../api/types';
+
+/** The empty text (no picture) or a picture record. */
+export type PictureRef = '' | PictureRecord;
+
+export interface PictureRecord {
+  /** An address of the service, or the local address of a picture just taken or chosen. */
+  uri: string;
+  /** Media type, for a picture picked on the device. */
+  type?: string;
+  /** File name, for a picture picked on the device. */
+  name?: string;
+}
+
+export type Locale = 'fr' | 'en';
+
+/** The report being composed, and the form of a report waiting in the offline queue. */
+export interface RiskReport {
+  photos: PictureRef[];
+  address: string;
+  location: string;
+  categoryId: string;
+  description: string;
+  levelId: string;
+  severityId: string;
+  compensatoryAction: string;
+  preventAction: string;
+  /** A date-time while the app runs; its ISO 8601 text once restored from storage. */
+  date: Date | string;
+  recipients: string[];
+}
+
+/** A queued report: the composed report plus what the queue needs to upload it safely. */
+export interface QueuedReport extends RiskReport {
+  /** Sent as the upload's Idempotency-Key, so a repeated upload is stored once. */
+  queueKey?: string;
+}
+
+export interface AppSlice {
+  loading: boolean;
+  error: string;
+  isOnline: boolean;
+  allDataLoaded: boolean;
+  /** The report shown by the detail screen. */
+  item: RiskRecord | RiskReport | Record<string, never>;
+  message: string;
+  showExitModal: boolean;
+  isRiskAddTab: boolean;
+}
+
+export interface AuthSlice {
+  tokenType: string;
+  accessToken: string;
+  refreshToken: string;
+  expiresIn: unknown;
+  loggedIn: boolean;
+}
+
+export interface UserSlice {
+  email: string;
+  password: string;
+  passwordConfirm: string;
+  firstName: string;
+  lastName: string;
+  company: string;
+  zipCode: string;
+  picture: PictureRef;
+  code: string;
+  id: string;
+  status: string;
+  role: string;
+  createdAt: string;
+}
+
+export type CategoryMap = Record<string, CategoryRecord>;
+export type ColorMap = Record<string, ColorRecord>;
+export type ColorCombineMap = Record<string, Record<string, ColorCombineRecord>>;
+
+export interface RisksSlice {
+  risks: RiskRecord[];
+  cache: QueuedReport[];
+  uploading: boolean;
+  categories: CategoryMap;
+  colors: ColorMap;
+  colorCombines: ColorCombineMap;
+  page: number;
+  perPage: number;
+}
+
+export interface SettingsSlice {
+  password: string;
+  passwordConfirm: string;
+  firstName: string;
+  lastName: string;
+  company: string;
+  zipCode: string;
+  picture: PictureRef;
+}
+
+export interface LanguageSlice {
+  locale: Locale;
+}
+
+export interface RootState {
+  app: AppSlice;
+  auth: AuthSlice;
+  user: UserSlice;
+  riskReport: RiskReport;
+  risks: RisksSlice;
+  settings: SettingsSlice;
+  language: LanguageSlice;
+}
+
+/** The service's user record merged at sign-in may bring fields beyond the slice's own. */
+export type UserPayload = Partial<UserSlice> | (Partial<UserSlice> & UserRecord);
