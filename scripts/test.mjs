@@ -38,7 +38,9 @@ function jest(label, args, env) {
 const only = process.argv.slice(2);
 const want = (name) => only.length === 0 || only.includes(name);
 
-if (want('typecheck')) check('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
+if (want('typecheck')) {
+  check('typecheck', 'sh', ['-c', 'npx tsc --noEmit -p . && npx tsc --noEmit -p server']);
+}
 if (want('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 if (want('unit')) jest('unit', ['--ci']);
 if (want('tz')) {
