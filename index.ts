@@ -1,6 +1,8 @@
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
 
 import { App } from './src/App';
 
-// Registers the root component under the application's name (`vigimorplenum`, app.json).
+// Registered under the app's own name, and as Expo's entry point for its native hosts and the web.
+AppRegistry.registerComponent('vigimorplenum', () => App);
 registerRootComponent(App);
