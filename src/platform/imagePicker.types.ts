@@ -1,0 +1,18 @@
+/** Picking a picture with the camera or from the gallery (a file chooser on the web). */
+export type PictureSource = 'camera' | 'gallery';
+
+export interface PickOptions {
+  source: PictureSource;
+  /** When given, the picture is scaled down (never up) to fit inside this box, keeping its ratio. */
+  fit?: { width: number; height: number };
+}
+
+/** A picked picture: its local address (a file or `blob:` address) and pixel size. */
+export interface PickedPicture {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+/** Resolves to the picked picture, or null when the user cancelled or permission was refused. */
+export type PickPicture = (options: PickOptions) => Promise<PickedPicture | null>;
