@@ -20,4 +20,23 @@ module.exports = defineConfig([
       'no-console': 'off',
     },
   },
+  {
+    // The app's own Text (src/components/Text.tsx) applies the platform's default font.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/components/Text.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text'],
+              message: "Use Text from 'src/components/Text' instead.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);
