@@ -42,10 +42,10 @@ if (want('typecheck')) {
   check('typecheck', 'sh', ['-c', 'npx tsc --noEmit -p . && npx tsc --noEmit -p server']);
 }
 if (want('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
-if (want('unit')) jest('unit', ['--ci']);
+if (want('unit')) jest('unit', ['--ci', '--forceExit']);
 if (want('tz')) {
   for (const tz of ['America/Los_Angeles', 'Asia/Tokyo']) {
-    jest(`dates ${tz}`, ['--ci', '--selectProjects', 'node', 'src/utils'], { TZ: tz });
+    jest(`dates ${tz}`, ['--ci', '--forceExit', '--selectProjects', 'node', 'src/utils'], { TZ: tz });
   }
 }
 if (want('e2e') && existsSync('e2e/jest.config.js')) {
