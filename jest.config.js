@@ -6,6 +6,7 @@ const esmPackages = [
   '@react-native(-community)?',
   '@react-native-async-storage',
   'expo(nent)?',
+  'expo-.*',
   '@expo(nent)?/.*',
   '@expo-google-fonts/.*',
   'react-navigation',
