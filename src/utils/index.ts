@@ -1,0 +1,7 @@
+export {
+  getDateString,
+  getDateStringFromString,
+  getDDMMYYYYFromDate,
+  getYYYYMMDDFromDate,
+} from './date';
+export { getLast10Letters, isEmail } from './text';
