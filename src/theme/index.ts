@@ -1,0 +1,2 @@
+export { Palette, type PaletteName } from './palette';
+export { Images, type ImageCatalogue } from './images';
