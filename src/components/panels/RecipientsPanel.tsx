@@ -1,0 +1,144 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useSelector } from 'react-redux';
+
+import { getLocalizedString } from '../../i18n';
+import { makeSelectAppLocale } from '../../store';
+import { Images, Palette } from '../../theme';
+import { isEmail } from '../../utils';
+import { Text } from '../Text';
+
+import { PanelCard } from './PanelCard';
+import { PanelHeader } from './PanelHeader';
+
+export interface RecipientsPanelProps {
+  title: string;
+  /** E-mail addresses, in the order they were added; the same address may appear twice. */
+  recipients: readonly string[];
+  /** With an entry row to add addresses and a remove icon per address. False when absent. */
+  editable?: boolean;
+  /** Called with the typed address, as typed, when the add button is tapped. */
+  onAdd?: (email: string) => void;
+  /** Called with an address of the list when its remove icon is tapped. */
+  onRemove?: (email: string) => void;
+}
+
+/**
+ * The recipients of a report in a collapsible card. Editable (wizard): an entry row whose add
+ * button is enabled only for a well-formed address, and one removable row per address.
+ * Read-only (detail screen): one row per address with a small avatar.
+ */
+export function RecipientsPanel(props: RecipientsPanelProps) {
+  const { title, recipients, editable = false, onAdd, onRemove } = props;
+  useSelector(makeSelectAppLocale);
+  const [expanded, setExpanded] = useState(true);
+  const [email, setEmail] = useState('');
+  const canAdd = isEmail(email);
+
+  const add = () => {
+    onAdd?.(email);
+    setEmail('');
+  };
+
+  return (
+    <PanelCard testID="recipientsPanel">
+      <PanelHeader
+        title={title}
+        expanded={expanded}
+        onToggle={() => setExpanded(!expanded)}
+        iconSize={22}
+        testID="recipientsPanel.toggle"
+      />
+      {expanded ? (
+        <View style={styles.body} testID="recipientsPanel.body">
+          {editable ? (
+            <>
+              <View style={styles.entryRow}>
+                <TextInput
+                  testID="recipientsPanel.email"
+                  style={styles.input}
+                  placeholder={getLocalizedString('recipient_email')}
+                  placeholderTextColor={Palette.gray5}
+                  keyboardType="email-address"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  value={email}
+                  onChangeText={setEmail}
+                />
+                <Pressable
+                  testID="recipientsPanel.add"
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: !canAdd }}
+                  disabled={!canAdd}
+                  onPress={canAdd ? add : undefined}
+                  style={[styles.addButton, canAdd ? styles.addEnabled : styles.addDisabled]}
+                >
+                  <Text
+                    style={[styles.addLabel, { color: canAdd ? Palette.white : Palette.green1 }]}
+                  >
+                    {getLocalizedString('validate')}
+                  </Text>
+                </Pressable>
+              </View>
+              {recipients.map((address, index) => (
+                <View key={`${index}-${address}`} style={styles.row} testID="recipientsPanel.row">
+                  <Text style={styles.editableAddress} numberOfLines={1} ellipsizeMode="tail">
+                    {address}
+                  </Text>
+                  <Pressable
+                    testID={`recipientsPanel.remove.${index}`}
+                    accessibilityRole="button"
+                    accessibilityLabel={address}
+                    onPress={() => onRemove?.(address)}
+                    hitSlop={8}
+                  >
+                    <Image source={Images.cancel} style={styles.removeIcon} resizeMode="contain" />
+                  </Pressable>
+                </View>
+              ))}
+            </>
+          ) : (
+            recipients.map((address, index) => (
+              <View key={`${index}-${address}`} style={styles.row} testID="recipientsPanel.row">
+                <Image source={Images.avatarSmall} style={styles.avatar} resizeMode="contain" />
+                <Text style={styles.readOnlyAddress} numberOfLines={1} ellipsizeMode="tail">
+                  {address}
+                </Text>
+              </View>
+            ))
+          )}
+        </View>
+      ) : null}
+    </PanelCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 15, paddingBottom: 12 },
+  entryRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: Palette.white5,
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    fontSize: 14,
+    marginRight: 8,
+  },
+  addButton: {
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: Palette.green1,
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+  },
+  addEnabled: { backgroundColor: Palette.green1 },
+  addDisabled: { backgroundColor: Palette.white },
+  addLabel: { fontSize: 12, fontWeight: 'bold' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  editableAddress: { flex: 1, color: Palette.green1, fontSize: 16, marginRight: 8 },
+  removeIcon: { width: 22, height: 22 },
+  avatar: { width: 48, height: 48, marginRight: 10 },
+  readOnlyAddress: { flex: 1, color: Palette.gray1, fontSize: 18 },
+});
