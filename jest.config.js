@@ -24,6 +24,8 @@ const esmPackages = [
   'i18n-js',
   'make-plural',
   'lodash',
+  // ESM-only dependency of @fastify/static
+  'content-disposition',
 ];
 const transformIgnorePatterns = [`node_modules/(?!((${esmPackages.join('|')})(/|$)))`];
 
