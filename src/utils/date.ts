@@ -3,7 +3,8 @@
  * language of the store's `language.locale`, read at each call (the string catalogue is not
  * consulted), and fall back to French while no store exists yet.
  */
-import { getAppStore, makeSelectAppLocale } from '../store';
+import { getAppStore } from '../store/appStore';
+import { makeSelectAppLocale } from '../store/selectors';
 
 const FRENCH_MONTHS = [
   'janvier',
