@@ -1,0 +1,101 @@
+// Small HTTP helpers for the service's suites: every call goes over real HTTP to a service started
+// by startTestService on a free loopback port.
+import type { TestService } from '../../test/service';
+
+export interface Answer {
+  status: number;
+  // Answer bodies are JSON records of many shapes; the suites read the fields they test.
+
+  body: any;
+  headers: Headers;
+}
+
+export function client(service: TestService) {
+  async function send(
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
+    const init: RequestInit = { method, headers: { ...headers } };
+    const h = init.headers as Record<string, string>;
+    if (token) h.Authorization = `Bearer ${token}`;
+    if (body instanceof FormData) init.body = body;
+    else if (body !== undefined) {
+      h['Content-Type'] = 'application/json';
+      init.body = typeof body === 'string' ? body : JSON.stringify(body);
+    }
+    const res = await fetch(new URL(path, service.origin), init);
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: res.status, body: parsed, headers: res.headers };
+  }
+  return {
+    send,
+    get: (path: string, token?: string) => send('GET', path, undefined, token),
+    post: (path: string, body: unknown, token?: string, headers?: Record<string, string>) =>
+      send('POST', path, body, token, headers),
+    patch: (path: string, body: unknown, token?: string) => send('PATCH', path, body, token),
+  };
+}
+
+export type Client = ReturnType<typeof client>;
+
+/** Signs a confirmed account in and answers its tokens. */
+export async function signIn(api: Client, email: string, password: string) {
+  const answer = await api.post('v1/auth/login', { email, password });
+  if (answer.body.code !== 200) throw new Error(`sign-in refused: ${JSON.stringify(answer.body)}`);
+  return answer.body.token as { accessToken: string; refreshToken: string; tokenType: string };
+}
+
+// The smallest real pictures: a 1x1 PNG and the start of a JPEG.
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+export const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0', 'latin1'),
+  Buffer.alloc(64, 1),
+  Buffer.from([0xff, 0xd9]),
+]);
+
+export function file(bytes: Buffer, type = 'image/jpeg'): Blob {
+  return new Blob([new Uint8Array(bytes)], { type });
+}
+
+/** A report form as the app sends it; `patch` replaces or removes (undefined) fields. */
+export function reportForm(
+  userId: string,
+  patch: Record<string, string | string[] | undefined> = {},
+  photos: Buffer[] = [],
+): FormData {
+  const fields: Record<string, string | string[] | undefined> = {
+    address: '12 rue des Lilas, Lyon',
+    location: 'Quai de chargement',
+    categoryId: '2',
+    description: 'Sol glissant près de la porte',
+    levelId: '3',
+    severityId: '4',
+    compensatoryAction: 'Balisage',
+    preventAction: 'Tapis antidérapant',
+    date: '2026-03-09',
+    recipients: ['hse@example.com', 'chef@example.com'],
+    userId,
+    locale: 'fr',
+    ...patch,
+  };
+  const form = new FormData();
+  for (const photo of photos) form.append('photos', file(photo), 'avatar.png');
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) form.append(name, v);
+  }
+  return form;
+}

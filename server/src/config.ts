@@ -1,0 +1,159 @@
+// Every setting of the service, read from the environment and checked in one place. A wrong value
+// stops the start with a message that names the setting; nothing else reads process.env.
+import path from 'node:path';
+
+export type CodePolicy = 'unconfirmed' | 'always';
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file and the uploaded files. */
+  dataDir: string;
+  /** Origin the service is reached at, with a trailing "/" (used in e-mails). */
+  publicOrigin: string;
+  /** Seconds. */
+  accessTokenTtl: number;
+  /** Seconds; each rotation gives the new refresh token this lifetime again. */
+  refreshTokenTtl: number;
+  /** Seconds during which a rotated refresh token still yields the same successor. */
+  refreshGrace: number;
+  codePolicy: CodePolicy;
+  /** Seconds a security code stays valid. */
+  codeTtl: number;
+  /** Wrong tries after which a security code is void. */
+  codeMaxTries: number;
+  smtpUrl: string | null;
+  mailFrom: string;
+  devOutbox: boolean;
+  webDir: string;
+  corsOrigins: string[];
+  scrypt: ScryptCost;
+  /** Bytes per uploaded file. */
+  maxFileBytes: number;
+  /** Bytes per request body. */
+  maxRequestBytes: number;
+  maxPhotos: number;
+  /** Failed sign-ins or code tries allowed per account, and per client address, in the window. */
+  authMaxFailuresPerAccount: number;
+  authMaxFailuresPerAddress: number;
+  /** Seconds. */
+  authFailureWindow: number;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+}
+
+export class ConfigError extends Error {}
+
+/** The cost the service uses unless told otherwise: today's recommendation for scrypt. */
+export const PRODUCTION_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw.trim()))
+    throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) {
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'off' || raw === 'false' || raw === 'no') return false;
+  if (raw === '1' || raw === 'on' || raw === 'true' || raw === 'yes') return true;
+  throw new ConfigError(`${name} must be on or off, got "${env[name]}"`);
+}
+
+function origin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  return url.origin;
+}
+
+/** Reads the settings from `env` (process.env by default); throws ConfigError on a wrong value. */
+export function loadConfig(env: Env = process.env): Config {
+  const port = int(env, 'PORT', 8080, 0, 65535);
+  const host = (env.HOST ?? '').trim() || '127.0.0.1';
+  const publicOrigin = env.PUBLIC_ORIGIN?.trim()
+    ? `${origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN.trim())}/`
+    : `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+
+  const policy = (env.CODE_POLICY ?? '').trim() || 'unconfirmed';
+  if (policy !== 'unconfirmed' && policy !== 'always') {
+    throw new ConfigError(`CODE_POLICY must be "unconfirmed" or "always", got "${policy}"`);
+  }
+
+  const smtpRaw = (env.SMTP_URL ?? '').trim();
+  if (smtpRaw && !/^smtps?:\/\//.test(smtpRaw)) {
+    throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
+  }
+
+  const logLevel = (env.LOG_LEVEL ?? '').trim() || 'info';
+  const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
+  if (!(levels as readonly string[]).includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${levels.join(', ')}, got "${logLevel}"`);
+  }
+
+  const scryptN = int(env, 'SCRYPT_N', PRODUCTION_SCRYPT.N, 2, 2 ** 24);
+  if ((scryptN & (scryptN - 1)) !== 0) {
+    throw new ConfigError(`SCRYPT_N must be a power of two, got ${scryptN}`);
+  }
+
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((s) => origin('CORS_ORIGINS', s));
+
+  const maxFileBytes = int(env, 'MAX_FILE_BYTES', 10 * 1024 * 1024, 1024, 1024 ** 3);
+  const maxRequestBytes = int(env, 'MAX_REQUEST_BYTES', 40 * 1024 * 1024, 1024, 1024 ** 3);
+  if (maxRequestBytes < maxFileBytes) {
+    throw new ConfigError('MAX_REQUEST_BYTES must not be below MAX_FILE_BYTES');
+  }
+
+  return {
+    port,
+    host,
+    dataDir: path.resolve((env.DATA_DIR ?? '').trim() || './data'),
+    publicOrigin,
+    accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 15 * 60, 1, 7 * 24 * 3600),
+    refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1, 365 * 24 * 3600),
+    refreshGrace: int(env, 'REFRESH_GRACE', 30, 0, 3600),
+    codePolicy: policy,
+    codeTtl: int(env, 'CODE_TTL', 10 * 60, 1, 24 * 3600),
+    codeMaxTries: 5,
+    smtpUrl: smtpRaw || null,
+    mailFrom: (env.MAIL_FROM ?? '').trim() || 'vigimorplenum <no-reply@vigimorplenum.invalid>',
+    devOutbox: flag(env, 'DEV_OUTBOX'),
+    webDir: path.resolve((env.WEB_DIR ?? '').trim() || 'dist'),
+    corsOrigins,
+    scrypt: {
+      N: scryptN,
+      r: int(env, 'SCRYPT_R', PRODUCTION_SCRYPT.r, 1, 64),
+      p: int(env, 'SCRYPT_P', PRODUCTION_SCRYPT.p, 1, 16),
+    },
+    maxFileBytes,
+    maxRequestBytes,
+    maxPhotos: 9,
+    authMaxFailuresPerAccount: int(env, 'AUTH_MAX_FAILURES_PER_ACCOUNT', 10, 1, 1_000_000),
+    authMaxFailuresPerAddress: int(env, 'AUTH_MAX_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
+    authFailureWindow: int(env, 'AUTH_FAILURE_WINDOW', 15 * 60, 1, 24 * 3600),
+    logLevel: logLevel as Config['logLevel'],
+  };
+}

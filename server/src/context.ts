@@ -1,0 +1,51 @@
+// What the routes share: settings, repositories, mail, files and the failure throttle. Built once
+// by buildApp and reachable as `app.ctx`.
+import type { Config } from './config';
+import type { OpenedDatabase } from './db/database';
+import { CodesRepository } from './db/codes';
+import { OutboxRepository } from './db/outbox';
+import { ReferenceRepository } from './db/reference';
+import { RisksRepository } from './db/risks';
+import { SessionsRepository } from './db/sessions';
+import { UsersRepository } from './db/users';
+import type { FileStore } from './files/storage';
+import type { Mailer } from './mail/transport';
+import { FailureThrottle } from './security/throttle';
+
+export interface AppContext {
+  config: Config;
+  database: OpenedDatabase;
+  users: UsersRepository;
+  sessions: SessionsRepository;
+  codes: CodesRepository;
+  risks: RisksRepository;
+  reference: ReferenceRepository;
+  outbox: OutboxRepository;
+  files: FileStore;
+  mailer: Mailer;
+  throttle: FailureThrottle;
+  privacyPdf: Buffer;
+}
+
+export function repositories(config: Config, database: OpenedDatabase) {
+  const { db } = database;
+  return {
+    users: new UsersRepository(db),
+    sessions: new SessionsRepository(db, config),
+    codes: new CodesRepository(db, config.codeTtl, config.codeMaxTries),
+    risks: new RisksRepository(db),
+    reference: new ReferenceRepository(db),
+    outbox: new OutboxRepository(db),
+    throttle: new FailureThrottle(config.authFailureWindow * 1000),
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /** The signed-in user, set by the access guard. */
+    userId: string;
+  }
+}

@@ -1,0 +1,174 @@
+// Schema changes, numbered and applied in order at start. A released migration is never edited:
+// add the next number instead. Written with the query layer's schema builder so that the same
+// steps run on PostgreSQL.
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('email_confirmed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('first_name', 'text', (c) => c.notNull())
+        .addColumn('last_name', 'text', (c) => c.notNull())
+        .addColumn('company', 'text', (c) => c.notNull())
+        .addColumn('zip_code', 'text', (c) => c.notNull())
+        .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('role', 'text', (c) => c.notNull().defaultTo('user'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('refresh_tokens')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('family_id', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('rotated_at', 'text')
+        .addColumn('successor_sealed', 'text')
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('refresh_tokens_family')
+        .on('refresh_tokens')
+        .column('family_id')
+        .execute();
+      await db.schema
+        .createIndex('refresh_tokens_user')
+        .on('refresh_tokens')
+        .column('user_id')
+        .execute();
+
+      await db.schema
+        .createTable('access_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('family_id', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('access_tokens_user')
+        .on('access_tokens')
+        .column('user_id')
+        .execute();
+      await db.schema
+        .createIndex('access_tokens_family')
+        .on('access_tokens')
+        .column('family_id')
+        .execute();
+
+      await db.schema
+        .createTable('security_codes')
+        .addColumn('user_id', 'text', (c) =>
+          c.primaryKey().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('failed_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used_at', 'text')
+        .execute();
+
+      await db.schema
+        .createTable('categories')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('active_image', 'text', (c) => c.notNull())
+        .addColumn('label_fr', 'text', (c) => c.notNull())
+        .addColumn('label_en', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('colors')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('color', 'text', (c) => c.notNull())
+        .addColumn('active_color', 'text', (c) => c.notNull())
+        .addColumn('label_fr', 'text', (c) => c.notNull())
+        .addColumn('label_en', 'text', (c) => c.notNull())
+        .addColumn('label1_fr', 'text', (c) => c.notNull())
+        .addColumn('label1_en', 'text', (c) => c.notNull())
+        .addColumn('label2_fr', 'text', (c) => c.notNull())
+        .addColumn('label2_en', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('color_combines')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('color1', 'text', (c) => c.notNull().references('colors.id'))
+        .addColumn('color2', 'text', (c) => c.notNull().references('colors.id'))
+        .addColumn('color', 'text', (c) => c.notNull())
+        .addColumn('label_fr', 'text', (c) => c.notNull())
+        .addColumn('label_en', 'text', (c) => c.notNull())
+        .addUniqueConstraint('color_combines_pair', ['color1', 'color2'])
+        .execute();
+
+      await db.schema
+        .createTable('risks')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('location', 'text', (c) => c.notNull())
+        .addColumn('category_id', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('level_id', 'text', (c) => c.notNull())
+        .addColumn('severity_id', 'text', (c) => c.notNull())
+        .addColumn('compensatory_action', 'text', (c) => c.notNull())
+        .addColumn('prevent_action', 'text', (c) => c.notNull())
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('recipients', 'text', (c) => c.notNull())
+        .addColumn('photos', 'text', (c) => c.notNull())
+        .addColumn('locale', 'text', (c) => c.notNull())
+        .execute();
+      // The history page: one user's reports, newest first, read straight from this index.
+      await db.schema
+        .createIndex('risks_user_created')
+        .on('risks')
+        .columns(['user_id', 'created_at desc', 'id desc'])
+        .execute();
+
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('risk_id', 'text', (c) => c.notNull().references('risks.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
+        .execute();
+
+      await db.schema
+        .createTable('contact_requests')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('outbox')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('to_address', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('attachments', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('outbox_to').on('outbox').columns(['to_address', 'id']).execute();
+    },
+  },
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};

@@ -1,0 +1,95 @@
+// Reference data of the report wizard: risk categories, the five colour levels and the level of
+// each pair of distinct colours.
+import type { Db } from './database';
+import type { CategoriesTable, ColorCombinesTable, ColorsTable } from './schema';
+
+export interface Localized {
+  fr: string;
+  en: string;
+}
+
+export interface CategoryRecord {
+  id: string;
+  image: string;
+  activeImage: string;
+  label: Localized;
+}
+
+export interface ColorRecord {
+  id: string;
+  color: string;
+  activeColor: string;
+  label: Localized;
+  label1: Localized;
+  label2: Localized;
+}
+
+export interface ColorCombineRecord {
+  id: string;
+  color1: string;
+  color2: string;
+  color: string;
+  label: Localized;
+}
+
+export class ReferenceRepository {
+  constructor(private readonly db: Db) {}
+
+  async categories(): Promise<CategoryRecord[]> {
+    const rows = await this.db.selectFrom('categories').selectAll().orderBy('position').execute();
+    return rows.map((r) => ({
+      id: r.id,
+      image: r.image,
+      activeImage: r.active_image,
+      label: { fr: r.label_fr, en: r.label_en },
+    }));
+  }
+
+  async colors(): Promise<ColorRecord[]> {
+    const rows = await this.db.selectFrom('colors').selectAll().orderBy('position').execute();
+    return rows.map((r) => ({
+      id: r.id,
+      color: r.color,
+      activeColor: r.active_color,
+      label: { fr: r.label_fr, en: r.label_en },
+      label1: { fr: r.label1_fr, en: r.label1_en },
+      label2: { fr: r.label2_fr, en: r.label2_en },
+    }));
+  }
+
+  async colorCombines(): Promise<ColorCombineRecord[]> {
+    const rows = await this.db
+      .selectFrom('color_combines')
+      .selectAll()
+      .orderBy('color1')
+      .orderBy('color2')
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      color1: r.color1,
+      color2: r.color2,
+      color: r.color,
+      label: { fr: r.label_fr, en: r.label_en },
+    }));
+  }
+
+  async isEmpty(): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('categories')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n) === 0;
+  }
+
+  async insertAll(
+    categories: CategoriesTable[],
+    colors: ColorsTable[],
+    combines: ColorCombinesTable[],
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.insertInto('categories').values(categories).execute();
+      await trx.insertInto('colors').values(colors).execute();
+      await trx.insertInto('color_combines').values(combines).execute();
+    });
+  }
+}

@@ -1,0 +1,137 @@
+// Table shapes as the query layer sees them. Times are ISO 8601 texts in UTC with milliseconds
+// ("2026-01-02T03:04:05.678Z"), so that text order is time order on SQLite and PostgreSQL alike.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  email_confirmed: number;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  company: string;
+  zip_code: string;
+  picture: string;
+  role: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RefreshTokensTable {
+  id: string;
+  user_id: string;
+  family_id: string;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  rotated_at: string | null;
+  /** The successor pair, sealed with a key derived from this token (readable only by its holder). */
+  successor_sealed: string | null;
+  revoked_at: string | null;
+}
+
+export interface AccessTokensTable {
+  token_hash: string;
+  user_id: string;
+  family_id: string;
+  expires_at: string;
+}
+
+export interface SecurityCodesTable {
+  user_id: string;
+  code_hash: string;
+  salt: string;
+  created_at: string;
+  expires_at: string;
+  failed_tries: number;
+  used_at: string | null;
+}
+
+export interface CategoriesTable {
+  id: string;
+  position: number;
+  image: string;
+  active_image: string;
+  label_fr: string;
+  label_en: string;
+}
+
+export interface ColorsTable {
+  id: string;
+  position: number;
+  color: string;
+  active_color: string;
+  label_fr: string;
+  label_en: string;
+  label1_fr: string;
+  label1_en: string;
+  label2_fr: string;
+  label2_en: string;
+}
+
+export interface ColorCombinesTable {
+  id: string;
+  color1: string;
+  color2: string;
+  color: string;
+  label_fr: string;
+  label_en: string;
+}
+
+export interface RisksTable {
+  id: string;
+  user_id: string;
+  created_at: string;
+  address: string;
+  location: string;
+  category_id: string;
+  description: string;
+  level_id: string;
+  severity_id: string;
+  compensatory_action: string;
+  prevent_action: string;
+  date: string;
+  /** JSON list of texts. */
+  recipients: string;
+  /** JSON list of stored file names. */
+  photos: string;
+  locale: string;
+}
+
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  risk_id: string;
+  created_at: string;
+}
+
+export interface ContactRequestsTable {
+  id: Generated<number>;
+  user_id: string;
+  phone: string;
+  created_at: string;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  text: string;
+  /** JSON list of attachment file names. */
+  attachments: string;
+  sent_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  refresh_tokens: RefreshTokensTable;
+  access_tokens: AccessTokensTable;
+  security_codes: SecurityCodesTable;
+  categories: CategoriesTable;
+  colors: ColorsTable;
+  color_combines: ColorCombinesTable;
+  risks: RisksTable;
+  idempotency_keys: IdempotencyKeysTable;
+  contact_requests: ContactRequestsTable;
+  outbox: OutboxTable;
+}

@@ -1,0 +1,141 @@
+/**
+ * The reference reporting service, started in process for workflow and browser tests.
+ *
+ *   const service = await startTestService(overrides?);   // Partial<Config>
+ *   service.origin        'http://127.0.0.1:PORT/' (with the trailing "/")
+ *   service.port          the free loopback port it listens on
+ *   service.outbox(to)    messages mailed to `to`, newest first: { to, subject, text, sentAt }[]
+ *   service.lastCode(to)  the four digits of the latest security code mailed to `to`
+ *   service.createUser(fields?)  a confirmed account made directly: { id, email, password }
+ *   service.seedRisks(userId, n) n reports of that user, createdAt one second apart (the newest
+ *                         first in the answer, as the history lists them): RiskRecord[]
+ *   service.close()       stops it and removes its data folder
+ *
+ * Each service has its own temporary DATA_DIR, the outbox transport with DEV_OUTBOX on, a low
+ * scrypt cost and silent logs; `overrides` may change any setting (CODE_POLICY, lifetimes...).
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildApp } from '../server/src/app';
+import { type Config, loadConfig } from '../server/src/config';
+import type { OutboxMessage } from '../server/src/db/outbox';
+import { type RiskRecord, toRiskRecord } from '../server/src/db/risks';
+import { iso } from '../server/src/db/time';
+import { hashPassword } from '../server/src/security/passwords';
+
+export type { Config, OutboxMessage as Message, RiskRecord };
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+}
+
+export interface NewTestUser {
+  email?: string;
+  password?: string;
+  firstName?: string;
+  lastName?: string;
+  company?: string;
+  zipCode?: string;
+}
+
+export interface TestService {
+  origin: string;
+  port: number;
+  close(): Promise<void>;
+  outbox(to: string): Promise<OutboxMessage[]>;
+  lastCode(to: string): Promise<string>;
+  createUser(fields?: NewTestUser): Promise<TestUser>;
+  seedRisks(userId: string, n: number): Promise<RiskRecord[]>;
+}
+
+export async function startTestService(overrides: Partial<Config> = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-'));
+  const config: Config = {
+    ...loadConfig({}),
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    devOutbox: true,
+    smtpUrl: null,
+    scrypt: { N: 1024, r: 8, p: 1 },
+    authMaxFailuresPerAddress: 10_000,
+    logLevel: 'silent',
+    ...overrides,
+  };
+  const app = await buildApp(config);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const { ctx } = app;
+
+  const outbox = async (to: string) => {
+    await ctx.mailer.idle();
+    return ctx.outbox.list(to);
+  };
+
+  return {
+    origin: `http://127.0.0.1:${port}/`,
+    port,
+    outbox,
+    async lastCode(to) {
+      for (const mail of await outbox(to)) {
+        const code = /\b(\d{4})\b/.exec(mail.text)?.[1];
+        if (code) return code;
+      }
+      throw new Error(`no security code was mailed to ${to}`);
+    },
+    async createUser(fields = {}) {
+      const email = fields.email ?? `user-${crypto.randomUUID().slice(0, 8)}@example.com`;
+      const password = fields.password ?? 'secret-password';
+      const row = await ctx.users.create({
+        email,
+        passwordHash: await hashPassword(password, config.scrypt),
+        firstName: fields.firstName ?? 'Camille',
+        lastName: fields.lastName ?? 'Martin',
+        company: fields.company ?? 'Atelier Martin',
+        zipCode: fields.zipCode ?? '69001',
+        confirmed: true,
+      });
+      if (!row) throw new Error(`an account already exists for ${email}`);
+      return { id: row.id, email: row.email, password };
+    },
+    async seedRisks(userId, n) {
+      const start = Date.now() - n * 1000;
+      const rows = Array.from({ length: n }, (_, i) => ({
+        id: crypto.randomUUID(),
+        user_id: userId,
+        created_at: iso(start + i * 1000),
+        address: `${i + 1} rue de la Paix, Paris`,
+        location: `Atelier ${i + 1}`,
+        category_id: String((i % 8) + 1),
+        description: `Situation ${i + 1}`,
+        level_id: String((i % 5) + 1),
+        severity_id: String(((i + 2) % 5) + 1),
+        compensatory_action: '',
+        prevent_action: '',
+        date: '2026-01-15',
+        recipients: JSON.stringify(['hse@example.com']),
+        photos: '[]',
+        locale: 'fr',
+      }));
+      await ctx.database.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < rows.length; i += 200) {
+          await trx
+            .insertInto('risks')
+            .values(rows.slice(i, i + 200))
+            .execute();
+        }
+      });
+      return rows.reverse().map(toRiskRecord);
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
