@@ -1,0 +1,102 @@
+/**
+ * One card of the history: a coloured band that opens the report, then the category picture beside
+ * the description and the age line. Only the band reacts to a tap.
+ */
+import { memo, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { Text } from '../../components/Text';
+import { Palette } from '../../theme';
+
+import { getAgeLine, getBandTitle } from './cardValues';
+
+export interface RiskListItemProps {
+  /** The report's id, shown shortened on the band and used in the test ids. */
+  id: string;
+  description: string;
+  /** Creation time as the service gives it; the age line is worked out from it at each draw. */
+  createdAt: string;
+  /** Fill of the band. */
+  color: string;
+  /** Address of the category picture; absent when the category is unknown. */
+  image: string | undefined;
+  /** Runs when the band is tapped. */
+  onOpen: () => void;
+  /** Not read: a change of language draws the card again. */
+  locale: string;
+}
+
+function RiskListItemView(props: RiskListItemProps) {
+  const { id, description, createdAt, color, image, onOpen } = props;
+  const ageLine = getAgeLine(createdAt);
+  // A picture that cannot be fetched leaves the grey square empty rather than a broken image.
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const showImage = image !== undefined && image !== '' && failed !== image;
+  const testID = `risks.item.${id}`;
+  return (
+    <View style={styles.card} testID={testID}>
+      <Pressable
+        testID={`${testID}.band`}
+        accessibilityRole="button"
+        onPress={onOpen}
+        style={[styles.band, { backgroundColor: color }]}
+      >
+        <Text style={styles.bandText} numberOfLines={1}>
+          {getBandTitle(id)}
+        </Text>
+      </Pressable>
+      <View style={styles.row}>
+        <View style={styles.pictureBox} testID={`${testID}.pictureBox`}>
+          {showImage ? (
+            <Image
+              testID={`${testID}.picture`}
+              source={{ uri: image }}
+              style={styles.picture}
+              resizeMode="contain"
+              onError={() => setFailed(image)}
+            />
+          ) : null}
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.description} numberOfLines={2} testID={`${testID}.description`}>
+            {description}
+          </Text>
+          {ageLine !== undefined ? (
+            <Text style={styles.age} testID={`${testID}.age`}>
+              {ageLine}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** Drawn again only when one of its values changes (the list holds many cards). */
+export const RiskListItem = memo(RiskListItemView);
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 15,
+    marginBottom: 15,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: Palette.white,
+    borderWidth: 1,
+    borderColor: Palette.white4,
+  },
+  band: { height: 40, justifyContent: 'center', paddingHorizontal: 15 },
+  bandText: { color: Palette.white, fontWeight: 'bold', fontSize: 15 },
+  row: { flexDirection: 'row' },
+  pictureBox: {
+    width: 100,
+    height: 100,
+    backgroundColor: Palette.white4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: 60, height: 60 },
+  texts: { flex: 1, paddingHorizontal: 12, paddingVertical: 10, justifyContent: 'space-between' },
+  description: { fontSize: 15, color: Palette.gray6 },
+  age: { fontSize: 12, color: Palette.white3, textAlign: 'right' },
+});
