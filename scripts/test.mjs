@@ -44,7 +44,7 @@ if (want('typecheck')) {
 if (want('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 if (want('unit')) jest('unit', ['--ci', '--forceExit']);
 if (want('tz')) {
-  for (const tz of ['America/Los_Angeles', 'Asia/Tokyo']) {
+  for (const tz of ['America/Los_Angeles', 'Asia/Tokyo', 'America/Sao_Paulo']) {
     jest(`dates ${tz}`, ['--ci', '--forceExit', '--selectProjects', 'node', 'src/utils'], { TZ: tz });
   }
 }
