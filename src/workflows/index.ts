@@ -1,4 +1,41 @@
-/** The root workflow: starts one watcher per action type that has a workflow. */
-export function* rootWorkflow(): Generator {
-  // Watchers are registered here as the workflows are built.
+/**
+ * The root workflow: one watcher per action type that has a workflow. Every dispatch starts a new,
+ * independent run; runs may overlap and none is cancelled.
+ */
+import { all, takeEvery } from 'redux-saga/effects';
+import type { SagaIterator } from 'redux-saga';
+
+import {
+  ACTION_CHANGE_PROFILE,
+  ACTION_LOAD_ALL_DATA,
+  ACTION_LOAD_RISKS,
+  ACTION_LOGIN,
+  ACTION_LOGINWITHCODE,
+  ACTION_LOGOUT,
+  ACTION_REFRESH_SETTINGS,
+  ACTION_SEND_SECURITY_CODE,
+  ACTION_SET_NET_INFO,
+  ACTION_SIGNUP,
+  ACTION_SUBMIT_RISK,
+} from '../store/actions';
+
+import { login, loginWithCode, sendCode, signout, signup } from './account';
+import { changeProfile, refreshSettings } from './profile';
+import { getRisks, submitRisk } from './risks';
+import { loadAllData, networkConnectionChanged } from './startup';
+
+export function* rootWorkflow(): SagaIterator<void> {
+  yield all([
+    takeEvery(ACTION_LOAD_ALL_DATA, loadAllData),
+    takeEvery(ACTION_LOGIN, login),
+    takeEvery(ACTION_LOGINWITHCODE, loginWithCode),
+    takeEvery(ACTION_SIGNUP, signup),
+    takeEvery(ACTION_LOGOUT, signout),
+    takeEvery(ACTION_SEND_SECURITY_CODE, sendCode),
+    takeEvery(ACTION_REFRESH_SETTINGS, refreshSettings),
+    takeEvery(ACTION_CHANGE_PROFILE, changeProfile),
+    takeEvery(ACTION_SUBMIT_RISK, submitRisk),
+    takeEvery(ACTION_LOAD_RISKS, getRisks),
+    takeEvery(ACTION_SET_NET_INFO, networkConnectionChanged),
+  ]);
 }

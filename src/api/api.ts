@@ -1,0 +1,158 @@
+/**
+ * The service's operations, one function each: the one place where paths, methods, bodies and
+ * their encoding are fixed. Each completes with the answer body whatever its `code` (callers
+ * branch on it) and fails with the client's failure value on a status outside 200 to 299.
+ */
+import { appendFilePart } from '../platform/filePart';
+import type { Locale, PictureRecord, PictureRef, RiskReport } from '../store/types';
+
+import { getData, patchData, postData } from './client';
+import type {
+  CategoriesAnswer,
+  ColorCombinesAnswer,
+  ColorsAnswer,
+  Envelope,
+  ProfileAnswer,
+  RefreshAnswer,
+  RiskAnswer,
+  RisksAnswer,
+  SignInAnswer,
+} from './types';
+
+/** A report as sent: the report's fields in their order, then `userId` and (sent directly) `locale`. */
+export type ReportRecord = RiskReport & { userId: string; locale?: Locale };
+
+export interface ProfileFields {
+  firstName: string;
+  lastName: string;
+  zipCode: string;
+  company: string;
+  password: string;
+}
+
+function textOf(value: unknown): string {
+  if (value instanceof Date) return value.toISOString();
+  if (value === null || value === undefined) return '';
+  return String(value);
+}
+
+async function appendPicture(
+  form: FormData,
+  field: string,
+  picture: PictureRef,
+  defaults: { name: string; type: string },
+): Promise<void> {
+  if (picture === '') return;
+  await appendFilePart(form, field, {
+    uri: picture.uri,
+    name: picture.name ?? defaults.name,
+    type: picture.type ?? defaults.type,
+  });
+}
+
+/**
+ * The multipart form of a report: one part per field in the record's order; a "photos" file part
+ * per picture and a "recipients" text part per address, in list order.
+ */
+export async function reportForm(record: ReportRecord): Promise<FormData> {
+  const form = new FormData();
+  for (const [field, value] of Object.entries(record)) {
+    if (field === 'photos') {
+      for (const photo of value as PictureRef[]) {
+        await appendPicture(form, 'photos', photo, { name: 'avatar.png', type: 'image/jpeg' });
+      }
+    } else if (field === 'recipients') {
+      for (const address of value as string[]) form.append('recipients', textOf(address));
+    } else {
+      form.append(field, textOf(value));
+    }
+  }
+  return form;
+}
+
+/** The multipart form of a profile change: five text parts, then the picture when it changed. */
+export async function profileForm(
+  fields: ProfileFields,
+  picture?: PictureRecord,
+): Promise<FormData> {
+  const form = new FormData();
+  form.append('firstName', fields.firstName);
+  form.append('lastName', fields.lastName);
+  form.append('zipCode', fields.zipCode);
+  form.append('company', fields.company);
+  form.append('password', fields.password);
+  if (picture)
+    await appendPicture(form, 'picture', picture, { name: 'avatar.png', type: 'image/jpg' });
+  return form;
+}
+
+async function bodyOf<T>(pending: Promise<{ data: T }>): Promise<T> {
+  return (await pending).data;
+}
+
+export const api = {
+  signup: (body: {
+    email: string;
+    password: string;
+    firstName: string;
+    lastName: string;
+    company: string;
+    zipCode: string;
+  }) => bodyOf(postData<Envelope>('auth/register', body)),
+
+  signin: (body: { email: string; password: string }) =>
+    bodyOf(postData<SignInAnswer>('auth/login', body)),
+
+  signinWithCode: (body: { email: string; password: string; code: string }) =>
+    bodyOf(postData<SignInAnswer>('auth/loginWithCode', body)),
+
+  sendCode: (body: { email: string }) => bodyOf(postData<Envelope>('auth/send-code', body)),
+
+  checkCode: (body: { email: string; code: string }) =>
+    bodyOf(postData<Envelope>('auth/check-code', body)),
+
+  resetPassword: (body: { email: string; code: string; password: string }) =>
+    bodyOf(postData<Envelope>('auth/reset-password', body)),
+
+  refreshToken: (body: { refreshToken: string; email: string }) =>
+    bodyOf(postData<RefreshAnswer>('auth/refresh-token', body)),
+
+  signout: (body: { email: string; refreshToken: string }) =>
+    bodyOf(postData<Envelope>('auth/sign-out', body)),
+
+  /** `body` is the multipart form built by `profileForm`. */
+  updateProfile: ({ body, id }: { body: FormData; id: string }) =>
+    bodyOf(patchData<ProfileAnswer>(`users/${id}`, body)),
+
+  getProfile: (id: string) => bodyOf(getData<ProfileAnswer>(`users/${id}`)),
+
+  getCategories: () => bodyOf(getData<CategoriesAnswer>('categories')),
+
+  getColors: () => bodyOf(getData<ColorsAnswer>('colors')),
+
+  getColorCombines: () => bodyOf(getData<ColorCombinesAnswer>('colorCombines')),
+
+  /**
+   * Sends a report. `idempotencyKey` (a queued report's key) goes out as the Idempotency-Key
+   * header, so that an upload repeated after a lost answer is stored once.
+   */
+  submitRisk: async (record: ReportRecord, idempotencyKey?: string) => {
+    const form = await reportForm(record);
+    const headers = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined;
+    return bodyOf(postData<RiskAnswer>('risks', form, headers));
+  },
+
+  getRisks: ({
+    page = 1,
+    perPage = 25,
+    userId,
+  }: {
+    page?: number;
+    perPage?: number;
+    userId: string;
+  }) => bodyOf(getData<RisksAnswer>(`risks?page=${page}&perPage=${perPage}&userId=${userId}`)),
+
+  contact: (phone: string) => bodyOf(postData<Envelope>('risks/contact', { phone })),
+};
+
+export type Api = typeof api;

@@ -1,0 +1,163 @@
+/**
+ * The one HTTP client of the app. Every request goes to the service's API address, carries the
+ * session's bearer token while a user is signed in, and, when the service answers 401 (expired
+ * access token), is repeated once after the tokens were renewed, so that callers never deal with
+ * token expiry themselves.
+ *
+ * A failed request yields a failure value: the service's answer body (a record with `code` and
+ * `message`) when it answered with one, or a `TransportFailure` (no answer, an answer without a
+ * body, a refused renewal) that carries a `message`. Callers show the `message` of either.
+ */
+import {
+  create as createClient,
+  isAxiosError,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { updateAuth } from '../store/actions';
+import { getAppStore } from '../store/appStore';
+
+import { apiURL, serviceOriginProblem } from './addresses';
+import type { Envelope, RefreshAnswer } from './types';
+
+/** A failure without an answer body: the service was not reached, or answered without a body. */
+export class TransportFailure extends Error {
+  /** The HTTP status when the service answered at all. */
+  readonly status?: number;
+
+  constructor(message: string, status?: number) {
+    super(message);
+    this.name = 'TransportFailure';
+    this.status = status;
+  }
+}
+
+/** What a failed request yields to its caller. */
+export type FailureValue = (Envelope & Record<string, unknown>) | TransportFailure;
+
+interface SessionConfig extends InternalAxiosRequestConfig {
+  /** Set when the request met a 401 and was (or is being) repeated after a renewal. */
+  retried?: boolean;
+}
+
+// A 401 on these means refused credentials, not an expired access token: never renewed.
+const EXEMPT_PATHS = ['auth/login', 'auth/refresh-token'];
+const REFRESH_PATH = 'auth/refresh-token';
+
+export const httpClient = createClient({ timeout: 0 });
+
+/** The request's path relative to the API address, without its query. */
+function apiPath(config: AxiosRequestConfig): string {
+  let url = config.url ?? '';
+  if (/^[a-z][a-z\d+.-]*:\/\//i.test(url)) {
+    if (!url.startsWith(apiURL)) return url;
+    url = url.slice(apiURL.length);
+  }
+  return url.replace(/^\/+/, '').replace(/[?#].*$/, '');
+}
+
+function isFormBody(data: unknown): boolean {
+  return typeof FormData !== 'undefined' && data instanceof FormData;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+httpClient.interceptors.request.use((config) => {
+  if (serviceOriginProblem) throw new TransportFailure(serviceOriginProblem);
+  config.baseURL = apiURL;
+  const auth = getAppStore()?.getState().auth;
+  if (auth?.loggedIn) {
+    config.headers.set('Authorization', `${auth.tokenType} ${auth.accessToken}`);
+  } else {
+    config.headers.delete('Authorization');
+  }
+  if (isFormBody(config.data)) {
+    // The adapter writes multipart/form-data with the boundary the encoding gives it.
+    config.headers.delete('Content-Type');
+  } else {
+    config.headers.set('Content-Type', 'application/json');
+  }
+  return config;
+});
+
+/** The failure value of an answer that is not renewed: its body if it has one. */
+function failureOf(error: unknown): FailureValue {
+  if (error instanceof TransportFailure) return error;
+  if (isAxiosError(error)) {
+    const body: unknown = error.response?.data;
+    if (isRecord(body)) return body as Envelope & Record<string, unknown>;
+    return new TransportFailure(error.message, error.response?.status);
+  }
+  return new TransportFailure(error instanceof Error ? error.message : String(error));
+}
+
+function transportFailureOf(error: unknown): TransportFailure {
+  if (error instanceof TransportFailure) return error;
+  if (isAxiosError(error)) return new TransportFailure(error.message, error.response?.status);
+  return new TransportFailure(error instanceof Error ? error.message : String(error));
+}
+
+async function renewAndRepeat(config: SessionConfig, status: number): Promise<AxiosResponse> {
+  config.retried = true;
+  const state = getAppStore()?.getState();
+  // Sent through this same client: the hooks apply to the renewal too. Its failure (a 401 on it
+  // is exempt, so no loop) is the initial request's failure.
+  const answer = await httpClient.post<RefreshAnswer>(REFRESH_PATH, {
+    email: state?.user.email ?? '',
+    refreshToken: state?.auth.refreshToken ?? '',
+  });
+  const body = answer.data;
+  if (!isRecord(body) || body.code !== 200 || !isRecord(body.token)) {
+    throw new TransportFailure('The session could not be renewed.', status);
+  }
+  const { tokenType, accessToken, refreshToken, expiresIn } = body.token;
+  getAppStore()?.dispatch(updateAuth({ tokenType, accessToken, refreshToken, expiresIn }));
+  // The repeat keeps its retried flag: a second 401 fails with that answer's body.
+  return httpClient.request(config);
+}
+
+httpClient.interceptors.response.use(
+  (response) => response,
+  async (error: unknown) => {
+    if (!isAxiosError(error) || !error.config) throw failureOf(error);
+    const config = error.config as SessionConfig;
+    const status = error.response?.status;
+    if (status === 401 && EXEMPT_PATHS.includes(apiPath(config))) {
+      throw transportFailureOf(error);
+    }
+    if (status === 401 && !config.retried) return renewAndRepeat(config, status);
+    throw failureOf(error);
+  },
+);
+
+/** GET `path`; completes with the response on a 2xx status, fails with a failure value otherwise. */
+export function getData<T = unknown>(path: string): Promise<AxiosResponse<T>> {
+  return httpClient.get<T>(path);
+}
+
+/** POST `body` (a record as JSON, or a multipart form) to `path`, with extra `headers`. */
+export function postData<T = unknown>(
+  path: string,
+  body?: unknown,
+  headers?: Record<string, string>,
+): Promise<AxiosResponse<T>> {
+  return httpClient.post<T>(path, body, { headers });
+}
+
+/** PATCH `body` (a record as JSON, or a multipart form) to `path`, with extra `headers`. */
+export function patchData<T = unknown>(
+  path: string,
+  body?: unknown,
+  headers?: Record<string, string>,
+): Promise<AxiosResponse<T>> {
+  return httpClient.patch<T>(path, body, { headers });
+}
+
+/** DELETE `path`. */
+export function deleteData<T = unknown>(path: string): Promise<AxiosResponse<T>> {
+  return httpClient.delete<T>(path);
+}

@@ -1,0 +1,186 @@
+/**
+ * Account workflows: password sign-in, sign-in with an e-mailed code, account creation, sign-out
+ * and a new security code. Each begins with the online check and does nothing while offline.
+ */
+import { call, put, select, spawn } from 'redux-saga/effects';
+import type { SagaIterator } from 'redux-saga';
+
+import { api } from '../api/api';
+import type { Envelope, SignInAnswer, TokenRecord, UserRecord } from '../api/types';
+import { riskAddNavigate, rootNavigate } from '../navigation/NavigationService';
+import { showAlert } from '../platform/alert';
+import {
+  initApp,
+  initAuth,
+  initRiskReport,
+  initRisks,
+  initSettings,
+  initUser,
+  refreshSettings,
+  setLoading,
+  updateApp,
+  updateAuth,
+  updateRisks,
+  updateUser,
+} from '../store/actions';
+import type { QueuedReport, RootState, UserSlice } from '../store/types';
+
+import { joinQueues, parkQueue, takeParkedQueue } from './queue';
+import { getRisks } from './risks';
+import {
+  checkNetInfo,
+  getCategories,
+  getColorCombines,
+  getColors,
+  messageOf,
+  profilePicture,
+  selectIsOnline,
+} from './shared';
+import { uploadCache } from './startup';
+
+export const WRONG_CREDENTIALS = 'Email et/ou mot de passe erroné.';
+export const FETCH_ERROR = 'Fetch Error!';
+
+const selectUser = (state: RootState): UserSlice => state.user;
+
+/** True when the device is online; the account workflows end silently otherwise. */
+function* isOnline(): SagaIterator<boolean> {
+  try {
+    yield call(checkNetInfo);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Puts back the reports this user had queued when they signed out, and uploads them when online.
+ */
+function* restoreParkedQueue(): SagaIterator<void> {
+  const userId: string = yield select((state: RootState) => state.user.id);
+  const parked: QueuedReport[] = yield call(takeParkedQueue, userId);
+  if (parked.length === 0) return;
+  const queue: QueuedReport[] = yield select((state: RootState) => state.risks.cache);
+  yield put(updateRisks({ cache: joinQueues(queue, parked) }));
+  const online: boolean = yield select(selectIsOnline);
+  if (online) yield spawn(uploadCache);
+}
+
+function* openSession(token: TokenRecord, user: UserRecord): SagaIterator<void> {
+  yield put(updateAuth({ ...token, loggedIn: true }));
+  yield put(updateUser({ password: '', ...user, picture: profilePicture(user.picture) }));
+  yield call(getCategories);
+  yield call(getColors);
+  yield call(getColorCombines);
+  yield call(getRisks);
+  yield call(restoreParkedQueue);
+  riskAddNavigate('1');
+  yield put(refreshSettings());
+}
+
+export function* login(): SagaIterator<void> {
+  if (!(yield call(isOnline))) return;
+  const { email, password }: UserSlice = yield select(selectUser);
+  try {
+    yield put(setLoading(true));
+    const answer: SignInAnswer = yield call(api.signin, { email, password });
+    yield put(setLoading(false));
+    if (answer.code === 401) {
+      yield put(updateApp({ error: WRONG_CREDENTIALS }));
+    } else if (answer.code === 201) {
+      rootNavigate('LoginCode');
+    } else if (answer.code === 200) {
+      if (answer.token) yield call(openSession, answer.token, answer.user ?? {});
+      else showAlert(messageOf(answer));
+    }
+  } catch {
+    yield put(setLoading(false));
+    yield put(updateApp({ error: FETCH_ERROR }));
+  }
+}
+
+export function* loginWithCode(): SagaIterator<void> {
+  if (!(yield call(isOnline))) return;
+  const { email, password, code }: UserSlice = yield select(selectUser);
+  try {
+    yield put(setLoading(true));
+    const answer: SignInAnswer = yield call(api.signinWithCode, { email, password, code });
+    yield put(setLoading(false));
+    if (answer.code === 200 && answer.token) {
+      yield call(openSession, answer.token, answer.user ?? {});
+    } else {
+      showAlert(messageOf(answer));
+    }
+  } catch {
+    yield put(setLoading(false));
+    yield put(updateApp({ error: FETCH_ERROR }));
+  }
+}
+
+export function* signup(): SagaIterator<void> {
+  if (!(yield call(isOnline))) return;
+  const { email, password, firstName, lastName, company, zipCode }: UserSlice =
+    yield select(selectUser);
+  try {
+    yield put(setLoading(true));
+    const answer: Envelope = yield call(api.signup, {
+      email,
+      password,
+      firstName,
+      lastName,
+      company,
+      zipCode,
+    });
+    yield put(setLoading(false));
+    if (answer.code === 201) rootNavigate('LoginCode');
+    else showAlert(messageOf(answer));
+  } catch {
+    yield put(setLoading(false));
+    yield put(updateApp({ error: FETCH_ERROR }));
+  }
+}
+
+/** Resets every slice but `language`, parking this user's unsent reports first. */
+function* signOutOnDevice(): SagaIterator<void> {
+  const state: RootState = yield select();
+  try {
+    yield call(parkQueue, state.user.id, state.risks.cache);
+  } catch (failure) {
+    console.log(`The unsent reports could not be kept: ${String(failure)}`);
+  }
+  yield put(initAuth());
+  yield put(initApp());
+  yield put(initUser());
+  yield put(initRisks());
+  yield put(initRiskReport());
+  yield put(initSettings());
+}
+
+export function* signout(): SagaIterator<void> {
+  if (!(yield call(isOnline))) return;
+  const state: RootState = yield select();
+  const { refreshToken } = state.auth;
+  const { email } = state.user;
+  yield put(setLoading(true));
+  rootNavigate('Login');
+  try {
+    yield call(api.signout, { email, refreshToken });
+  } catch {
+    // The user is signed out on the device whatever the service answers.
+  }
+  yield put(setLoading(false));
+  yield call(signOutOnDevice);
+}
+
+export function* sendCode(): SagaIterator<void> {
+  if (!(yield call(isOnline))) return;
+  const email: string = yield select((state: RootState) => state.user.email);
+  try {
+    yield put(setLoading(true));
+    yield call(api.sendCode, { email });
+  } catch {
+    // Nothing is shown.
+  } finally {
+    yield put(setLoading(false));
+  }
+}
