@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithStore } from '../../../../test/render';
+import { setAppLanguage } from '../../../i18n';
 import { setRootNavigator, type NestedParams } from '../../../navigation/NavigationService';
 import {
   ACTION_LOAD_RISKS,
@@ -40,7 +41,10 @@ const bandColor = (id: string) => {
 };
 
 describe('RisksScreen', () => {
-  afterEach(() => setRootNavigator(undefined));
+  afterEach(() => {
+    setRootNavigator(undefined);
+    setAppLanguage('fr');
+  });
 
   it('with no reports shows the title and the empty state, and no list', async () => {
     await renderWithStore(<RisksScreen />);
@@ -159,6 +163,5 @@ describe('RisksScreen', () => {
     await act(() => store.dispatch(changeLanguage('en')));
     expect(await screen.findByText('My risks')).toBeOnTheScreen();
     expect(screen.getByTestId('risks.item.r1.age')).toHaveTextContent(`Sent${NBSP}3${NBSP}heures`);
-    await act(() => store.dispatch(changeLanguage('fr')));
   });
 });
