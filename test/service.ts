@@ -11,7 +11,7 @@
  *                         first in the answer, as the history lists them): RiskRecord[]
  *   service.close()       stops it and removes its data folder
  *
- * Each service has its own temporary DATA_DIR, the outbox transport with DEV_OUTBOX on, a low
+ * Each service has its own temporary DATA_DIR (unless `overrides.dataDir` names one, which is kept), the outbox transport with DEV_OUTBOX on, a low
  * scrypt cost and silent logs; `overrides` may change any setting (CODE_POLICY, lifetimes...).
  */
 import crypto from 'node:crypto';
@@ -54,7 +54,9 @@ export interface TestService {
 }
 
 export async function startTestService(overrides: Partial<Config> = {}): Promise<TestService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-'));
+  // A folder given in `overrides` belongs to the caller and is kept; ours is removed at close.
+  const ownDir = overrides.dataDir === undefined;
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-'));
   const config: Config = {
     ...loadConfig({}),
     port: 0,
@@ -135,7 +137,7 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
     },
     async close() {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -87,6 +87,11 @@ export class RisksRepository {
 
   /** Page `page` (from 1) of the user's reports, newest first. */
   page(userId: string, page: number, perPage: number): Promise<RiskRow[]> {
+    return this.pageQuery(userId, page, perPage).execute();
+  }
+
+  /** The query behind `page`, for checking its plan. */
+  pageQuery(userId: string, page: number, perPage: number) {
     return this.db
       .selectFrom('risks')
       .selectAll()
@@ -94,8 +99,7 @@ export class RisksRepository {
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(perPage)
-      .offset((page - 1) * perPage)
-      .execute();
+      .offset((page - 1) * perPage);
   }
 
   async addContactRequest(userId: string, phone: string): Promise<void> {
