@@ -1,5 +1,6 @@
 // The profile: reading it, changing it with or without a new picture or password.
 import { startTestService, type TestService } from '../../test/service';
+
 import { type Client, client, file, JPEG, PNG, signIn } from './helpers';
 
 function profileForm(patch: Record<string, string> = {}, picture?: Buffer): FormData {

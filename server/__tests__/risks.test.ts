@@ -1,6 +1,7 @@
 // Reports: submission with photos and its e-mail, upload validation, history pages, idempotent
 // repeats and the call-back request.
 import { startTestService, type TestService } from '../../test/service';
+
 import { type Client, client, file, JPEG, PNG, reportForm, signIn } from './helpers';
 
 describe('reports', () => {

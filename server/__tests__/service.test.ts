@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startTestService, type TestService } from '../../test/service';
+
 import { client, type Client, signIn } from './helpers';
 
 describe('service', () => {
