@@ -1,6 +1,116 @@
-/** Placeholder until this screen is built. */
-import { View } from 'react-native';
+/**
+ * One report in full, read-only: the title, or the confirmation band after a submission, then the
+ * summary panels of the wizard (date, recipients, details) and a button back to the history.
+ * Everything comes from the store at each draw: `app.item` is the report and `app.message` the
+ * confirmation, so a report just sent shows here at once.
+ */
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSelector } from 'react-redux';
+
+import { DatePanel } from '../../components/panels/DatePanel';
+import { RecipientsPanel } from '../../components/panels/RecipientsPanel';
+import { RiskDetailsPanel, type RiskDetailsFields } from '../../components/panels/RiskDetailsPanel';
+import { Text } from '../../components/Text';
+import { getLocalizedString } from '../../i18n';
+import { riskNavigate } from '../../navigation/NavigationService';
+import type { AppSlice, RootState } from '../../store';
+import { Palette } from '../../theme';
+
+/** The screen's title in every language. */
+export const DETAIL_TITLE = 'Synthèse';
+
+/** The fields the panels read, from a stored report or from a report just composed. */
+type ShownReport = RiskDetailsFields & { date?: Date | string; recipients?: readonly string[] };
 
 export function RiskDetailScreen() {
-  return <View testID="placeholder.RiskDetailScreen" style={{ flex: 1 }} />;
+  const item = useSelector((state: RootState) => state.app.item) as AppSlice['item'] & ShownReport;
+  const message = useSelector((state: RootState) => state.app.message);
+  const categories = useSelector((state: RootState) => state.risks.categories);
+  const colors = useSelector((state: RootState) => state.risks.colors);
+  const colorCombines = useSelector((state: RootState) => state.risks.colorCombines);
+  const locale = useSelector((state: RootState) => state.language.locale);
+
+  // Panels keep their own open/closed state: a different report starts with both open.
+  const reportKey =
+    'id' in item && item.id !== undefined ? String(item.id) : String(item.date ?? '');
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      testID="riskDetail.screen"
+    >
+      {message === '' ? (
+        <Text style={styles.title} testID="riskDetail.title">
+          {DETAIL_TITLE}
+        </Text>
+      ) : (
+        <View style={styles.band} testID="riskDetail.band">
+          <Text style={styles.bandText} testID="riskDetail.message">
+            {message}
+          </Text>
+        </View>
+      )}
+      <DatePanel date={item.date ?? ''} disabled />
+      <RecipientsPanel
+        key={`recipients-${reportKey}`}
+        title={getLocalizedString('recipient')}
+        recipients={item.recipients ?? []}
+      />
+      <RiskDetailsPanel
+        key={`details-${reportKey}`}
+        title={getLocalizedString('details_of_risk')}
+        categories={categories}
+        colors={colors}
+        colorCombines={colorCombines}
+        locale={locale}
+        photos={item.photos}
+        address={item.address}
+        location={item.location}
+        categoryId={item.categoryId}
+        description={item.description}
+        levelId={item.levelId}
+        severityId={item.severityId}
+        compensatoryAction={item.compensatoryAction}
+        preventAction={item.preventAction}
+      />
+      <Pressable
+        testID="riskDetail.return"
+        accessibilityRole="button"
+        onPress={() => riskNavigate('Risks')}
+        style={styles.returnButton}
+      >
+        <Text style={styles.returnText}>{getLocalizedString('return')}</Text>
+      </Pressable>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white },
+  content: { paddingTop: 15, paddingBottom: 25 },
+  title: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: Palette.gray6,
+    marginBottom: 15,
+  },
+  band: {
+    backgroundColor: Palette.green1,
+    paddingVertical: 12,
+    paddingHorizontal: 15,
+    marginBottom: 15,
+  },
+  bandText: { color: Palette.white, fontWeight: 'bold', fontSize: 20, textAlign: 'center' },
+  returnButton: {
+    alignSelf: 'center',
+    width: '40%',
+    backgroundColor: Palette.green1,
+    borderRadius: 20,
+    paddingVertical: 10,
+    alignItems: 'center',
+    marginTop: 10,
+  },
+  returnText: { color: Palette.white, fontWeight: 'bold', fontSize: 14 },
+});
