@@ -1,15 +1,194 @@
-/** Placeholder root screen until the shell is built: shows that the store was restored. */
-import { View } from 'react-native';
-import { useSelector } from 'react-redux';
+/**
+ * The frame around every screen: hidden status bar, connectivity banner, the navigation container,
+ * the logo footer, and the busy overlay while the app waits for the service (on the web also the
+ * alert dialog). It turns connection notices into the online flag and the one start-up load per
+ * run, applies the stored language to the catalogue, and keeps `app.isRiskAddTab` in step with
+ * the active route.
+ *
+ * The container is registered with the navigation service during the first draw, before any
+ * connection notice: the start-up load may navigate at once. Requests that come before the
+ * container is ready are held and sent when it is.
+ */
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { useDispatch, useSelector } from 'react-redux';
 
+import { serviceOriginProblem } from '../api/addresses';
+import { AlertHost } from '../components/AlertHost';
+import { BusyOverlay } from '../components/BusyOverlay';
+import { ConnectivityBanner } from '../components/ConnectivityBanner';
+import { LogoFooter } from '../components/LogoFooter';
 import { Text } from '../components/Text';
-import type { RootState } from '../store';
+import { getLocalizedString, setAppLanguage } from '../i18n';
+import { drawsOwnAlerts } from '../platform/alert';
+import type { SubscribeConnectivity } from '../platform/connectivity.types';
+import {
+  loadAllData,
+  makeSelectAppLocale,
+  setNetInfo,
+  updateApp,
+  type Locale,
+  type RootState,
+} from '../store';
+import { Palette } from '../theme';
 
-export function RootScreen() {
-  const locale = useSelector((state: RootState) => state.language.locale);
+import { makeLinking } from './linking';
+import {
+  getActiveRouteState,
+  setRootNavigator,
+  type NavigationStateRecord,
+  type NavigatorHandle,
+  type NestedParams,
+} from './NavigationService';
+import { RootNavigation, type RootStackParamList } from './RootNavigation';
+import { isWizardStep } from './routes';
+
+/** True when the active route is a wizard step after the first. */
+export function isLaterWizardStep(state: NavigationStateRecord): boolean {
+  const name = getActiveRouteState(state).name;
+  return isWizardStep(name) && name !== '1';
+}
+
+/** The app's one navigation container. */
+const rootNavigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Holds navigate requests made before the container is ready, and sends them once it is. */
+function makeNavigatorHandle(ref: typeof rootNavigationRef) {
+  let pending: [string, NestedParams | undefined] | undefined;
+  const handle: NavigatorHandle & { flush(): void } = {
+    navigate(name, params) {
+      if (ref.isReady()) {
+        // The container's own typing wants a route of its list; the names come from routes.ts.
+        (ref.navigate as (n: string, p?: NestedParams) => void)(name, params);
+      } else {
+        pending = [name, params];
+      }
+    },
+    flush() {
+      if (pending && ref.isReady()) {
+        const [name, params] = pending;
+        pending = undefined;
+        handle.navigate(name, params);
+      }
+    },
+  };
+  return handle;
+}
+
+const linking =
+  Platform.OS === 'web' && typeof window !== 'undefined'
+    ? makeLinking([window.location.origin])
+    : undefined;
+
+export interface RootScreenProps {
+  /** The connectivity source; the platform's monitor unless a test gives another. */
+  subscribeConnectivity?: SubscribeConnectivity;
+}
+
+export function RootScreen({ subscribeConnectivity }: RootScreenProps) {
+  const dispatch = useDispatch();
+  const loading = useSelector((state: RootState) => state.app.loading);
+  const locale = useSelector(makeSelectAppLocale);
+
+  // Language: applied during the draw (the first one included), so that this very draw already
+  // looks its texts up in the stored language.
+  const [applied, setApplied] = useState<Locale | undefined>(undefined);
+  if (applied !== locale) {
+    setAppLanguage(locale);
+    setApplied(locale);
+  }
+
+  // Registered during the first draw, before any effect can report a connection.
+  const [handle] = useState(() => {
+    const h = makeNavigatorHandle(rootNavigationRef);
+    setRootNavigator(h);
+    return h;
+  });
+
+  const loadRequested = useRef(false);
+  const afterNotice = useCallback(() => {
+    if (!loadRequested.current) {
+      loadRequested.current = true;
+      dispatch(loadAllData());
+    }
+  }, [dispatch]);
+  const onConnected = useCallback(() => {
+    dispatch(setNetInfo(true));
+    afterNotice();
+  }, [dispatch, afterNotice]);
+  const onDisconnected = useCallback(() => {
+    dispatch(setNetInfo(false));
+    afterNotice();
+  }, [dispatch, afterNotice]);
+
+  const onStateChange = useCallback(
+    (state: NavigationState | undefined) => {
+      if (!state) return;
+      dispatch(updateApp({ isRiskAddTab: isLaterWizardStep(state as NavigationStateRecord) }));
+    },
+    [dispatch],
+  );
+
+  if (serviceOriginProblem) {
+    return (
+      <View style={styles.problem} testID="origin.problem">
+        <Text style={styles.problemText}>{serviceOriginProblem}</Text>
+      </View>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text testID="root.placeholder">vigimorplenum ({locale})</Text>
-    </View>
+    <SafeAreaProvider>
+      <View style={styles.page}>
+        <SafeAreaView style={styles.frame}>
+          {/* Edge to edge: a hidden bar has no background of its own to draw. */}
+          <StatusBar hidden />
+          <ConnectivityBanner
+            connectedText={getLocalizedString('network.connected')}
+            disconnectedText={getLocalizedString('network.disconnected')}
+            disconnectedStyle={{ backgroundColor: Palette.green1, color: Palette.white }}
+            onConnected={onConnected}
+            onDisconnected={onDisconnected}
+            subscribe={subscribeConnectivity}
+          />
+          <View style={styles.navigation}>
+            <NavigationContainer
+              ref={rootNavigationRef}
+              linking={linking}
+              onReady={handle.flush}
+              onStateChange={onStateChange}
+              documentTitle={{ formatter: () => 'Vigimor Plenum' }}
+            >
+              <RootNavigation />
+            </NavigationContainer>
+          </View>
+          <LogoFooter />
+          {loading ? <BusyOverlay /> : null}
+          {drawsOwnAlerts ? <AlertHost /> : null}
+        </SafeAreaView>
+      </View>
+    </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  // On a wide browser window the app is a phone-wide column in the middle of the page.
+  page: { flex: 1, backgroundColor: Platform.OS === 'web' ? Palette.white4 : Palette.white },
+  frame: {
+    flex: 1,
+    width: '100%',
+    maxWidth: Platform.OS === 'web' ? 480 : undefined,
+    alignSelf: 'center',
+    backgroundColor: Palette.white,
+    overflow: 'hidden',
+  },
+  navigation: { flex: 1 },
+  problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
+  problemText: { fontSize: 16, color: Palette.warn1, textAlign: 'center' },
+});

@@ -1,0 +1,83 @@
+/**
+ * Header of the signed-in frame: sign-out (or back, on the profile screen) at the left, the logo
+ * in the middle, the profile button at the right. Which left button shows is decided from the
+ * `Home` route's state at each draw.
+ */
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { useDispatch } from 'react-redux';
+
+import { homeNavigate } from '../navigation/NavigationService';
+import { Routes } from '../navigation/routes';
+import { logout } from '../store';
+import { Images } from '../theme';
+
+/** The part of the `Home` route's state the header reads: its children and the active one. */
+export interface HomeStackState {
+  routes?: readonly { name?: string }[];
+  index?: number;
+}
+
+/** True when the active child of the `Home` stack is the profile screen. */
+export function isOnSettings(state: HomeStackState | undefined): boolean {
+  const index = state?.index ?? 0;
+  return state?.routes?.[index]?.name === Routes.Settings;
+}
+
+export interface HomeHeaderProps {
+  /** Navigation state of the `Home` route (undefined before its stack has drawn). */
+  homeState: HomeStackState | undefined;
+}
+
+export function HomeHeader({ homeState }: HomeHeaderProps) {
+  const dispatch = useDispatch();
+  const onSettings = isOnSettings(homeState);
+  return (
+    <View style={styles.header}>
+      {onSettings ? (
+        <Pressable
+          testID="header.back"
+          accessibilityRole="button"
+          accessibilityLabel="back"
+          onPress={() => homeNavigate('TabNavigation')}
+        >
+          <Image source={Images.back} style={styles.button} resizeMode="contain" />
+        </Pressable>
+      ) : (
+        <Pressable
+          testID="header.logout"
+          accessibilityRole="button"
+          accessibilityLabel="logout"
+          onPress={() => dispatch(logout())}
+        >
+          <Image source={Images.logout} style={styles.button} resizeMode="contain" />
+        </Pressable>
+      )}
+      <View style={styles.logoBox}>
+        <Image source={Images.logo} style={styles.logo} resizeMode="contain" />
+      </View>
+      <Pressable
+        testID="header.profile"
+        accessibilityRole="button"
+        accessibilityLabel="profile"
+        onPress={() => {
+          if (!onSettings) homeNavigate('Settings');
+        }}
+      >
+        <Image source={Images.avatarWhite} style={styles.button} resizeMode="contain" />
+      </Pressable>
+    </View>
+  );
+}
+
+export const headerStyles = StyleSheet.create({
+  header: {
+    height: 60,
+    marginHorizontal: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  button: { width: 25, height: 25 },
+  logoBox: { flex: 1, height: 60, paddingTop: 8, alignItems: 'center' },
+  logo: { width: '100%', height: 35 },
+});
+const styles = headerStyles;

@@ -1,0 +1,45 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { changeLanguage, ACTION_CHANGE_LANGUAGE } from '../../store';
+import { renderWithStore } from '../../../test/render';
+import { LanguagePicker } from '../LanguagePicker';
+
+describe('LanguagePicker', () => {
+  it('with French current lists "Francais" above "English"; the current row only closes', async () => {
+    const { dispatched } = await renderWithStore(<LanguagePicker />);
+    expect(screen.getByTestId('language.current')).toHaveTextContent('FR');
+    await fireEvent.press(screen.getByTestId('language.button'));
+    const rows = screen.getAllByTestId(/^language\.option\./).map((r) => r.props.testID);
+    expect(rows).toEqual(['language.option.fr', 'language.option.en']);
+    expect(screen.getByText('Francais')).toBeOnTheScreen();
+    expect(screen.getByText('English')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('language.option.fr'));
+    await waitFor(() => expect(screen.queryByTestId('language.dialog')).toBeNull());
+    expect(dispatched).toEqual([]);
+  });
+
+  it('picking English dispatches changeLanguage("en"), closes, and shows EN', async () => {
+    const { dispatched, store } = await renderWithStore(<LanguagePicker />);
+    await fireEvent.press(screen.getByTestId('language.button'));
+    await fireEvent.press(screen.getByTestId('language.option.en'));
+    expect(dispatched).toEqual([changeLanguage('en')]);
+    expect(store.getState().language.locale).toBe('en');
+    await waitFor(() => expect(screen.queryByTestId('language.dialog')).toBeNull());
+    expect(screen.getByTestId('language.current')).toHaveTextContent('EN');
+  });
+
+  it('with English current names the languages "French" and "Anglais"', async () => {
+    await renderWithStore(<LanguagePicker />, { actions: [changeLanguage('en')] });
+    await fireEvent.press(screen.getByTestId('language.button'));
+    expect(screen.getByText('French')).toBeOnTheScreen();
+    expect(screen.getByText('Anglais')).toBeOnTheScreen();
+  });
+
+  it('a tap outside the panel closes it without a change', async () => {
+    const { dispatched } = await renderWithStore(<LanguagePicker />);
+    await fireEvent.press(screen.getByTestId('language.button'));
+    await fireEvent.press(screen.getByTestId('language.backdrop'));
+    await waitFor(() => expect(screen.queryByTestId('language.dialog')).toBeNull());
+    expect(dispatched.filter((a) => a.type === ACTION_CHANGE_LANGUAGE)).toEqual([]);
+  });
+});

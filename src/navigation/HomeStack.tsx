@@ -1,0 +1,148 @@
+/**
+ * The signed-in part of the route tree, inside `Home`:
+ *
+ *   HomeStack (stack): TabNavigation, Settings (profile)
+ *     TabNavigation (bottom tabs): RiskNavigation, RiskAddNavigation
+ *       RiskNavigation (stack): Risks, RiskDetail
+ *       RiskAddNavigation (stack): RiskAdd (hosts the wizard's steps "1" to "6"), PhoneForm
+ *
+ * Tab presses: the history tab, pressed while a wizard step after the first shows, asks the wizard
+ * for its exit confirmation instead of switching; the submit tab always shows wizard step 1.
+ */
+import {
+  createBottomTabNavigator,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Image, StyleSheet } from 'react-native';
+import { useSelector, useStore } from 'react-redux';
+
+import { getLocalizedString } from '../i18n';
+import { ProfileScreen } from '../screens/profile/ProfileScreen';
+import { PhoneFormScreen } from '../screens/riskAdd/PhoneFormScreen';
+import { RiskAddScreen } from '../screens/riskAdd/RiskAddScreen';
+import { RiskDetailScreen } from '../screens/risks/RiskDetailScreen';
+import { RisksScreen } from '../screens/risks/RisksScreen';
+import { makeSelectAppLocale, updateApp, type RootState } from '../store';
+import { Images, Palette } from '../theme';
+
+import { riskAddNavigate } from './NavigationService';
+import type { WizardStep } from './routes';
+
+export type WizardStepParamList = Record<WizardStep, undefined>;
+export type RiskNavigationParamList = { Risks: undefined; RiskDetail: undefined };
+export type RiskAddNavigationParamList = {
+  RiskAdd: NavigatorScreenParams<WizardStepParamList> | undefined;
+  PhoneForm: undefined;
+};
+export type TabParamList = {
+  RiskNavigation: NavigatorScreenParams<RiskNavigationParamList> | undefined;
+  RiskAddNavigation: NavigatorScreenParams<RiskAddNavigationParamList> | undefined;
+};
+export type HomeStackParamList = {
+  TabNavigation: NavigatorScreenParams<TabParamList> | undefined;
+  Settings: undefined;
+};
+const HomeStackNav = createNativeStackNavigator<HomeStackParamList>();
+const Tabs = createBottomTabNavigator<TabParamList>();
+const RiskStack = createNativeStackNavigator<RiskNavigationParamList>();
+const RiskAddStack = createNativeStackNavigator<RiskAddNavigationParamList>();
+
+const noHeader = { headerShown: false } as const;
+
+function RiskNavigation() {
+  return (
+    <RiskStack.Navigator screenOptions={noHeader}>
+      <RiskStack.Screen name="Risks" component={RisksScreen} />
+      <RiskStack.Screen name="RiskDetail" component={RiskDetailScreen} />
+    </RiskStack.Navigator>
+  );
+}
+
+function RiskAddNavigation() {
+  return (
+    <RiskAddStack.Navigator screenOptions={noHeader}>
+      <RiskAddStack.Screen name="RiskAdd" component={RiskAddScreen} />
+      <RiskAddStack.Screen name="PhoneForm" component={PhoneFormScreen} />
+    </RiskAddStack.Navigator>
+  );
+}
+
+function tabOptions(titleKey: 'tabs.my_history' | 'tabs.submit_risk', base: 0 | 2, id: string) {
+  return (): BottomTabNavigationOptions => ({
+    title: getLocalizedString(titleKey),
+    tabBarButtonTestID: id,
+    tabBarIcon: ({ focused }) => (
+      <Image
+        source={Images.tabs[base + (focused ? 1 : 0)]}
+        style={styles.tabIcon}
+        resizeMode="contain"
+      />
+    ),
+  });
+}
+
+export function TabNavigation() {
+  // Read so that the titles are looked up again after a language switch.
+  useSelector(makeSelectAppLocale);
+  const store = useStore<RootState>();
+  return (
+    <Tabs.Navigator
+      // The bar adds no safe-area inset of its own.
+      safeAreaInsets={{ bottom: 0, left: 0, right: 0, top: 0 }}
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: Palette.green1,
+        tabBarInactiveTintColor: Palette.gray2,
+        tabBarLabelPosition: 'below-icon',
+        tabBarStyle: styles.tabBar,
+        tabBarItemStyle: styles.tabItem,
+        tabBarLabelStyle: styles.tabLabel,
+      }}
+    >
+      <Tabs.Screen
+        name="RiskNavigation"
+        component={RiskNavigation}
+        options={tabOptions('tabs.my_history', 0, 'tabs.history')}
+        listeners={{
+          tabPress: (event) => {
+            // Read at the time of the press, not when the bar drew.
+            if (store.getState().app.isRiskAddTab) {
+              event.preventDefault();
+              store.dispatch(updateApp({ showExitModal: true }));
+            }
+          },
+        }}
+      />
+      <Tabs.Screen
+        name="RiskAddNavigation"
+        component={RiskAddNavigation}
+        options={tabOptions('tabs.submit_risk', 2, 'tabs.submit')}
+        listeners={{
+          tabPress: (event) => {
+            event.preventDefault();
+            riskAddNavigate('1');
+          },
+        }}
+      />
+    </Tabs.Navigator>
+  );
+}
+
+/** The signed-in stack inside `Home`: the bottom tabs and the profile screen. */
+export function HomeStack() {
+  return (
+    <HomeStackNav.Navigator screenOptions={noHeader}>
+      <HomeStackNav.Screen name="TabNavigation" component={TabNavigation} />
+      <HomeStackNav.Screen name="Settings" component={ProfileScreen} />
+    </HomeStackNav.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabBar: { height: 60, paddingTop: 0, paddingBottom: 0 },
+  tabItem: { justifyContent: 'center', alignItems: 'center', paddingVertical: 5 },
+  tabIcon: { height: 25, width: 25 },
+  tabLabel: { fontSize: 12 },
+});

@@ -1,0 +1,71 @@
+/**
+ * Web addresses of the screens, so that pages have real URLs and the browser's back button works.
+ * The service shares the origin and owns `v1/`, `privacy`, `profiles/`, `risks/` and
+ * `riskConfig/`; every app path here stays clear of them (the signed-in part lives under `app/`).
+ */
+import type { LinkingOptions } from '@react-navigation/native';
+
+import { WIZARD_STEPS } from './routes';
+
+/** Paths the service answers on the same origin; no app path may start with one. */
+export const SERVICE_PATH_PREFIXES = ['v1/', 'privacy', 'profiles/', 'risks/', 'riskConfig/'];
+
+const wizardSteps = Object.fromEntries(WIZARD_STEPS.map((step) => [step, `step/${step}`]));
+
+/** A screen's entry: its path, or its path and its children's entries. */
+export type PathConfig = string | { path?: string; screens?: Record<string, PathConfig> };
+
+export const linkingConfig: { initialRouteName: 'Login'; screens: Record<string, PathConfig> } = {
+  initialRouteName: 'Login',
+  screens: {
+    Login: '',
+    Signup: 'signup',
+    ForgotPassword: 'forgot-password',
+    LoginCode: 'security-code',
+    Privacy: 'terms',
+    Home: {
+      path: 'app',
+      screens: {
+        TabNavigation: {
+          path: '',
+          screens: {
+            RiskNavigation: {
+              path: 'history',
+              screens: { Risks: '', RiskDetail: 'detail' },
+            },
+            RiskAddNavigation: {
+              path: 'report',
+              screens: {
+                RiskAdd: { path: '', screens: wizardSteps },
+                PhoneForm: 'contact',
+              },
+            },
+          },
+        },
+        Settings: 'profile',
+      },
+    },
+  },
+};
+
+/** The linking options of the navigation container; `prefixes` are the page's own origin. */
+export function makeLinking(prefixes: string[]): LinkingOptions<ReactNavigation.RootParamList> {
+  // The table is checked against the route names by the tests; the library's own type for it is
+  // keyed on each navigator's param list, which this flat form does not spell out.
+  return {
+    prefixes,
+    config: linkingConfig as LinkingOptions<ReactNavigation.RootParamList>['config'],
+  };
+}
+
+/** Every full path the configuration can produce, for checks. */
+export function allPaths(config: PathConfig = linkingConfig, prefix = ''): string[] {
+  if (typeof config === 'string') return [joinPath(prefix, config)];
+  const here = joinPath(prefix, config.path ?? '');
+  const children = Object.values(config.screens ?? {}).flatMap((child) => allPaths(child, here));
+  return [here, ...children];
+}
+
+function joinPath(a: string, b: string): string {
+  return [a, b].filter((part) => part !== '').join('/');
+}

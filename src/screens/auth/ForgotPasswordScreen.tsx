@@ -1,0 +1,249 @@
+/**
+ * Password reset in three stages on one screen: e-mail (the service sends a code), code (the
+ * service checks it), new password (the service sets it). Unlike the other account screens it
+ * calls the service itself and keeps what it collects in local state; the `user` slice is only
+ * cleared by its links. While a call runs the busy overlay covers the screen.
+ */
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { Keyboard, Platform, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { api } from '../../api';
+import { FormButton } from '../../components/FormButton';
+import { FormInput } from '../../components/FormInput';
+import { FormSpacer } from '../../components/FormSpacer';
+import { Text } from '../../components/Text';
+import { getLocalizedString, type CatalogueKey } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { initUser, makeSelectAppLocale, setLoading, updateApp, type RootState } from '../../store';
+import { Palette } from '../../theme';
+import { isEmail } from '../../utils';
+
+import { AuthLogo, FormColumn, TextLink, WideDivider } from './authLayout';
+
+export type ResetStage = 0 | 1 | 2;
+
+export interface ResetFields {
+  email: string;
+  code: string;
+  password: string;
+  confirmPassword: string;
+}
+
+/** Whether the main button is enabled in `stage`. */
+export function canSubmitStage(stage: ResetStage, f: ResetFields): boolean {
+  if (stage === 0) return f.email !== '' && isEmail(f.email);
+  if (stage === 1) return f.code.length === 4;
+  return f.password !== '' && f.password === f.confirmPassword;
+}
+
+/** "login ?" shown with each word's first letter in capitals. */
+function capitalizeWords(text: string): string {
+  return text.replace(
+    /(^|\s)(\S)/g,
+    (_, gap: string, letter: string) => gap + letter.toUpperCase(),
+  );
+}
+
+/** The stage-1 hint, the same in every language. */
+const CODE_HINT = 'Code de sécurité';
+
+const BUTTON_LABEL: Record<ResetStage, CatalogueKey> = {
+  0: 'send',
+  1: 'forgot_password.verify_code',
+  2: 'forgot_password.change_password',
+};
+
+export function ForgotPasswordScreen() {
+  const navigation = useNavigation();
+  const dispatch = useDispatch();
+  const isOnline = useSelector((state: RootState) => state.app.isOnline);
+  useSelector(makeSelectAppLocale);
+
+  const [step, setStep] = useState<ResetStage>(0);
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+
+  /** Runs one call with the busy overlay; a call that fails only takes the overlay away. */
+  const call = async <T,>(request: () => Promise<T>, onAnswer: (answer: T) => void) => {
+    dispatch(setLoading(true));
+    let answer: T;
+    try {
+      answer = await request();
+    } catch {
+      dispatch(setLoading(false));
+      return;
+    }
+    dispatch(setLoading(false));
+    onAnswer(answer);
+  };
+
+  const sendCodeStep = () => {
+    setCode('');
+    void call(
+      () => api.sendCode({ email }),
+      (answer) => {
+        if (answer.code === 200) setStep(1);
+        else showAlert(answer.message ?? '');
+      },
+    );
+  };
+
+  const checkCodeStep = () =>
+    call(
+      () => api.checkCode({ email, code }),
+      (answer) => {
+        if (answer.code === 200) {
+          setStep(2);
+        } else {
+          setCode('');
+          showAlert(answer.message ?? '');
+        }
+      },
+    );
+
+  const resetStep = () =>
+    call(
+      () => api.resetPassword({ email, code, password }),
+      (answer) => {
+        if (answer.code === 200) navigation.navigate('Login');
+        else showAlert(answer.message ?? '');
+      },
+    );
+
+  const submit = () => {
+    if (!isOnline) return;
+    if (step === 0) sendCodeStep();
+    else if (step === 1) void checkCodeStep();
+    else void resetStep();
+  };
+
+  const leaveTo = (route: 'Login' | 'Signup') => {
+    navigation.navigate(route);
+    dispatch(initUser());
+    dispatch(updateApp({ error: '' }));
+  };
+
+  const enabled = canSubmitStage(step, { email, code, password, confirmPassword });
+
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <View style={styles.screen} testID="forgot.screen">
+        <AuthLogo />
+        <FormColumn>
+          {step === 0 ? (
+            <>
+              <Text style={styles.comment} testID="forgot.comment">
+                {getLocalizedString('forgot_password.comment_1')}
+              </Text>
+              <WideDivider />
+              <FormInput
+                testID="forgot.email"
+                placeholder={getLocalizedString('email')}
+                keyboardType="email-address"
+                value={email}
+                onChangeText={setEmail}
+              />
+            </>
+          ) : null}
+          {step === 1 ? (
+            <>
+              <Text style={[styles.comment, styles.codeComment]} testID="forgot.comment">
+                {getLocalizedString('forgot_password.comment_2')}.
+              </Text>
+              <WideDivider />
+              <FormInput
+                testID="forgot.code"
+                placeholder={CODE_HINT}
+                keyboardType="number-pad"
+                value={code}
+                onChangeText={setCode}
+              />
+              <FormSpacer />
+              <FormSpacer />
+            </>
+          ) : null}
+          {step === 2 ? (
+            <>
+              <Text style={styles.comment} testID="forgot.comment">
+                {getLocalizedString('forgot_password.please_enter_your_password_to_reset_account')}
+              </Text>
+              <WideDivider />
+              <FormInput
+                testID="forgot.password"
+                placeholder={getLocalizedString('password')}
+                secureTextEntry
+                value={password}
+                onChangeText={setPassword}
+              />
+              <FormInput
+                testID="forgot.confirmPassword"
+                placeholder={getLocalizedString('conform_your_password')}
+                secureTextEntry
+                value={confirmPassword}
+                onChangeText={setConfirmPassword}
+              />
+              <FormSpacer />
+              <FormSpacer />
+            </>
+          ) : null}
+          <FormSpacer />
+          <FormButton
+            testID="forgot.submit"
+            label={getLocalizedString(BUTTON_LABEL[step])}
+            disabled={!enabled}
+            onPress={submit}
+          />
+          <FormSpacer />
+          {step === 1 ? (
+            <Text style={styles.delay} testID="forgot.delay">
+              {getLocalizedString('forgot_password.it_may_take_5_mins_to_receive_your_code')}.
+            </Text>
+          ) : null}
+          <FormSpacer />
+          {step === 0 ? (
+            <TextLink
+              testID="forgot.login"
+              text={capitalizeWords(`${getLocalizedString('login')} ?`)}
+              style={{ color: Palette.gray2 }}
+              onPress={() => leaveTo('Login')}
+            />
+          ) : null}
+        </FormColumn>
+        {step === 1 ? (
+          <View style={styles.resendArea}>
+            <View style={styles.resendColumn}>
+              <FormButton
+                testID="forgot.resend"
+                label={getLocalizedString('resend_code')}
+                onPress={sendCodeStep}
+              />
+            </View>
+          </View>
+        ) : null}
+        {step === 0 ? (
+          <TextLink
+            testID="forgot.signup"
+            text={getLocalizedString('register')}
+            style={{ color: Palette.purple1 }}
+            onPress={() => leaveTo('Signup')}
+          />
+        ) : null}
+        {Platform.OS === 'android' ? <View style={styles.androidEnd} /> : null}
+      </View>
+    </TouchableWithoutFeedback>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white },
+  comment: { color: Palette.gray2, fontSize: 15 },
+  codeComment: { color: Palette.gray6, textAlign: 'center' },
+  delay: { color: Palette.gray3, fontSize: 12, fontStyle: 'italic' },
+  resendArea: { flex: 1, justifyContent: 'center' },
+  resendColumn: { marginHorizontal: 30 },
+  androidEnd: { height: 20 },
+});

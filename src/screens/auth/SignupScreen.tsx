@@ -1,0 +1,160 @@
+/**
+ * Account creation. Each field writes its `user` field; the consent box (local, kept while the
+ * privacy document is visited) enables the button, which runs the checks in a fixed order and shows
+ * the first failure in an alert, or dispatches `signup` when all pass.
+ */
+import { Checkbox } from 'expo-checkbox';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, View, type TextInputProps } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { FormButton } from '../../components/FormButton';
+import { FormInput } from '../../components/FormInput';
+import { FormSpacer } from '../../components/FormSpacer';
+import { Text } from '../../components/Text';
+import { getLocalizedString, type CatalogueKey } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import {
+  initUser,
+  makeSelectAppLocale,
+  signup,
+  updateApp,
+  updateUser,
+  type RootState,
+  type UserSlice,
+} from '../../store';
+import { Palette } from '../../theme';
+import { isEmail } from '../../utils';
+
+import { AuthLogo, FormColumn, TextLink, authStyles } from './authLayout';
+
+type SignupField =
+  'lastName' | 'firstName' | 'company' | 'zipCode' | 'email' | 'password' | 'passwordConfirm';
+
+const FIELDS: { key: CatalogueKey; field: SignupField; input: TextInputProps }[] = [
+  { key: 'last_name', field: 'lastName', input: { autoCapitalize: 'words' } },
+  { key: 'first_name', field: 'firstName', input: { autoCapitalize: 'words' } },
+  { key: 'company', field: 'company', input: {} },
+  { key: 'zip_code', field: 'zipCode', input: {} },
+  { key: 'email', field: 'email', input: { keyboardType: 'email-address' } },
+  { key: 'password', field: 'password', input: { secureTextEntry: true } },
+  { key: 'conform_your_password', field: 'passwordConfirm', input: { secureTextEntry: true } },
+];
+
+type SignupValues = Pick<UserSlice, SignupField>;
+
+/**
+ * The first failed check, as the catalogue key of its alert, or null when all pass. The order is
+ * fixed (first name before last name; the match of the two passwords before the length).
+ */
+export function firstSignupProblem(user: SignupValues): CatalogueKey | null {
+  const checks: [boolean, CatalogueKey][] = [
+    [user.firstName !== '', 'register.please_enter_your_first_name'],
+    [user.lastName !== '', 'register.please_enter_your_last_name'],
+    [user.company !== '', 'register.please_enter_your_company'],
+    [user.zipCode !== '', 'register.please_enter_your_zip_code'],
+    [user.email !== '', 'register.please_enter_your_email'],
+    [isEmail(user.email), 'register.please_enter_valid_email'],
+    [user.password !== '', 'register.please_enter_your_password'],
+    [user.password === user.passwordConfirm, 'register.please_confirm_password'],
+    [user.password.length >= 6, 'register.password_must_contain_minimum_6_letters'],
+  ];
+  const failed = checks.find(([ok]) => !ok);
+  return failed ? failed[1] : null;
+}
+
+export function SignupScreen() {
+  const navigation = useNavigation();
+  const dispatch = useDispatch();
+  const user = useSelector((state: RootState) => state.user);
+  useSelector(makeSelectAppLocale);
+  const [checked, setChecked] = useState(false);
+
+  const submit = () => {
+    const problem = firstSignupProblem(user);
+    if (problem) {
+      showAlert(getLocalizedString(problem));
+      return;
+    }
+    dispatch(signup());
+  };
+
+  return (
+    <KeyboardAwareScrollView
+      style={styles.screen}
+      contentContainerStyle={authStyles.scrollContent}
+      keyboardShouldPersistTaps="handled"
+      enableOnAndroid
+    >
+      <AuthLogo />
+      <FormColumn>
+        {FIELDS.map(({ key, field, input }) => (
+          <FormInput
+            key={field}
+            testID={`signup.${field}`}
+            {...input}
+            placeholder={getLocalizedString(key)}
+            value={user[field]}
+            onChangeText={(text) => dispatch(updateUser({ [field]: text }))}
+          />
+        ))}
+        <FormSpacer />
+        <View style={styles.consent}>
+          <Checkbox
+            testID="signup.consent"
+            value={checked}
+            onValueChange={() => setChecked((c) => !c)}
+            color={checked ? Palette.purple1 : Palette.gray1}
+            style={styles.checkbox}
+          />
+          <Text style={styles.consentText} testID="signup.consent.text">
+            {getLocalizedString('register.check.text1')}{' '}
+            <Text
+              testID="signup.terms"
+              accessibilityRole="link"
+              style={styles.termsLink}
+              onPress={() => navigation.navigate('Privacy')}
+            >
+              {getLocalizedString('register.check.text2')}
+            </Text>{' '}
+            {getLocalizedString('register.check.text3')}.
+          </Text>
+        </View>
+        <FormSpacer />
+        <FormSpacer />
+        <FormSpacer />
+        <FormSpacer />
+        <FormSpacer />
+        <FormButton
+          testID="signup.submit"
+          label={getLocalizedString('inscription')}
+          disabled={!checked}
+          onPress={submit}
+        />
+        <FormSpacer />
+        <FormSpacer />
+        <TextLink
+          testID="signup.login"
+          text={getLocalizedString('i_already_have_account')}
+          style={{ color: Palette.gray2 }}
+          onPress={() => {
+            navigation.navigate('Login');
+            dispatch(initUser());
+            dispatch(updateApp({ error: '' }));
+          }}
+        />
+        <FormSpacer />
+      </FormColumn>
+    </KeyboardAwareScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white },
+  consent: { flexDirection: 'row', alignItems: 'flex-start' },
+  checkbox: { marginTop: 2, marginRight: 10 },
+  consentText: { flex: 1, color: Palette.gray1, fontSize: 13, lineHeight: 18 },
+  termsLink: { color: Palette.green1 },
+});
