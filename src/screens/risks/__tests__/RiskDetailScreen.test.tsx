@@ -5,6 +5,7 @@ import { setAppLanguage } from '../../../i18n';
 import { setRootNavigator, type NestedParams } from '../../../navigation/NavigationService';
 import { changeLanguage, updateApp, updateRisks } from '../../../store';
 import { RiskDetailScreen } from '../RiskDetailScreen';
+
 import { categories, colorCombines, colors, risk } from './fixtures';
 
 const NBSP = '\u00a0';
