@@ -1,0 +1,49 @@
+import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { LabeledTextField } from '../../components/LabeledTextField';
+import { Text } from '../../components/Text';
+import { getLocalizedString } from '../../i18n';
+import { makeSelectAppLocale, updateRiskReport, type RootState } from '../../store';
+
+import { stepStyles } from './stepStyles';
+
+/** Wizard step 5: the compensatory and the preventive measures, both optional. */
+export function MeasuresStep() {
+  const compensatoryAction = useSelector((state: RootState) => state.riskReport.compensatoryAction);
+  const preventAction = useSelector((state: RootState) => state.riskReport.preventAction);
+  useSelector(makeSelectAppLocale);
+  const dispatch = useDispatch();
+
+  const onChangeCompensatoryAction = (text: string) =>
+    dispatch(updateRiskReport({ compensatoryAction: text }));
+  const onChangePreventAction = (text: string) =>
+    dispatch(updateRiskReport({ preventAction: text }));
+
+  return (
+    <KeyboardAwareScrollView
+      contentContainerStyle={stepStyles.scroll}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text style={stepStyles.heading}>{getLocalizedString('preventative_measures')}</Text>
+      <LabeledTextField
+        testID="measures.compensatory"
+        label={getLocalizedString('compensatory_measures')}
+        placeholder={getLocalizedString('compensatory_measures_placeholder')}
+        multi
+        long
+        value={compensatoryAction}
+        onChangeText={onChangeCompensatoryAction}
+      />
+      <LabeledTextField
+        testID="measures.preventive"
+        label={getLocalizedString('preventive_measures')}
+        placeholder={getLocalizedString('preventive_measures_placeholder')}
+        multi
+        long
+        value={preventAction}
+        onChangeText={onChangePreventAction}
+      />
+    </KeyboardAwareScrollView>
+  );
+}

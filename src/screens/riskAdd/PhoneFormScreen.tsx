@@ -1,0 +1,164 @@
+/**
+ * Shown once a report has been sent (or queued while offline): a confirmation, two texts about
+ * the product, and a call-back request. The phone number goes to the service as typed; any
+ * answer counts as done and is thanked, a failed call shows an alert and keeps the number.
+ * Closing the thank-you dialog leads to the history list.
+ */
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { api } from '../../api';
+import { ModalDialog } from '../../components/panels/ModalDialog';
+import { Text } from '../../components/Text';
+import { getLocalizedString } from '../../i18n';
+import { riskNavigate } from '../../navigation/NavigationService';
+import { showAlert } from '../../platform/alert';
+import { makeSelectAppLocale, setLoading } from '../../store';
+import { Images, Palette } from '../../theme';
+
+/** The alert of a failed call-back request, the same in every language. */
+export const CONTACT_FAILED = 'Something went wrong!';
+
+export function PhoneFormScreen() {
+  useSelector(makeSelectAppLocale);
+  const dispatch = useDispatch();
+  const { width } = useWindowDimensions();
+  const [phone, setPhone] = useState('');
+  const [thanksShown, setThanksShown] = useState(false);
+
+  const onRecall = async () => {
+    dispatch(setLoading(true));
+    try {
+      await api.contact(phone);
+    } catch {
+      dispatch(setLoading(false));
+      showAlert(CONTACT_FAILED);
+      return;
+    }
+    dispatch(setLoading(false));
+    setThanksShown(true);
+  };
+
+  const onClose = () => {
+    setThanksShown(false);
+    riskNavigate('Risks');
+  };
+
+  return (
+    <View style={styles.screen} testID="phoneForm">
+      <KeyboardAwareScrollView
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.banner}>
+          <Text style={styles.bannerText}>
+            {getLocalizedString('phone_form.situation_has_been_communicated')}
+          </Text>
+        </View>
+        <Text style={styles.comment}>{`${getLocalizedString('phone_form.comment1')} ?`}</Text>
+        <Image
+          source={Images.prix}
+          resizeMode="contain"
+          style={[styles.prize, { height: 0.238 * width }]}
+        />
+        <Text style={styles.goodToKnow}>{getLocalizedString('phone_form.good_to_know')}</Text>
+        <Text style={styles.comment}>{`${getLocalizedString('phone_form.comment2')}.`}</Text>
+        <TextInput
+          testID="phoneForm.phone"
+          style={styles.phone}
+          placeholder={getLocalizedString('phone_form.your_phone_number')}
+          placeholderTextColor={Palette.gray4}
+          keyboardType="phone-pad"
+          value={phone}
+          onChangeText={setPhone}
+        />
+        <Pressable
+          testID="phoneForm.recall"
+          accessibilityRole="button"
+          disabled={phone === ''}
+          onPress={onRecall}
+          style={styles.recall}
+        >
+          <Text style={styles.buttonText}>{getLocalizedString('phone_form.recall')}</Text>
+        </Pressable>
+      </KeyboardAwareScrollView>
+      <ModalDialog
+        visible={thanksShown}
+        onBackdropPress={onClose}
+        style={[styles.dialog, { width: width * 0.8 }]}
+        testID="phoneForm.thanks"
+      >
+        <Text style={styles.thanks}>
+          {`${getLocalizedString('phone_form.thank_you_for_your_request_comment')}.`}
+        </Text>
+        <Pressable
+          testID="phoneForm.close"
+          accessibilityRole="button"
+          onPress={onClose}
+          style={styles.close}
+        >
+          <Text style={styles.buttonText}>{getLocalizedString('close')}</Text>
+        </Pressable>
+      </ModalDialog>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white },
+  column: { alignItems: 'center', paddingBottom: 30 },
+  banner: {
+    alignSelf: 'stretch',
+    backgroundColor: Palette.green1,
+    paddingVertical: 18,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+  },
+  bannerText: { color: Palette.white, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+  comment: {
+    color: Palette.gray6,
+    fontSize: 14,
+    textAlign: 'center',
+    marginHorizontal: 25,
+    marginTop: 20,
+  },
+  prize: { width: '70%', marginTop: 20 },
+  goodToKnow: {
+    color: Palette.green1,
+    fontWeight: 'bold',
+    fontSize: 16,
+    textAlign: 'center',
+    marginTop: 20,
+  },
+  phone: {
+    width: '70%',
+    borderWidth: 1,
+    borderColor: Palette.white13,
+    borderRadius: 5,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    marginTop: 20,
+    textAlign: 'center',
+  },
+  recall: {
+    width: '60%',
+    backgroundColor: Palette.green1,
+    borderRadius: 25,
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginTop: 20,
+  },
+  buttonText: { color: Palette.white, fontWeight: 'bold', fontSize: 14 },
+  dialog: { backgroundColor: Palette.white, borderRadius: 10, padding: 20, alignItems: 'center' },
+  thanks: { textAlign: 'center', fontSize: 16, marginBottom: 20 },
+  close: {
+    backgroundColor: Palette.green1,
+    borderRadius: 25,
+    paddingVertical: 10,
+    paddingHorizontal: 40,
+    alignItems: 'center',
+  },
+});

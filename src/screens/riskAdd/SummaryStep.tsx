@@ -1,0 +1,58 @@
+import { ScrollView } from 'react-native';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+
+import { DatePanel } from '../../components/panels/DatePanel';
+import { RecipientsPanel } from '../../components/panels/RecipientsPanel';
+import { RiskDetailsPanel } from '../../components/panels/RiskDetailsPanel';
+import { Text } from '../../components/Text';
+import { getLocalizedString } from '../../i18n';
+import { makeSelectAppLocale, updateRiskReport, type RootState } from '../../store';
+
+import { stepStyles } from './stepStyles';
+
+/** `recipients` with `email` added at the end; the same address may be there already. */
+export function withRecipient(recipients: readonly string[], email: string): string[] {
+  return [...recipients, email];
+}
+
+/** `recipients` without the first entry equal to `email`. */
+export function withoutRecipient(recipients: readonly string[], email: string): string[] {
+  const position = recipients.indexOf(email);
+  return position < 0 ? [...recipients] : recipients.filter((_, index) => index !== position);
+}
+
+/** Wizard step 6: the date, the recipients and an overview of the whole report. */
+export function SummaryStep() {
+  const report = useSelector((state: RootState) => state.riskReport);
+  const risks = useSelector((state: RootState) => state.risks);
+  const locale = useSelector(makeSelectAppLocale);
+  const dispatch = useDispatch();
+  const store = useStore<RootState>();
+  const recipientsNow = () => store.getState().riskReport.recipients;
+
+  return (
+    <ScrollView contentContainerStyle={stepStyles.scroll} testID="summary">
+      <Text style={stepStyles.heading}>{getLocalizedString('summary')}</Text>
+      <DatePanel date={report.date} onDateChange={(date) => dispatch(updateRiskReport({ date }))} />
+      <RecipientsPanel
+        title={getLocalizedString('recipient')}
+        recipients={report.recipients}
+        editable
+        onAdd={(email) =>
+          dispatch(updateRiskReport({ recipients: withRecipient(recipientsNow(), email) }))
+        }
+        onRemove={(email) =>
+          dispatch(updateRiskReport({ recipients: withoutRecipient(recipientsNow(), email) }))
+        }
+      />
+      <RiskDetailsPanel
+        title={getLocalizedString('details_of_risk')}
+        categories={risks.categories}
+        colors={risks.colors}
+        colorCombines={risks.colorCombines}
+        locale={locale}
+        {...report}
+      />
+    </ScrollView>
+  );
+}

@@ -1,0 +1,242 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { Action } from 'redux';
+
+import {
+  categories,
+  colorCombines,
+  colors,
+} from '../../../components/panels/__tests__/referenceData';
+import { riskAddNavigate } from '../../../navigation/NavigationService';
+import type { WizardStep } from '../../../navigation/routes';
+import {
+  ACTION_SUBMIT_RISK,
+  changeLanguage,
+  updateApp,
+  updateAuth,
+  updateRiskReport,
+  updateRisks,
+  type RiskReport,
+} from '../../../store';
+import { Palette } from '../../../theme';
+import { renderWithStore } from '../../../../test/render';
+
+import { activeRouteName, stepStack, WizardTree } from './wizardTree';
+
+const referenceData = updateRisks({ categories, colors, colorCombines });
+
+async function renderWizard(actions: Action[] = []) {
+  return renderWithStore(<WizardTree />, {
+    actions: [referenceData, updateAuth({ loggedIn: true }), changeLanguage('en'), ...actions],
+  });
+}
+
+async function goTo(step: WizardStep) {
+  await act(async () => riskAddNavigate(step));
+}
+
+const fill = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+const next = () => screen.getByTestId('riskAdd.footer.next');
+const back = () => screen.getByTestId('riskAdd.footer.back');
+const label = (button: ReturnType<typeof next>) => within(button).getByText(/./).props.children;
+
+/** A report that every step accepts. */
+const complete: Partial<RiskReport> = {
+  address: '1 rue de la Paix',
+  categoryId: '1',
+  levelId: '1',
+  severityId: '2',
+  recipients: ['boss@example.com'],
+};
+
+describe('forward button', () => {
+  it.each<[WizardStep, Partial<RiskReport>, boolean]>([
+    ['1', {}, true],
+    ['2', { address: '' }, false],
+    ['2', { address: '   ' }, true],
+    ['2', { address: 'x' }, true],
+    ['3', { categoryId: '' }, false],
+    ['3', { categoryId: '2' }, true],
+    ['4', { levelId: '', severityId: '' }, false],
+    ['4', { levelId: '1', severityId: '' }, false],
+    ['4', { levelId: '', severityId: '1' }, false],
+    ['4', { levelId: '1', severityId: '3' }, true],
+    ['5', { compensatoryAction: '', preventAction: '' }, true],
+    ['6', { recipients: [] }, false],
+    ['6', { recipients: ['a@b.cd'] }, true],
+  ])('on step %s with %j is enabled: %s', async (step, patch, enabled) => {
+    await renderWizard([updateRiskReport({ ...complete, ...patch })]);
+    await goTo(step);
+    expect(activeRouteName()).toBe(step);
+    if (enabled) {
+      expect(next()).toBeEnabled();
+      expect(fill('riskAdd.footer.next')).toBe(Palette.green2);
+    } else {
+      expect(next()).toBeDisabled();
+      expect(fill('riskAdd.footer.next')).toBe(Palette.white);
+    }
+    expect(back()).toBeEnabled();
+  });
+
+  it('follows what is typed on step 2, blanks included', async () => {
+    await renderWizard();
+    await goTo('2');
+    expect(next()).toBeDisabled();
+    await fireEvent.changeText(screen.getByTestId('location.address'), ' ');
+    expect(next()).toBeEnabled();
+    await fireEvent.changeText(screen.getByTestId('location.address'), '');
+    expect(next()).toBeDisabled();
+  });
+
+  it('waits on step 4 for both the gravity and the frequency', async () => {
+    await renderWizard();
+    await goTo('4');
+    await fireEvent.press(screen.getByTestId('riskLevel.gravity.2'));
+    expect(next()).toBeDisabled();
+    await fireEvent.press(screen.getByTestId('riskLevel.frequency.1'));
+    expect(next()).toBeEnabled();
+  });
+
+  it('enables send on step 6 with one valid recipient and disables it when it is removed', async () => {
+    await renderWizard([updateRiskReport({ ...complete, recipients: [] })]);
+    await goTo('6');
+    expect(label(next())).toBe('Send');
+    expect(next()).toBeDisabled();
+    await fireEvent.changeText(screen.getByTestId('recipientsPanel.email'), 'a@b.cd');
+    await fireEvent.press(screen.getByTestId('recipientsPanel.add'));
+    expect(next()).toBeEnabled();
+    await fireEvent.press(screen.getByTestId('recipientsPanel.remove.0'));
+    expect(next()).toBeDisabled();
+  });
+});
+
+describe('badges', () => {
+  it.each<[WizardStep, string[]]>([
+    ['1', ['green3', 'white6', 'white6', 'white6', 'white6', 'white6']],
+    ['4', ['green2', 'green2', 'green2', 'green3', 'white6', 'white6']],
+    ['6', ['green2', 'green2', 'green2', 'green2', 'green2', 'green3']],
+  ])('on step %s are %j', async (step, names) => {
+    await renderWizard([updateRiskReport(complete)]);
+    await goTo(step);
+    const fills = [1, 2, 3, 4, 5, 6].map((n) => fill(`riskAdd.badge.${n}`));
+    expect(fills).toEqual(names.map((name) => Palette[name as keyof typeof Palette]));
+  });
+});
+
+describe('footer', () => {
+  it('moves forward and back through the steps, unwinding the stack', async () => {
+    await renderWizard([updateRiskReport(complete)]);
+    for (const step of ['2', '3', '4', '5', '6']) {
+      await fireEvent.press(next());
+      expect(activeRouteName()).toBe(step);
+    }
+    expect(stepStack()).toEqual(['1', '2', '3', '4', '5', '6']);
+    await fireEvent.press(back());
+    await fireEvent.press(back());
+    expect(activeRouteName()).toBe('4');
+    expect(stepStack()).toEqual(['1', '2', '3', '4']);
+  });
+
+  it.each<[WizardStep, string, string]>([
+    ['1', 'Cancel', 'Next'],
+    ['3', 'Previous', 'Next'],
+    ['6', 'Previous', 'Send'],
+  ])('on step %s reads %s and %s', async (step, left, right) => {
+    await renderWizard([updateRiskReport(complete)]);
+    await goTo(step);
+    expect([label(back()), label(next())]).toEqual([left, right]);
+  });
+
+  it('re-labels its buttons when the language changes', async () => {
+    const { store } = await renderWizard();
+    const english = [label(back()), label(next())];
+    await act(async () => {
+      store.dispatch(changeLanguage('fr'));
+    });
+    const french = [label(back()), label(next())];
+    expect(french).not.toEqual(english);
+    expect(french.every((text) => text !== '')).toBe(true);
+  });
+
+  it('sends on step 6 by dispatching the submission, without payload', async () => {
+    const { dispatched } = await renderWizard([updateRiskReport(complete)]);
+    await goTo('6');
+    await fireEvent.press(next());
+    const submissions = dispatched.filter((action) => action.type === ACTION_SUBMIT_RISK);
+    expect(submissions).toEqual([{ type: ACTION_SUBMIT_RISK }]);
+  });
+});
+
+describe('ways out', () => {
+  const photo = { uri: 'file:///a.jpg', type: 'image/jpeg', name: 'avatar.png' };
+
+  it('cancel on step 1 shows the history and keeps the report', async () => {
+    const { store } = await renderWizard([updateRiskReport({ photos: [photo] })]);
+    await fireEvent.press(back());
+    expect(activeRouteName()).toBe('Risks');
+    expect(store.getState().riskReport.photos).toEqual([photo]);
+  });
+
+  it('close on step 1 shows the history and empties the report, without a dialog', async () => {
+    const { store } = await renderWizard([updateRiskReport({ photos: [photo] })]);
+    await fireEvent.press(screen.getByTestId('riskAdd.close'));
+    expect(activeRouteName()).toBe('Risks');
+    expect(store.getState().riskReport.photos).toEqual([]);
+    expect(store.getState().app.showExitModal).toBe(false);
+  });
+
+  it.each([
+    ['the close control', 'close'],
+    ['the history tab', 'tab'],
+  ])('on step 3, %s asks first; "no" keeps step and entries', async (_way, how) => {
+    const { store } = await renderWizard([updateRiskReport(complete)]);
+    await goTo('3');
+    if (how === 'close') await fireEvent.press(screen.getByTestId('riskAdd.close'));
+    else await act(async () => store.dispatch(updateApp({ showExitModal: true })));
+    expect(screen.getByTestId('riskAdd.exitDialog')).toBeTruthy();
+    expect(screen.getByText('Are you sure you want to cancel?')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('riskAdd.exitDialog.no'));
+    expect(screen.queryByTestId('riskAdd.exitDialog')).toBeNull();
+    expect(activeRouteName()).toBe('3');
+    expect(store.getState().riskReport).toMatchObject(complete);
+  });
+
+  it('a tap outside the exit dialog closes it like "no"', async () => {
+    const { store } = await renderWizard([updateRiskReport(complete)]);
+    await goTo('2');
+    await fireEvent.press(screen.getByTestId('riskAdd.close'));
+    await fireEvent.press(screen.getByTestId('riskAdd.exitDialog.backdrop'));
+    expect(store.getState().app.showExitModal).toBe(false);
+    expect(activeRouteName()).toBe('2');
+    expect(store.getState().riskReport.address).toBe(complete.address);
+  });
+
+  it('"yes" shows the history, empties the report, and the next visit starts on step 1', async () => {
+    const { store } = await renderWizard([updateRiskReport(complete)]);
+    await goTo('3');
+    await fireEvent.press(screen.getByTestId('riskAdd.close'));
+    await fireEvent.press(screen.getByTestId('riskAdd.exitDialog.yes'));
+    expect(store.getState().app.showExitModal).toBe(false);
+    expect(activeRouteName()).toBe('Risks');
+    expect(store.getState().riskReport).toMatchObject({
+      address: '',
+      categoryId: '',
+      levelId: '',
+      recipients: [],
+    });
+    await goTo('1');
+    expect(activeRouteName()).toBe('1');
+    expect(stepStack()).toEqual(['1']);
+  });
+
+  it('the submit tab on a later step shows step 1 without resetting the report', async () => {
+    const { store } = await renderWizard([updateRiskReport(complete)]);
+    await goTo('2');
+    await goTo('3');
+    await goTo('4');
+    await goTo('1');
+    expect(stepStack()).toEqual(['1']);
+    expect(store.getState().riskReport).toMatchObject(complete);
+  });
+});
