@@ -1,0 +1,46 @@
+// `npm start`: the whole product on one address. Builds the web app into dist/ when it is missing
+// or older than any file under src/ (or app.json), then runs the reference service with
+// WEB_DIR=dist, passing SIGINT and SIGTERM on to it and exiting with its status.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const index = path.join(root, 'dist', 'index.html');
+
+function newestIn(target) {
+  if (!existsSync(target)) return 0;
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(target)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestIn(path.join(target, entry)));
+  }
+  return newest;
+}
+
+const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0;
+const sourcesAt = Math.max(newestIn(path.join(root, 'src')), newestIn(path.join(root, 'app.json')));
+if (builtAt === 0 || builtAt < sourcesAt) {
+  console.log('start: building the web app into dist/ ...');
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (build.status !== 0) {
+    console.error('start: the web build failed; see the messages above');
+    process.exit(build.status ?? 1);
+  }
+}
+
+const service = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? 'dist' },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => service.kill(signal));
+}
+service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
