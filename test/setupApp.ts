@@ -1,4 +1,16 @@
 // Component tests: the libraries' own jest mocks for facilities that have no test form.
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// The native PDF viewer (and the file module under it) has no JavaScript form: draw a plain view.
+jest.mock('react-native-pdf', () => {
+  const { View } = jest.requireActual('react-native');
+  return { __esModule: true, default: View };
+});
+
+// Safe-area insets come from the native side; the library's mock gives fixed ones at once.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
