@@ -56,7 +56,7 @@ export function isLaterWizardStep(state: NavigationStateRecord): boolean {
 }
 
 /** The app's one navigation container. */
-const rootNavigationRef = createNavigationContainerRef<RootStackParamList>();
+export const rootNavigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** Holds navigate requests made before the container is ready, and sends them once it is. */
 function makeNavigatorHandle(ref: typeof rootNavigationRef) {
