@@ -1,4 +1,4 @@
-import { setServiceOrigin } from '../../api/addresses';
+import { dataURL, setServiceOrigin } from '../../api/addresses';
 import { shownAlerts } from '../../platform/alert';
 import {
   login,
@@ -53,8 +53,13 @@ describe('sign-up and security-code sign-in', () => {
     expect(state().auth.accessToken).not.toBe('');
     expect(state().user).toMatchObject({ email, password: '', firstName: 'Lou', picture: '' });
     expect(state().user.id).not.toBe('');
-    expect(Object.keys(state().risks.categories).length).toBeGreaterThan(0);
-    expect(Object.keys(state().risks.colorCombines).length).toBeGreaterThan(0);
+    const [category] = Object.values(state().risks.categories);
+    expect(category?.image.startsWith(dataURL)).toBe(true);
+    expect(category?.activeImage.startsWith(dataURL)).toBe(true);
+    expect(Object.keys(state().risks.colors)).toEqual(['1', '2', '3', '4', '5']);
+    const combines = state().risks.colorCombines;
+    expect(combines['2']?.['5']).toBeDefined();
+    expect(combines['5']?.['2']).toBe(combines['2']?.['5']);
     expect(state().settings).toMatchObject({ firstName: 'Lou', company: 'Forges', password: '' });
     await signOut();
   });
