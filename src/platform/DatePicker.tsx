@@ -2,7 +2,7 @@
  * Phones: the system date picker, date only. iOS draws it inline; Android has no inline form and
  * opens its calendar dialog while this element is shown.
  */
-import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
+import DateTimePicker from '@react-native-community/datetimepicker';
 import { Platform } from 'react-native';
 
 import { type DatePickerProps } from './DatePicker.types';
@@ -10,9 +10,6 @@ import { type DatePickerProps } from './DatePicker.types';
 export type { DatePickerProps } from './DatePicker.types';
 
 export function DatePicker({ value, onChange, locale, testID }: DatePickerProps) {
-  const onPicked = (event: DateTimePickerEvent, date?: Date) => {
-    if (event.type === 'set' && date) onChange(date);
-  };
   return (
     <DateTimePicker
       testID={testID}
@@ -20,7 +17,8 @@ export function DatePicker({ value, onChange, locale, testID }: DatePickerProps)
       mode="date"
       display={Platform.OS === 'ios' ? 'inline' : 'default'}
       locale={locale}
-      onChange={onPicked}
+      onValueChange={(_event, date) => onChange(date)}
+      onDismiss={() => undefined}
     />
   );
 }

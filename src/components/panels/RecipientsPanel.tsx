@@ -82,7 +82,12 @@ export function RecipientsPanel(props: RecipientsPanelProps) {
               </View>
               {recipients.map((address, index) => (
                 <View key={`${index}-${address}`} style={styles.row} testID="recipientsPanel.row">
-                  <Text style={styles.editableAddress} numberOfLines={1} ellipsizeMode="tail">
+                  <Text
+                    style={styles.editableAddress}
+                    numberOfLines={1}
+                    ellipsizeMode="tail"
+                    testID="recipientsPanel.address"
+                  >
                     {address}
                   </Text>
                   <Pressable
@@ -101,7 +106,12 @@ export function RecipientsPanel(props: RecipientsPanelProps) {
             recipients.map((address, index) => (
               <View key={`${index}-${address}`} style={styles.row} testID="recipientsPanel.row">
                 <Image source={Images.avatarSmall} style={styles.avatar} resizeMode="contain" />
-                <Text style={styles.readOnlyAddress} numberOfLines={1} ellipsizeMode="tail">
+                <Text
+                  style={styles.readOnlyAddress}
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  testID="recipientsPanel.address"
+                >
                   {address}
                 </Text>
               </View>

@@ -78,7 +78,7 @@ export function PhoneFormScreen() {
           testID="phoneForm.recall"
           accessibilityRole="button"
           disabled={phone === ''}
-          onPress={onRecall}
+          onPress={() => void onRecall()}
           style={styles.recall}
         >
           <Text style={styles.buttonText}>{getLocalizedString('phone_form.recall')}</Text>

@@ -76,7 +76,7 @@ export function PhotosStep() {
   const renderEmpty = () => (
     <View style={styles.empty} testID="photos.empty">
       <Pressable
-        onPress={onAddImage}
+        onPress={() => void onAddImage()}
         style={styles.cameraButton}
         testID="photos.add"
         accessibilityRole="button"
@@ -118,7 +118,7 @@ export function PhotosStep() {
       {photos.length < MAX_PHOTOS ? (
         <Pressable
           style={[styles.tile, styles.addTile, { width: side, height: side }]}
-          onPress={onAddImage}
+          onPress={() => void onAddImage()}
           testID="photos.add"
           accessibilityRole="button"
           accessibilityLabel={getLocalizedString('add_a_picture')}

@@ -1,0 +1,216 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { changeLanguage, type PictureRef } from '../../../store';
+import { Palette } from '../../../theme';
+import { renderWithStore } from '../../../../test/render';
+import { DatePanel } from '../DatePanel';
+import { RecipientsPanel } from '../RecipientsPanel';
+import { RiskDetailsPanel, type RiskDetailsFields } from '../RiskDetailsPanel';
+
+import { categories, colorCombines, colors } from './referenceData';
+
+const english = [changeLanguage('en')];
+
+describe('RecipientsPanel', () => {
+  /** The panel fed by a list of its own, with the wizard's add and remove rules. */
+  function Editable({ initial = [] as string[] }) {
+    const [list, setList] = useState(initial);
+    return (
+      <RecipientsPanel
+        title="Recipient(s)"
+        recipients={list}
+        editable
+        onAdd={(email) => setList([...list, email])}
+        onRemove={(email) => {
+          const at = list.indexOf(email);
+          setList(list.filter((_, i) => i !== at));
+        }}
+      />
+    );
+  }
+  const rows = () =>
+    screen.queryAllByTestId('recipientsPanel.address').map((row) => row.props.children as string);
+  const addButton = () => screen.getByTestId('recipientsPanel.add');
+
+  it.each([
+    ['name@domain', false],
+    ['name@domain.c', true],
+    ['name@domain.', false],
+    [' name@domain.com', false],
+    ['na me@domain.com', false],
+    ['name@domain.com ', false],
+    ['', false],
+  ])('entry %j enables the add button: %s', async (entry, enabled) => {
+    await renderWithStore(<Editable />, { actions: english });
+    await fireEvent.changeText(screen.getByTestId('recipientsPanel.email'), entry);
+    const look = StyleSheet.flatten(addButton().props.style);
+    if (enabled) {
+      expect(addButton()).toBeEnabled();
+      expect(look.backgroundColor).toBe(Palette.green1);
+    } else {
+      expect(addButton()).toBeDisabled();
+      expect(look.backgroundColor).toBe(Palette.white);
+      expect(look.borderColor).toBe(Palette.green1);
+    }
+  });
+
+  it('adds the address as typed and empties the entry; duplicates are kept, removal takes the first', async () => {
+    await renderWithStore(<Editable initial={['x@y.zz']} />, { actions: english });
+    for (const email of ['Boss@Example.com', 'x@y.zz']) {
+      await fireEvent.changeText(screen.getByTestId('recipientsPanel.email'), email);
+      await fireEvent.press(addButton());
+      expect(screen.getByTestId('recipientsPanel.email').props.value).toBe('');
+    }
+    expect(rows()).toEqual(['x@y.zz', 'Boss@Example.com', 'x@y.zz']);
+    await fireEvent.press(screen.getByTestId('recipientsPanel.remove.2'));
+    expect(rows()).toEqual(['Boss@Example.com', 'x@y.zz']);
+  });
+
+  it('collapses and expands, keeping the typed text', async () => {
+    await renderWithStore(<Editable initial={['a@b.cd']} />, { actions: english });
+    await fireEvent.changeText(screen.getByTestId('recipientsPanel.email'), 'half@typ');
+    await fireEvent.press(screen.getByTestId('recipientsPanel.toggle'));
+    expect(screen.queryByTestId('recipientsPanel.email')).toBeNull();
+    expect(rows()).toEqual([]);
+    await fireEvent.press(screen.getByTestId('recipientsPanel.toggle'));
+    expect(screen.getByTestId('recipientsPanel.email').props.value).toBe('half@typ');
+    expect(rows()).toEqual(['a@b.cd']);
+  });
+
+  it('read-only: one row per address, no entry row and no remove icons', async () => {
+    await renderWithStore(<RecipientsPanel title="R" recipients={['a@b.cd', 'a@b.cd']} />, {
+      actions: english,
+    });
+    expect(rows()).toEqual(['a@b.cd', 'a@b.cd']);
+    expect(screen.queryByTestId('recipientsPanel.email')).toBeNull();
+    expect(screen.queryByTestId('recipientsPanel.remove.0')).toBeNull();
+  });
+});
+
+describe('DatePanel', () => {
+  it('shows a date value on its local day and opens the picker dialog, which stores every pick', async () => {
+    const onDateChange = jest.fn();
+    const { store } = await renderWithStore(
+      <DatePanel date={new Date(2019, 2, 9, 23, 30)} onDateChange={onDateChange} />,
+      { actions: english },
+    );
+    expect(screen.getByTestId('datePanel.value').props.children).toBe('9 March 2019');
+    await act(async () => {
+      store.dispatch(changeLanguage('fr'));
+    });
+    expect(screen.getByTestId('datePanel.value').props.children).toBe('9 mars 2019');
+    expect(screen.queryByTestId('datePanel.dialog')).toBeNull();
+    await fireEvent.press(screen.getByTestId('datePanel.row'));
+    const picker = screen.getByTestId('datePanel.picker');
+    const picked = new Date(2020, 0, 2);
+    await fireEvent(picker, 'onChange', { nativeEvent: { timestamp: picked.getTime() } });
+    expect(onDateChange).toHaveBeenCalledWith(picked);
+    expect(screen.getByTestId('datePanel.dialog')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('datePanel.dialog.backdrop'));
+    expect(screen.queryByTestId('datePanel.dialog')).toBeNull();
+  });
+
+  it.each([
+    ['a stored date text', '2019-03-09', '9 March 2019'],
+    ['a stored date-time text', '2019-03-09T00:00:00.000Z', '9 March 2019'],
+    ['a queued date value', new Date(2019, 2, 9, 0, 15), '9 March 2019'],
+  ])('disabled, shows %s and opens nothing', async (_case, date, shown) => {
+    await renderWithStore(<DatePanel date={date} disabled />, { actions: english });
+    expect(screen.getByTestId('datePanel.value').props.children).toBe(shown);
+    await fireEvent.press(screen.getByTestId('datePanel.row'));
+    expect(screen.queryByTestId('datePanel.dialog')).toBeNull();
+  });
+});
+
+describe('RiskDetailsPanel', () => {
+  const base: RiskDetailsFields = {
+    photos: [],
+    address: '',
+    location: '',
+    categoryId: '1',
+    description: '',
+    levelId: '1',
+    severityId: '2',
+    compensatoryAction: '',
+    preventAction: '',
+  };
+  async function renderPanel(fields: RiskDetailsFields, locale: 'en' | 'fr' = 'en') {
+    return renderWithStore(
+      <RiskDetailsPanel
+        title="Risk details"
+        categories={categories}
+        colors={colors}
+        colorCombines={colorCombines}
+        locale={locale}
+        {...fields}
+      />,
+      { actions: [changeLanguage(locale)] },
+    );
+  }
+  const text = (testID: string) => screen.getByTestId(testID).props.children;
+  const record = (n: number): PictureRef => ({ uri: `file:///p${n}.jpg` });
+
+  it.each([
+    ['five picture records', [1, 2, 3, 4, 5].map(record), 2, '+\u00a03\u00a0Pictures'],
+    [
+      'three stored addresses',
+      ['http://s/a.jpg', 'http://s/b.jpg', 'http://s/c.jpg'],
+      2,
+      '+\u00a01\u00a0Pictures',
+    ],
+    ['two pictures', [record(1), record(2)], 2, null],
+    ['one picture', [record(1)], 1, null],
+  ])('with %s shows %s of them and the count %j', async (_case, photos, shown, more) => {
+    await renderPanel({ ...base, photos });
+    const images = screen.getAllByTestId('riskDetails.photo');
+    expect(images).toHaveLength(shown);
+    const first = photos[0]!;
+    expect(images[0]!.props.source.uri).toBe(typeof first === 'string' ? first : first.uri);
+    if (more) expect(text('riskDetails.photos.more')).toBe(more);
+    else expect(screen.queryByTestId('riskDetails.photos.more')).toBeNull();
+  });
+
+  it('shows the not-specified text for every empty text and for no pictures; blanks stay blanks', async () => {
+    await renderPanel({ ...base, address: '   ', preventAction: undefined });
+    for (const id of [
+      'riskDetails.photos.none',
+      'riskDetails.locationText',
+      'riskDetails.descriptionText',
+      'riskDetails.compensatory',
+      'riskDetails.preventive',
+    ]) {
+      expect(text(id)).toBe('Empty field');
+    }
+    expect(text('riskDetails.address')).toBe('   ');
+  });
+
+  it('shows the category, the combined band and both bars without taps', async () => {
+    await renderPanel({ ...base, description: 'Wet floor' }, 'fr');
+    expect(text('riskDetails.category')).toBe('Chute');
+    expect(screen.getByTestId('riskDetails.categoryImage').props.source.uri).toBe(
+      categories['1']!.activeImage,
+    );
+    expect(
+      StyleSheet.flatten(screen.getByTestId('riskDetails.band').props.style).backgroundColor,
+    ).toBe('#88aa00');
+    expect(screen.getByText('Surveiller')).toBeTruthy();
+    expect(screen.getByTestId('riskDetails.gravity.1')).toBeDisabled();
+    expect(text('riskDetails.descriptionText')).toBe('Wet floor');
+  });
+
+  it('is still drawn when the reference data do not know the category or colours', async () => {
+    await renderPanel({ ...base, categoryId: '99', levelId: '7', severityId: '8' });
+    expect(text('riskDetails.category')).toBe('Empty field');
+    expect(screen.getByTestId('riskDetails.band')).toBeTruthy();
+  });
+
+  it('has an empty body without a gravity, and collapses', async () => {
+    await renderPanel({ ...base, levelId: '' });
+    expect(screen.getByTestId('riskDetailsPanel.body')).toBeTruthy();
+    expect(screen.queryByTestId('riskDetails.photos')).toBeNull();
+    await fireEvent.press(screen.getByTestId('riskDetailsPanel.toggle'));
+    expect(screen.queryByTestId('riskDetailsPanel.body')).toBeNull();
+  });
+});
