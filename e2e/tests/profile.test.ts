@@ -1,0 +1,131 @@
+/** The profile screen in the browser against the reference service. */
+import path from 'node:path';
+
+import type { Request } from 'playwright-core';
+
+import { startSession, type Session } from '../harness';
+import { AppPage } from '../pages/AppPage';
+import { ids } from '../pages/ids';
+
+let session: Session;
+let app: AppPage;
+
+beforeEach(async () => {
+  session = await startSession();
+  app = new AppPage(session.page, session.origin);
+});
+
+afterEach(async () => {
+  await session.close();
+});
+
+const stored = {
+  firstName: 'Claire',
+  lastName: 'Martin',
+  company: 'Atelier Nord',
+  zipCode: '75011',
+};
+const NEW_PICTURE = path.resolve(__dirname, '..', '..', 'src', 'assets', 'images', 'prix.png');
+
+/** Requests that would change the profile at the service. */
+function recordProfileWrites(): Request[] {
+  const writes: Request[] = [];
+  session.page.on('request', (request) => {
+    if (request.method() !== 'GET' && /\/users\/[^/]+$/.test(new URL(request.url()).pathname)) {
+      writes.push(request);
+    }
+  });
+  return writes;
+}
+
+async function openProfile(): Promise<void> {
+  await app.waitForWizardStep1();
+  await app.byId(ids.header.profile).click();
+  await app.byId('profile.screen').waitFor();
+}
+
+async function signInToProfile(): Promise<{ email: string }> {
+  const user = await session.service.createUser({ password: 'secret12', ...stored });
+  await app.open();
+  await app.signIn(user.email, 'secret12');
+  await openProfile();
+  return user;
+}
+
+const value = (id: string) => app.byId(id).inputValue();
+
+describe('profile', () => {
+  it('saves new names and a new picture; after a reload both show again', async () => {
+    await signInToProfile();
+    expect(await value('profile.firstName')).toBe('Claire');
+    expect(await app.byId('profile.picture.avatar').count()).toBe(1);
+    await session.screenshot('profile');
+
+    await app.byId('profile.firstName').fill('Jeanne');
+    await app.byId('profile.lastName').fill('Durand');
+    expect(await app.byId('profile.name').textContent()).toBe('Jeanne\u00a0Durand');
+
+    await app.byId('profile.picture').click();
+    expect(await app.byId(ids.alert.message).textContent()).toBe('Votre photo de profil');
+    const chooser = session.page.waitForEvent('filechooser');
+    await app.byId(ids.alert.button(0)).click();
+    await (await chooser).setFiles(NEW_PICTURE);
+    await app.byId('profile.picture.image').waitFor();
+
+    const writes = recordProfileWrites();
+    await app.byId('profile.save').click();
+    await session.page.waitForResponse((r) => r.request().method() === 'PATCH' && r.ok());
+    expect(writes).toHaveLength(1);
+    expect(await value('profile.password')).toBe('');
+
+    await session.page.reload();
+    await openProfile();
+    expect(await value('profile.firstName')).toBe('Jeanne');
+    expect(await value('profile.lastName')).toBe('Durand');
+    expect(await value('profile.company')).toBe('Atelier Nord');
+    const image = app.byId('profile.picture.image').locator('img');
+    await image.waitFor({ state: 'attached' });
+    const src = (await image.getAttribute('src')) ?? '';
+    expect(new URL(src).pathname).toMatch(/^\/profiles\/.+/);
+    // The picture is really served: the page decoded it.
+    await session.page.waitForFunction(
+      (address) => Array.from(document.images).some((i) => i.src === address && i.naturalWidth > 0),
+      src,
+    );
+    await session.screenshot('profile-saved');
+  });
+
+  it('a three-character password shows the length alert and sends nothing', async () => {
+    await signInToProfile();
+    const writes = recordProfileWrites();
+    await app.byId('profile.password').fill('abc');
+    expect(await app.isEnabled('profile.save')).toBe(false);
+    await app.byId('profile.passwordConfirm').fill('abc');
+    expect(await app.isEnabled('profile.save')).toBe(true);
+    await app.byId('profile.save').click();
+    await app.byId(ids.alert.message).waitFor();
+    expect(await app.byId(ids.alert.message).textContent()).toBe(
+      'Votre mot de passe doit contenir minimum 6 caractères',
+    );
+    await session.screenshot('profile-password-alert');
+    await app.byId(ids.alert.button(0)).click();
+    await session.page.waitForTimeout(300);
+    expect(writes).toHaveLength(0);
+  });
+
+  it('reset brings back the stored values and empties the passwords', async () => {
+    await signInToProfile();
+    await app.byId('profile.company').fill('');
+    expect(await app.isEnabled('profile.save')).toBe(false);
+    await app.byId('profile.lastName').fill('Durand');
+    await app.byId('profile.password').fill('new-secret');
+    await app.byId('profile.passwordConfirm').fill('new-secret');
+    await app.byId('profile.reset').click();
+    expect(await value('profile.lastName')).toBe('Martin');
+    expect(await value('profile.company')).toBe('Atelier Nord');
+    expect(await value('profile.password')).toBe('');
+    expect(await value('profile.passwordConfirm')).toBe('');
+    expect(await app.byId('profile.name').textContent()).toBe('Claire\u00a0Martin');
+    expect(await app.isEnabled('profile.save')).toBe(true);
+  });
+});
