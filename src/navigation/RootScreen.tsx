@@ -10,6 +10,7 @@
  * container is ready are held and sent when it is.
  */
 import {
+  CommonActions,
   NavigationContainer,
   createNavigationContainerRef,
   type NavigationState,
@@ -64,8 +65,9 @@ function makeNavigatorHandle(ref: typeof rootNavigationRef) {
   const handle: NavigatorHandle & { flush(): void } = {
     navigate(name, params) {
       if (ref.isReady()) {
-        // The container's own typing wants a route of its list; the names come from routes.ts.
-        (ref.navigate as (n: string, p?: NestedParams) => void)(name, params);
+        // A root route already on the stack is returned to (sign-out goes back to the login
+        // screen at the foot of the stack instead of piling another one on top).
+        ref.dispatch(CommonActions.navigate({ name, params, pop: true }));
       } else {
         pending = [name, params];
       }

@@ -4,7 +4,7 @@
  * calls the service itself and keeps what it collects in local state; the `user` slice is only
  * cleared by its links. While a call runs the busy overlay covers the screen.
  */
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Keyboard, Platform, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
@@ -109,7 +109,7 @@ export function ForgotPasswordScreen() {
     call(
       () => api.resetPassword({ email, code, password }),
       (answer) => {
-        if (answer.code === 200) navigation.navigate('Login');
+        if (answer.code === 200) navigation.dispatch(StackActions.popTo('Login'));
         else showAlert(answer.message ?? '');
       },
     );
@@ -122,7 +122,9 @@ export function ForgotPasswordScreen() {
   };
 
   const leaveTo = (route: 'Login' | 'Signup') => {
-    navigation.navigate(route);
+    // Login is the foot of the root stack: return to it rather than stacking another.
+    if (route === 'Login') navigation.dispatch(StackActions.popTo('Login'));
+    else navigation.navigate(route);
     dispatch(initUser());
     dispatch(updateApp({ error: '' }));
   };

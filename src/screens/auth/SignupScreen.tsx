@@ -4,7 +4,7 @@
  * the first failure in an alert, or dispatches `signup` when all pass.
  */
 import { Checkbox } from 'expo-checkbox';
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View, type TextInputProps } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
@@ -140,7 +140,7 @@ export function SignupScreen() {
           text={getLocalizedString('i_already_have_account')}
           style={{ color: Palette.gray2 }}
           onPress={() => {
-            navigation.navigate('Login');
+            navigation.dispatch(StackActions.popTo('Login'));
             dispatch(initUser());
             dispatch(updateApp({ error: '' }));
           }}
