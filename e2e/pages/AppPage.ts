@@ -5,6 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import type { TestService } from '../../test/service';
+
 import { ids } from './ids';
 
 export interface Account {
