@@ -71,8 +71,10 @@ function buildWeb() {
 }
 
 const ms = (v) => `${v.toFixed(1)} ms`;
-const row = (label, a, b) =>
-  `  ${label.padEnd(42)} ${ms(a).padStart(10)} ${ms(b).padStart(10)} ${`${(b / a).toFixed(2)}x`.padStart(8)}`;
+const AIM = 3;
+const row = (label, a, b, judged = true) =>
+  `  ${label.padEnd(42)} ${ms(a).padStart(10)} ${ms(b).padStart(10)} ${`${(b / a).toFixed(2)}x`.padStart(8)}` +
+  (judged ? (b / a <= AIM ? '  within aim' : '  ABOVE AIM') : '');
 
 const jest = runJest();
 console.log('\nBuilding the web app...');
@@ -103,6 +105,7 @@ const lines = [
     'test renderer, every card in a ScrollView',
     jest.allCards[small].median,
     jest.allCards[large].median,
+    false,
   ),
   '',
   'Aim: the 1,000-report draw costs at most 3x the 25-report draw (the ScrollView line is for comparison).',
