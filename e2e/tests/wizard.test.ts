@@ -195,11 +195,16 @@ describe('report wizard', () => {
     await composeReport(true);
     await app.byId(w.dateRow).click();
     await app.byId('datePanel.picker').waitFor();
+    await session.page.waitForTimeout(400); // the dialog fades in
     await session.screenshot('wizard-6-date');
     await app.byId(w.dateBackdrop).click({ position: { x: 10, y: 10 } });
     await app.byId('datePanel.picker').waitFor({ state: 'detached' });
-    await session.page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    await session.screenshot('wizard-6-details');
+    await session.page.mouse.move(195, 500);
+    for (const name of ['wizard-6-details-a', 'wizard-6-details-b', 'wizard-6-details-c']) {
+      await session.page.mouse.wheel(0, 450);
+      await session.page.waitForTimeout(200);
+      await session.screenshot(name);
+    }
 
     await app.byId(w.next).click();
     await app.byId('phoneForm').waitFor();
@@ -236,6 +241,7 @@ describe('report wizard', () => {
     await app.byId(w.phone).fill('06 12 34 56 78');
     await app.byId(w.recall).click();
     await app.byId(w.thanks).waitFor();
+    await session.page.waitForTimeout(400);
     await session.screenshot('phone-form-thanks');
     await app.byId(w.close).click();
     await app.byId(`risks.item.${String(report.id)}`).waitFor();
@@ -262,6 +268,7 @@ describe('report wizard', () => {
     // History tab on step 3: the dialog, and "no" keeps everything.
     await app.byId(ids.tabs.history).click();
     await app.byId(w.exit).waitFor();
+    await session.page.waitForTimeout(400);
     await session.screenshot('wizard-exit-dialog');
     await app.byId(w.exitNo).click();
     await app.byId(w.exit).waitFor({ state: 'detached' });
