@@ -24,6 +24,7 @@ describe('language picker', () => {
 
     await app.byId(ids.language.button).click();
     await app.byId(ids.language.dialog).waitFor();
+    await app.page.waitForTimeout(500); // let the fade-in finish before the picture
     await session.screenshot('language-dialog');
     await app.byId(ids.language.option('en')).click();
     await app.byId(ids.language.dialog).waitFor({ state: 'detached' });
@@ -112,6 +113,8 @@ describe('privacy document and desktop layout', () => {
     await app.byId(ids.signup.terms).click();
     await app.byId(ids.privacy.frame).waitFor();
     expect(app.path()).toBe('terms');
+    await app.page.getByTestId('pdf.loading').waitFor({ state: 'detached' });
+    await app.page.waitForTimeout(1500); // the browser's viewer draws after the frame loads
     await session.screenshot('privacy');
     await app.byId(ids.privacy.back).click();
     await app.byId(ids.signup.submit).waitFor();

@@ -142,7 +142,7 @@ export function HomeStack() {
 
 const styles = StyleSheet.create({
   tabBar: { height: 60, paddingTop: 0, paddingBottom: 0 },
-  tabItem: { justifyContent: 'center', alignItems: 'center', paddingVertical: 4 },
+  tabItem: { justifyContent: 'center', alignItems: 'center', paddingVertical: 0 },
   tabIcon: { height: 25, width: 25 },
-  tabLabel: { fontSize: 12, lineHeight: 16, marginTop: 2 },
+  tabLabel: { fontSize: 12, lineHeight: 14, marginTop: 3 },
 });
