@@ -15,7 +15,10 @@ module.exports = defineConfig([
       'import/no-cycle': 'error',
       'import/order': [
         'warn',
-        { groups: ['builtin', 'external', 'internal', 'parent', 'sibling'], 'newlines-between': 'always' },
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling'],
+          'newlines-between': 'always',
+        },
       ],
       'no-console': 'off',
     },
