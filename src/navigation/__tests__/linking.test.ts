@@ -1,0 +1,20 @@
+import { SERVICE_PATH_PREFIXES, allPaths, linkingConfig } from '../linking';
+
+describe('web addresses of the screens', () => {
+  const paths = allPaths();
+
+  it('leave the paths of the service alone', () => {
+    const clashes = paths.filter((p) =>
+      SERVICE_PATH_PREFIXES.some((prefix) => p.startsWith(prefix)),
+    );
+    expect(clashes).toEqual([]);
+  });
+
+  it('give the account screens, the terms and each wizard step an address', () => {
+    const steps = ['1', '2', '3', '4', '5', '6'].map((n) => `app/report/step/${n}`);
+    expect(paths).toEqual(
+      expect.arrayContaining(['', 'signup', 'forgot-password', 'security-code', 'terms', ...steps]),
+    );
+    expect(linkingConfig.initialRouteName).toBe('Login');
+  });
+});
