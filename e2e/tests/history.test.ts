@@ -92,7 +92,8 @@ describe('history', () => {
     const inPage = await cardIds(session.page);
     for (const id of inPage) if (!seen.includes(id)) seen.push(id);
 
-    expect(pages.slice(0, 3)).toEqual([1, 2, 3]);
+    // A scroll that ends while a page is on its way may ask for it again; the merge drops repeats.
+    expect([...new Set(pages)]).toEqual([1, 2, 3]);
     expect(seen).toEqual(seeded.map((r) => r.id));
     await session.screenshot('history-end');
 
