@@ -30,6 +30,8 @@ export interface NavigationStateRecord {
 export interface NestedParams {
   screen: string;
   params?: NestedParams;
+  /** Return to the route when it is already on its stack, dropping the routes above it. */
+  pop?: boolean;
 }
 
 /** The part of the navigation container that the service uses. */
@@ -44,11 +46,15 @@ export function setRootNavigator(container: NavigatorHandle | null | undefined):
   navigator = container ?? undefined;
 }
 
-/** Builds the request for a path of route names, outermost first. */
+/**
+ * Builds the request for a path of route names, outermost first. At every level a route that is
+ * already on its stack is returned to rather than stacked again, so going back to the history
+ * list or to an earlier wizard step does not pile up screens.
+ */
 function nest(path: readonly string[]): NestedParams | undefined {
   let params: NestedParams | undefined;
   for (let i = path.length - 1; i >= 1; i -= 1) {
-    params = { screen: path[i] as string, ...(params ? { params } : {}) };
+    params = { screen: path[i] as string, pop: true, ...(params ? { params } : {}) };
   }
   return params;
 }

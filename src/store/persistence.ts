@@ -14,6 +14,7 @@ import { createTransform, type PersistConfig, type Storage } from 'redux-persist
 
 import { keyValueStorage } from '../platform/keyValueStorage';
 import { secureStorage } from '../platform/secureStorage';
+
 import {
   initialAuthState,
   initialLanguageState,

@@ -8,6 +8,7 @@ import { persistReducer, persistStore, type Persistor } from 'redux-persist';
 import createSagaMiddleware from 'redux-saga';
 
 import { rootWorkflow } from '../workflows';
+
 import { setAppStore } from './appStore';
 import { persistConfig } from './persistence';
 import { rootReducer } from './reducers';

@@ -6,6 +6,7 @@ import {
   rootNavigate,
   setRootNavigator,
   type NavigationStateRecord,
+  type NestedParams,
 } from '../NavigationService';
 
 describe('getActiveRouteState', () => {
@@ -57,49 +58,40 @@ describe('navigate requests', () => {
     setRootNavigator({ navigate });
   });
 
-  it.each<[string, () => void, unknown[]]>([
-    ['a root route', () => rootNavigate('LoginCode'), ['LoginCode', undefined]],
-    ['a Home route', () => homeNavigate('Settings'), ['Home', { screen: 'Settings' }]],
+  /** The route names of one nested request, outermost first, and whether every level returns. */
+  function sent(): { path: string[]; returnsToExisting: boolean } {
+    expect(navigate).toHaveBeenCalledTimes(1);
+    const [root, nested] = navigate.mock.calls[0] as [string, NestedParams | undefined];
+    const path = [root];
+    let returnsToExisting = true;
+    for (let level = nested; level; level = level.params) {
+      path.push(level.screen);
+      returnsToExisting &&= level.pop === true;
+    }
+    return { path, returnsToExisting };
+  }
+
+  it.each<[string, () => void, string[]]>([
+    ['a root route', () => rootNavigate('LoginCode'), ['LoginCode']],
+    ['a Home route', () => homeNavigate('Settings'), ['Home', 'Settings']],
     [
       'the history list',
       () => riskNavigate('Risks'),
-      [
-        'Home',
-        {
-          screen: 'TabNavigation',
-          params: { screen: 'RiskNavigation', params: { screen: 'Risks' } },
-        },
-      ],
+      ['Home', 'TabNavigation', 'RiskNavigation', 'Risks'],
     ],
     [
       'the contact form',
       () => riskAddNavigate('PhoneForm'),
-      [
-        'Home',
-        {
-          screen: 'TabNavigation',
-          params: { screen: 'RiskAddNavigation', params: { screen: 'PhoneForm' } },
-        },
-      ],
+      ['Home', 'TabNavigation', 'RiskAddNavigation', 'PhoneForm'],
     ],
     [
       'a wizard step, resolved inside the wizard',
       () => riskAddNavigate('1'),
-      [
-        'Home',
-        {
-          screen: 'TabNavigation',
-          params: {
-            screen: 'RiskAddNavigation',
-            params: { screen: 'RiskAdd', params: { screen: '1' } },
-          },
-        },
-      ],
+      ['Home', 'TabNavigation', 'RiskAddNavigation', 'RiskAdd', '1'],
     ],
   ])('sends one nested request for %s', (_case, act, expected) => {
     act();
-    expect(navigate).toHaveBeenCalledTimes(1);
-    expect(navigate).toHaveBeenCalledWith(...expected);
+    expect(sent()).toEqual({ path: expected, returnsToExisting: true });
   });
 
   it('sends to the container registered last', () => {

@@ -9,7 +9,7 @@ import {
   updateUser,
 } from '../../store';
 import { renderWithStore } from '../../../test/render';
-import { getActiveRouteState, riskAddNavigate } from '../NavigationService';
+import { getActiveRouteState, riskAddNavigate, riskNavigate } from '../NavigationService';
 import { RootScreen, rootNavigationRef } from '../RootScreen';
 
 function fakeMonitor(initial: ConnectionRecord) {
@@ -124,5 +124,31 @@ describe('RootScreen: bottom tabs and the wizard flag', () => {
     });
     expect(screen.getByText('My risks')).toBeOnTheScreen();
     expect(screen.getByText('Submit a risk')).toBeOnTheScreen();
+  });
+
+  it('going back to a route already on its stack returns to it instead of stacking it again', async () => {
+    await renderSignedIn();
+    const historyStack = () => {
+      const home = rootNavigationRef.getRootState()?.routes.find((r) => r.name === 'Home');
+      const tabs = home?.state?.routes.find((r) => r.name === 'TabNavigation');
+      const risks = tabs?.state?.routes.find((r) => r.name === 'RiskNavigation');
+      return risks?.state?.routes.map((r) => r.name);
+    };
+    await showRoute(() => riskNavigate('Risks'), 'Risks');
+    for (let round = 0; round < 2; round += 1) {
+      await showRoute(() => riskNavigate('RiskDetail'), 'RiskDetail');
+      await showRoute(() => riskNavigate('Risks'), 'Risks');
+    }
+    expect(historyStack()).toEqual(['Risks']);
+
+    for (const step of ['2', '3', '4'] as const) {
+      await showRoute(() => riskAddNavigate(step), step);
+    }
+    await showRoute(() => riskAddNavigate('2'), '2');
+    const home = rootNavigationRef.getRootState()?.routes.find((r) => r.name === 'Home');
+    const tabs = home?.state?.routes.find((r) => r.name === 'TabNavigation');
+    const add = tabs?.state?.routes.find((r) => r.name === 'RiskAddNavigation');
+    const wizard = add?.state?.routes.find((r) => r.name === 'RiskAdd');
+    expect(wizard?.state?.routes.map((r) => r.name)).toEqual(['1', '2']);
   });
 });

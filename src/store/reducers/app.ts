@@ -2,6 +2,7 @@ import { createReducer } from '@reduxjs/toolkit';
 
 import { initApp, setLoading, setNetInfo, updateApp } from '../actions';
 import type { AppSlice } from '../types';
+
 import { merge } from './merge';
 
 export const createInitialAppState = (): AppSlice => ({

@@ -2,6 +2,7 @@ import { createReducer } from '@reduxjs/toolkit';
 
 import { initAuth, updateAuth } from '../actions';
 import type { AuthSlice } from '../types';
+
 import { merge } from './merge';
 
 export const createInitialAuthState = (): AuthSlice => ({

@@ -2,6 +2,7 @@ import { createReducer } from '@reduxjs/toolkit';
 
 import { initRiskReport, updateRiskReport } from '../actions';
 import type { RiskReport } from '../types';
+
 import { merge } from './merge';
 
 /** A new empty report dated `date`, with lists of its own. */

@@ -2,6 +2,7 @@ import { createReducer } from '@reduxjs/toolkit';
 
 import { initRisks, updateRisks } from '../actions';
 import type { RisksSlice } from '../types';
+
 import { merge } from './merge';
 
 export const createInitialRisksState = (): RisksSlice => ({

@@ -2,6 +2,7 @@ import { createReducer } from '@reduxjs/toolkit';
 
 import { initSettings, updateSettings } from '../actions';
 import type { SettingsSlice } from '../types';
+
 import { merge } from './merge';
 
 export const createInitialSettingsState = (): SettingsSlice => ({

@@ -2,6 +2,7 @@ import { createReducer } from '@reduxjs/toolkit';
 
 import { initUser, updateUser } from '../actions';
 import type { UserSlice } from '../types';
+
 import { merge } from './merge';
 
 export const createInitialUserState = (): UserSlice => ({
