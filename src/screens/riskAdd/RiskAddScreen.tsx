@@ -1,9 +1,9 @@
 /**
  * The report wizard's frame: header, the step stack '1' to '6', footer. The frame keeps no data:
  * everything entered lives in the `riskReport` slice. The step stack is a navigator nested in the
- * `RiskAdd` route, so a navigate request naming a step reaches it from anywhere.
+ * `RiskAdd` route, so a navigate request naming a step reaches it from anywhere (and returns to it
+ * when it is already on the stack, so going back a step unwinds the stack).
  */
-import type { NavigationAction, Router, StackNavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -31,30 +31,6 @@ export type WizardStepParamList = {
 
 const Steps = createNativeStackNavigator<WizardStepParamList>();
 
-/**
- * Navigating to a step already on the stack returns to it and drops the later steps (their data
- * stay in the report), instead of stacking the step a second time. So the submit tab's request
- * for step '1' and the footer's back button both unwind the stack.
- */
-function returnToEarlierSteps<Action extends NavigationAction>(
-  original: Router<StackNavigationState<WizardStepParamList>, Action>,
-): Partial<Router<StackNavigationState<WizardStepParamList>, Action>> {
-  return {
-    getStateForAction(state, action, options) {
-      const payload = action.payload as { name?: unknown } | undefined;
-      if (
-        action.type === 'NAVIGATE' &&
-        typeof payload?.name === 'string' &&
-        state.routes.some((route) => route.name === payload.name)
-      ) {
-        const popping = { ...action, payload: { ...payload, pop: true } };
-        return original.getStateForAction(state, popping, options);
-      }
-      return original.getStateForAction(state, action, options);
-    },
-  };
-}
-
 export function RiskAddScreen() {
   const [step, setStep] = useState(1);
   return (
@@ -65,7 +41,6 @@ export function RiskAddScreen() {
           <Steps.Navigator
             initialRouteName="1"
             screenOptions={{ headerShown: false, contentStyle: styles.step }}
-            UNSTABLE_router={returnToEarlierSteps}
             screenListeners={({ route }) => ({ focus: () => setStep(Number(route.name)) })}
           >
             <Steps.Screen name="1" component={PhotosStep} />
