@@ -1,6 +1,6 @@
 // `npm start`: the whole product on one address. Builds the web app into dist/ when it is missing
 // or older than any file under src/ (or app.json), then runs the reference service with
-// WEB_DIR=dist, passing SIGINT and SIGTERM on to it and exiting with its status.
+// WEB_DIR=dist (and, without an SMTP server, the outbox readable over HTTP), passing SIGINT and SIGTERM on to it and exiting with its status.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -38,7 +38,12 @@ if (builtAt === 0 || builtAt < sourcesAt) {
 const service = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? 'dist' },
+  env: {
+    ...process.env,
+    WEB_DIR: process.env.WEB_DIR ?? 'dist',
+    // A local run without an SMTP server reads its security codes from the outbox address.
+    DEV_OUTBOX: process.env.DEV_OUTBOX ?? (process.env.SMTP_URL ? 'off' : 'on'),
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => service.kill(signal));

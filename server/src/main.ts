@@ -20,6 +20,14 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`listening on http://${host}:${port}/`);
+  if (!config.smtpUrl) {
+    // Without an SMTP server nobody could read a security code; say where the outbox is.
+    console.log(
+      config.devOutbox
+        ? `no SMTP_URL: mail stays in the outbox, http://${host}:${port}/dev/outbox?to=ADDRESS`
+        : 'no SMTP_URL: mail stays in the outbox (set DEV_OUTBOX=on to read it over HTTP)',
+    );
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

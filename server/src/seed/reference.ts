@@ -51,7 +51,7 @@ const LEVELS: Level[] = [
     activeColor: '#F57F17',
     label: ['Risque moyen', 'Medium risk'],
     gravity: ['Moyen', 'Moderate'],
-    frequency: ['Occasionnel', 'Occasional'],
+    frequency: ['Parfois', 'Occasional'],
   },
   {
     color: '#FB8C00',
