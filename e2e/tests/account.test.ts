@@ -41,6 +41,12 @@ describe('account', () => {
     await app.waitForWizardStep1();
   });
 
+  it('an address of the signed-in part opened while signed out starts at the login screen', async () => {
+    await app.open('app/history');
+    await app.byId(ids.login.submit).waitFor();
+    expect(app.path()).toBe('');
+  });
+
   it('a wrong password shows the service message on the error line', async () => {
     const user = await session.service.createUser({ password: 'right-one' });
     await app.open();

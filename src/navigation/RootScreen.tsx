@@ -39,7 +39,7 @@ import {
 } from '../store';
 import { Palette } from '../theme';
 
-import { makeLinking } from './linking';
+import { leaveSignedInPartWhenSignedOut, makeLinking } from './linking';
 import {
   getActiveRouteState,
   setRootNavigator,
@@ -97,6 +97,14 @@ export function RootScreen({ subscribeConnectivity }: RootScreenProps) {
   const dispatch = useDispatch();
   const loading = useSelector((state: RootState) => state.app.loading);
   const locale = useSelector(makeSelectAppLocale);
+  const signedIn = useSelector((state: RootState) => state.auth.loggedIn);
+
+  // Once, before the container reads the page's address: a signed-out page starts at the login
+  // screen rather than in an empty signed-in frame.
+  useState(() => {
+    if (linking) leaveSignedInPartWhenSignedOut(signedIn);
+    return true;
+  });
 
   // Language: applied during the draw (the first one included), so that this very draw already
   // looks its texts up in the stored language.

@@ -48,6 +48,26 @@ export const linkingConfig: { initialRouteName: 'Login'; screens: Record<string,
   },
 };
 
+/**
+ * The address a page starts at: the signed-in part (`app/...`) opened while nobody is signed in
+ * (a bookmark, a reload after sign-out) starts at the login screen instead of an empty frame.
+ */
+export function initialAddress(href: string, signedIn: boolean): string {
+  const url = new URL(href);
+  if (!signedIn && /^\/app(\/|$)/.test(url.pathname)) return `${url.origin}/`;
+  return href;
+}
+
+/**
+ * On the web, before the navigation container reads the page's address: moves a signed-out page
+ * off the signed-in part (the container reads `window.location` itself).
+ */
+export function leaveSignedInPartWhenSignedOut(signedIn: boolean): void {
+  if (typeof window === 'undefined' || !window.history) return;
+  const next = initialAddress(window.location.href, signedIn);
+  if (next !== window.location.href) window.history.replaceState(null, '', next);
+}
+
 /** The linking options of the navigation container; `prefixes` are the page's own origin. */
 export function makeLinking(prefixes: string[]): LinkingOptions<ReactNavigation.RootParamList> {
   // The table is checked against the route names by the tests; the library's own type for it is

@@ -1,4 +1,4 @@
-import { SERVICE_PATH_PREFIXES, allPaths, linkingConfig } from '../linking';
+import { SERVICE_PATH_PREFIXES, allPaths, initialAddress, linkingConfig } from '../linking';
 
 describe('web addresses of the screens', () => {
   const paths = allPaths();
@@ -16,5 +16,17 @@ describe('web addresses of the screens', () => {
       expect.arrayContaining(['', 'signup', 'forgot-password', 'security-code', 'terms', ...steps]),
     );
     expect(linkingConfig.initialRouteName).toBe('Login');
+  });
+});
+
+describe('the address a page starts at', () => {
+  it.each([
+    ['http://h/app/history', false, 'http://h/'],
+    ['http://h/app', false, 'http://h/'],
+    ['http://h/app/history', true, 'http://h/app/history'],
+    ['http://h/signup', false, 'http://h/signup'],
+    ['http://h/apple', false, 'http://h/apple'],
+  ])('%s, signed in: %s, is %s', (href, signedIn, expected) => {
+    expect(initialAddress(href, signedIn)).toBe(expected);
   });
 });
