@@ -3,6 +3,11 @@
  * in the middle, the profile button at the right. Which left button shows is decided from the
  * `Home` route's state at each draw.
  */
+import {
+  getFocusedRouteNameFromRoute,
+  useNavigationState,
+  useRoute,
+} from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
@@ -24,13 +29,24 @@ export function isOnSettings(state: HomeStackState | undefined): boolean {
 }
 
 export interface HomeHeaderProps {
-  /** Navigation state of the `Home` route (undefined before its stack has drawn). */
-  homeState: HomeStackState | undefined;
+  /**
+   * Navigation state of the `Home` stack, when the caller holds it. Without it the header reads
+   * the state of the route it is drawn in (`Home`) from the navigator around it.
+   */
+  homeState?: HomeStackState | undefined;
 }
 
 export function HomeHeader({ homeState }: HomeHeaderProps) {
   const dispatch = useDispatch();
-  const onSettings = isOnSettings(homeState);
+  const route = useRoute();
+  // The library keeps a nested stack's state off `route.state`, and a change inside the stack
+  // does not redraw the screen that hosts it; the parent navigator's state has both, and this
+  // redraws the header whenever the active child changes.
+  const activeChild = useNavigationState((state) => {
+    const home = state.routes.find((r) => r.key === route.key);
+    return home ? getFocusedRouteNameFromRoute(home) : undefined;
+  });
+  const onSettings = homeState ? isOnSettings(homeState) : activeChild === Routes.Settings;
   return (
     <View style={styles.header}>
       {onSettings ? (
