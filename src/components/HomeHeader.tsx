@@ -1,7 +1,7 @@
 /**
  * Header of the signed-in frame: sign-out (or back, on the profile screen) at the left, the logo
  * in the middle, the profile button at the right. Which left button shows is decided from the
- * `Home` route's state at each draw.
+ * `Home` route's active child at each draw.
  */
 import {
   getFocusedRouteNameFromRoute,
@@ -16,27 +16,7 @@ import { Routes } from '../navigation/routes';
 import { logout } from '../store';
 import { Images } from '../theme';
 
-/** The part of the `Home` route's state the header reads: its children and the active one. */
-export interface HomeStackState {
-  routes?: readonly { name?: string }[];
-  index?: number;
-}
-
-/** True when the active child of the `Home` stack is the profile screen. */
-export function isOnSettings(state: HomeStackState | undefined): boolean {
-  const index = state?.index ?? 0;
-  return state?.routes?.[index]?.name === Routes.Settings;
-}
-
-export interface HomeHeaderProps {
-  /**
-   * Navigation state of the `Home` stack, when the caller holds it. Without it the header reads
-   * the state of the route it is drawn in (`Home`) from the navigator around it.
-   */
-  homeState?: HomeStackState | undefined;
-}
-
-export function HomeHeader({ homeState }: HomeHeaderProps) {
+export function HomeHeader() {
   const dispatch = useDispatch();
   const route = useRoute();
   // The library keeps a nested stack's state off `route.state`, and a change inside the stack
@@ -46,7 +26,7 @@ export function HomeHeader({ homeState }: HomeHeaderProps) {
     const home = state.routes.find((r) => r.key === route.key);
     return home ? getFocusedRouteNameFromRoute(home) : undefined;
   });
-  const onSettings = homeState ? isOnSettings(homeState) : activeChild === Routes.Settings;
+  const onSettings = activeChild === Routes.Settings;
   return (
     <View style={styles.header}>
       {onSettings ? (

@@ -3,12 +3,11 @@
  * profile), drawn only while a user is signed in. The stack is this route's nested navigator, so
  * its routes can be named from outside (`homeNavigate`, `riskNavigate`...).
  */
-import { useRoute } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { HeaderShadow } from '../components/HeaderShadow';
-import { HomeHeader, type HomeStackState } from '../components/HomeHeader';
+import { HomeHeader } from '../components/HomeHeader';
 import type { RootState } from '../store';
 import { Palette } from '../theme';
 
@@ -16,11 +15,9 @@ import { HomeStack } from './HomeStack';
 
 export function HomeScreen() {
   const loggedIn = useSelector((state: RootState) => state.auth.loggedIn);
-  // The nested stack's state, kept by the root stack on this route.
-  const route = useRoute() as { state?: HomeStackState };
   return (
     <View style={styles.screen}>
-      <HomeHeader homeState={route.state} />
+      <HomeHeader />
       <HeaderShadow />
       <View style={styles.body}>{loggedIn ? <HomeStack /> : null}</View>
     </View>
