@@ -4,7 +4,7 @@
  * tapping outside the panel, only closes the dialog.
  */
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { getLocalizedString } from '../i18n';
@@ -13,6 +13,7 @@ import { Images, Palette } from '../theme';
 
 import { ModalDialog } from './ModalDialog';
 import { Text } from './Text';
+import { useScreenWidth } from './useScreenWidth';
 
 const DIALOG_ORDER: readonly Locale[] = ['fr', 'en'];
 
@@ -28,7 +29,7 @@ export function LanguagePicker() {
   const locale = useSelector(makeSelectAppLocale);
   const dispatch = useDispatch();
   const [open, setOpen] = useState(false);
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   // On a desktop browser the app is a phone-wide column; keep the panel to that column.
   const panelWidth = Math.min(width, 480) * 0.7;
 

@@ -38,6 +38,7 @@ import {
   type RootState,
 } from '../store';
 import { Palette } from '../theme';
+import { APP_COLUMN_MAX_WIDTH } from '../components/useScreenWidth';
 
 import { leaveSignedInPartWhenSignedOut, makeLinking } from './linking';
 import {
@@ -193,7 +194,7 @@ const styles = StyleSheet.create({
   frame: {
     flex: 1,
     width: '100%',
-    maxWidth: Platform.OS === 'web' ? 480 : undefined,
+    maxWidth: Platform.OS === 'web' ? APP_COLUMN_MAX_WIDTH : undefined,
     alignSelf: 'center',
     backgroundColor: Palette.white,
     overflow: 'hidden',

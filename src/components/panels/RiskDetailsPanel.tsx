@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { getLocalizedString, type CatalogueKey } from '../../i18n';
 import type { CategoryMap, ColorCombineMap, ColorMap, PictureRef } from '../../store';
@@ -7,6 +7,7 @@ import { Palette } from '../../theme';
 import { Divider } from '../Divider';
 import { ColorBar, getCombinedLevel, localizedLabel } from '../riskLevel';
 import { Text } from '../Text';
+import { useScreenWidth } from '../useScreenWidth';
 
 import { PanelCard } from './PanelCard';
 import { PanelHeader } from './PanelHeader';
@@ -85,7 +86,7 @@ function Section({ children, testID }: { children: ReactNode; testID: string }) 
 export function RiskDetailsPanel(props: RiskDetailsPanelProps) {
   const { title, categories, colors, colorCombines, locale } = props;
   const [expanded, setExpanded] = useState(true);
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const square = (width - 100) / 3;
   const photos = props.photos ?? [];
   const levelId = props.levelId ?? '';

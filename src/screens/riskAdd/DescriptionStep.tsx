@@ -1,4 +1,4 @@
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -9,6 +9,7 @@ import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
 import { makeSelectAppLocale, updateRiskReport, type RootState } from '../../store';
 import { Palette } from '../../theme';
+import { useScreenWidth } from '../../components/useScreenWidth';
 
 import { stepStyles } from './stepStyles';
 
@@ -19,7 +20,7 @@ export function DescriptionStep() {
   const categories = useSelector((state: RootState) => state.risks.categories);
   const locale = useSelector(makeSelectAppLocale);
   const dispatch = useDispatch();
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const side = (width - 50) / 3;
 
   const onCategoryChanged = (id: string) => dispatch(updateRiskReport({ categoryId: id }));
@@ -28,7 +29,8 @@ export function DescriptionStep() {
   const renderCategories = () => (
     <ScrollView
       horizontal
-      showsHorizontalScrollIndicator={false}
+      // A mouse has no swipe: browsers show the bar so the other tiles can be reached.
+      showsHorizontalScrollIndicator={Platform.OS === 'web'}
       contentContainerStyle={styles.row}
       testID="description.categories"
     >

@@ -5,7 +5,7 @@
  * Closing the thank-you dialog leads to the history list.
  */
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -17,6 +17,7 @@ import { riskNavigate } from '../../navigation/NavigationService';
 import { showAlert } from '../../platform/alert';
 import { makeSelectAppLocale, setLoading } from '../../store';
 import { Images, Palette } from '../../theme';
+import { useScreenWidth } from '../../components/useScreenWidth';
 
 /** The alert of a failed call-back request, the same in every language. */
 export const CONTACT_FAILED = 'Something went wrong!';
@@ -24,7 +25,7 @@ export const CONTACT_FAILED = 'Something went wrong!';
 export function PhoneFormScreen() {
   useSelector(makeSelectAppLocale);
   const dispatch = useDispatch();
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const [phone, setPhone] = useState('');
   const [thanksShown, setThanksShown] = useState(false);
 

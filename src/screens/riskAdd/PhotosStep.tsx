@@ -1,4 +1,4 @@
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { Text } from '../../components/Text';
@@ -13,6 +13,7 @@ import {
   type RootState,
 } from '../../store';
 import { Images, Palette } from '../../theme';
+import { useScreenWidth } from '../../components/useScreenWidth';
 
 import { stepStyles } from './stepStyles';
 
@@ -49,7 +50,7 @@ export function PhotosStep() {
   useSelector(makeSelectAppLocale);
   const dispatch = useDispatch();
   const store = useStore<RootState>();
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const side = (width - 50) / 3;
 
   const onAddImage = async () => {

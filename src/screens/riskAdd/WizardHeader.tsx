@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { ModalDialog } from '../../components/panels/ModalDialog';
@@ -7,6 +7,7 @@ import { getLocalizedString } from '../../i18n';
 import { riskNavigate } from '../../navigation/NavigationService';
 import { initRiskReport, makeSelectAppLocale, updateApp, type RootState } from '../../store';
 import { Images, Palette } from '../../theme';
+import { useScreenWidth } from '../../components/useScreenWidth';
 
 import { StepBadge } from './StepBadge';
 import { useWizardStep } from './useWizardStep';
@@ -24,7 +25,7 @@ export function WizardHeader() {
   useSelector(makeSelectAppLocale);
   const dispatch = useDispatch();
   const store = useStore<RootState>();
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
 
   const onClose = () => {
     if (step === 1) {
