@@ -17,16 +17,24 @@ function withTrailingSlash(origin: string): string {
   return origin.endsWith('/') ? origin : `${origin}/`;
 }
 
-function defaultOrigin(): string {
-  // Referenced literally so that Expo inlines the value into the bundle.
-  const configured = process.env.EXPO_PUBLIC_SERVICE_ORIGIN;
+/**
+ * The service origin to use: the setting, else the page's own origin in a browser, else (in a
+ * development build or outside the app: simulators, tests, tools) the local reference service.
+ * Null when a phone's release build was made without the setting: there is no address to guess.
+ */
+export function chooseServiceOrigin(
+  configured: string | undefined,
+  pageOrigin: string | undefined,
+  release: boolean,
+): string | null {
   if (configured && configured.trim() !== '') return withTrailingSlash(configured.trim());
-  const page = typeof window !== 'undefined' ? window.location : undefined;
-  if (page && typeof page.origin === 'string' && /^https?:/.test(page.origin)) {
-    return `${page.origin}/`;
-  }
-  return LOCAL_REFERENCE_SERVICE;
+  if (pageOrigin && /^https?:/.test(pageOrigin)) return `${pageOrigin}/`;
+  return release ? null : LOCAL_REFERENCE_SERVICE;
 }
+
+const MISSING_ORIGIN =
+  'The service address is not configured (EXPO_PUBLIC_SERVICE_ORIGIN). ' +
+  "L'adresse du service n'est pas configurée (EXPO_PUBLIC_SERVICE_ORIGIN).";
 
 function isLoopback(host: string): boolean {
   return (
@@ -104,4 +112,14 @@ export function setServiceOrigin(origin: string): void {
   serviceOriginProblem = checkServiceOrigin(serverURL, { development: isDevelopmentBuild });
 }
 
-setServiceOrigin(defaultOrigin());
+const configuredOrigin = chooseServiceOrigin(
+  // Referenced literally so that Expo inlines the value into the bundle.
+  process.env.EXPO_PUBLIC_SERVICE_ORIGIN,
+  typeof window !== 'undefined' ? window.location?.origin : undefined,
+  typeof __DEV__ !== 'undefined' && __DEV__ === false,
+);
+if (configuredOrigin) {
+  setServiceOrigin(configuredOrigin);
+} else {
+  serviceOriginProblem = MISSING_ORIGIN;
+}

@@ -1,4 +1,4 @@
-import { checkServiceOrigin, setServiceOrigin } from '../addresses';
+import { checkServiceOrigin, chooseServiceOrigin, setServiceOrigin } from '../addresses';
 import { getData, patchData, postData, TransportFailure } from '../client';
 import { createAppStore, updateAuth, updateUser } from '../../store';
 import {
@@ -206,6 +206,15 @@ describe('service origin', () => {
     const problem = checkServiceOrigin(origin, { development });
     if (accepted) expect(problem).toBeNull();
     else expect(problem).toEqual(expect.stringContaining(origin));
+  });
+
+  it.each<[string | undefined, string | undefined, boolean, string | null]>([
+    ['https://reports.example.com', 'http://127.0.0.1:8080', true, 'https://reports.example.com/'],
+    [undefined, 'http://127.0.0.1:8080', true, 'http://127.0.0.1:8080/'],
+    [undefined, undefined, false, 'http://127.0.0.1:8080/'],
+    ['  ', undefined, true, null],
+  ])('setting %s, page %s, release build %s: %s', (configured, page, release, expected) => {
+    expect(chooseServiceOrigin(configured, page, release)).toBe(expected);
   });
 
   it('explains a refused origin in English and French', () => {
