@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { recordNavigation } from '../../../../test/factories';
 import { renderWithStore } from '../../../../test/render';
-import { setRootNavigator, type NestedParams } from '../../../navigation/NavigationService';
+import { setRootNavigator } from '../../../navigation/NavigationService';
 import { shownAlerts } from '../../../platform/alert';
 import { pickPicture } from '../../../platform/imagePicker';
 import { setAppLanguage } from '../../../i18n';
@@ -246,11 +247,7 @@ describe('ProfileScreen', () => {
   });
 
   it('the terms link opens the privacy document', async () => {
-    const requests: string[][] = [];
-    setRootNavigator({
-      navigate: (name: string, params?: NestedParams) =>
-        requests.push(params ? [name, params.screen] : [name]),
-    });
+    const requests = recordNavigation();
     await renderWithStore(<ProfileScreen />);
     await fireEvent.press(screen.getByTestId('profile.terms'));
     expect(requests).toEqual([['Privacy']]);

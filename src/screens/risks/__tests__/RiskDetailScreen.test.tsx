@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { recordNavigation } from '../../../../test/factories';
 import { renderWithStore } from '../../../../test/render';
 import { setAppLanguage } from '../../../i18n';
-import { setRootNavigator, type NestedParams } from '../../../navigation/NavigationService';
+import { setRootNavigator } from '../../../navigation/NavigationService';
 import { changeLanguage, updateApp, updateRisks } from '../../../store';
 import { RiskDetailScreen } from '../RiskDetailScreen';
 
@@ -117,14 +118,7 @@ describe('RiskDetailScreen', () => {
   });
 
   it('the return button shows the history list', async () => {
-    const requests: string[][] = [];
-    setRootNavigator({
-      navigate(name: string, params?: NestedParams) {
-        const path = [name];
-        for (let p = params; p; p = p.params) path.push(p.screen);
-        requests.push(path);
-      },
-    });
+    const requests = recordNavigation();
     await renderWithStore(<RiskDetailScreen />, {
       actions: [updateApp({ item: stored, message: '' })],
     });

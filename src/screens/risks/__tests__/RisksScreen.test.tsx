@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { recordNavigation } from '../../../../test/factories';
 import { renderWithStore } from '../../../../test/render';
 import { setAppLanguage } from '../../../i18n';
-import { setRootNavigator, type NestedParams } from '../../../navigation/NavigationService';
+import { setRootNavigator } from '../../../navigation/NavigationService';
 import {
   ACTION_LOAD_RISKS,
   changeLanguage,
@@ -20,19 +21,6 @@ const NBSP = '\u00a0';
 const withData = (risks: ReturnType<typeof risk>[]) => [
   updateRisks({ risks, categories, colors, colorCombines }),
 ];
-
-/** Records every navigate request of the navigation service, as nested route names. */
-function recordNavigation(): string[][] {
-  const requests: string[][] = [];
-  setRootNavigator({
-    navigate(name: string, params?: NestedParams) {
-      const path = [name];
-      for (let p = params; p; p = p.params) path.push(p.screen);
-      requests.push(path);
-    },
-  });
-  return requests;
-}
 
 const scrollEnd = (y: number) => ({ nativeEvent: { contentOffset: { x: 0, y } } });
 const bandColor = (id: string) => {
