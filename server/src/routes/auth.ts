@@ -1,14 +1,6 @@
 // Accounts and sessions: sign-up, sign-in (with a security code when the policy asks for one),
 // codes, password reset, token refresh and sign-out.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-
-import { normalizeEmail, toUserRecord, type UserRow } from '../db/users';
-import { refused, tooManyTries } from '../errors';
-import { codeMail } from '../mail/compose';
-import { localeOf, message, type MessageKey } from '../messages';
-import { hashPassword, verifyPassword } from '../security/passwords';
-
-import { requireUser } from './guard';
 import {
   CheckCodeBodySchema,
   type CheckCodeBody,
@@ -26,7 +18,15 @@ import {
   type ResetBody,
   SignOutBodySchema,
   type SignOutBody,
-} from './schemas';
+} from '@vigimorplenum/contract';
+
+import { normalizeEmail, toUserRecord, type UserRow } from '../db/users';
+import { refused, tooManyTries } from '../errors';
+import { codeMail } from '../mail/compose';
+import { localeOf, message, type MessageKey } from '../messages';
+import { hashPassword, verifyPassword } from '../security/passwords';
+
+import { requireUser } from './guard';
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;

@@ -3,6 +3,13 @@
 import crypto from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  ContactBodySchema,
+  type ContactBody,
+  EMAIL_RE,
+  RisksQuerySchema,
+  type RisksQuery,
+} from '@vigimorplenum/contract';
 
 import { type RiskRow, toRiskRecord } from '../db/risks';
 import { nextCreatedAt } from '../db/time';
@@ -13,13 +20,6 @@ import { type Locale, localeOf, message } from '../messages';
 
 import { readForm, textField } from './form';
 import { ownOnly, requireUser } from './guard';
-import {
-  ContactBodySchema,
-  type ContactBody,
-  EMAIL_RE,
-  RisksQuerySchema,
-  type RisksQuery,
-} from './schemas';
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 const KEY_RE = /^[\x21-\x7e]{1,128}$/;

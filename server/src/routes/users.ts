@@ -1,5 +1,6 @@
 // A user's own profile: read it, and change it with a multipart form (optional new picture).
 import type { FastifyInstance } from 'fastify';
+import { IdParamsSchema, type IdParams } from '@vigimorplenum/contract';
 
 import { toUserRecord } from '../db/users';
 import { invalid, refused, unauthorized } from '../errors';
@@ -8,7 +9,6 @@ import { hashPassword } from '../security/passwords';
 
 import { readForm, textField } from './form';
 import { ownOnly, requireUser } from './guard';
-import { IdParamsSchema, type IdParams } from './schemas';
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const { users, files, config } = app.ctx;

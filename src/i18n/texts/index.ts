@@ -1,0 +1,32 @@
+/**
+ * Texts beyond the string catalogue. The catalogue (`en.ts`, `fr.ts`) keeps exactly its own keys;
+ * every text added since lives here, one file per feature area, each with an English and a French
+ * table holding the same keys (the compiler checks it). Keys are dotted names that never clash
+ * with the catalogue's own keys.
+ *
+ * `getText` answers in the catalogue's current language, so a redraw after `setAppLanguage` shows
+ * the new language here too.
+ */
+import { getAppLanguage } from '../index';
+
+import { commonTexts } from './common';
+
+const tables = {
+  en: { ...commonTexts.en },
+  fr: { ...commonTexts.fr },
+};
+
+/** A key of the added texts. */
+export type TextKey = keyof typeof tables.en;
+
+/** The text of `key` in the current language, with each `{name}` replaced by `values[name]`. */
+export function getText(key: TextKey, values?: Record<string, string | number>): string {
+  const text: string = tables[getAppLanguage()][key];
+  if (!values) return text;
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in values ? String(values[name]) : whole,
+  );
+}
+
+/** Both tables, for tests that check every key in each language. */
+export const textTables = tables;
