@@ -1,63 +1,80 @@
 /**
  * Draws the app's alerts where the platform has no system alert (the browser): a modal dialog
  * with the message and its buttons, one alert at a time, oldest first. Pressing a button closes
- * the alert and runs that button's action.
+ * the alert and runs that button's action. The dialog takes the focus (its first button), keeps
+ * it, and gives it back when it closes; Escape closes it as its cancel button would (or as the
+ * only button, when there is one). A tap outside does nothing: an alert waits for a button.
  */
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
-import { subscribeAlerts, type AlertRequest } from '../platform/alert';
+import { subscribeAlerts, type AlertButton, type AlertRequest } from '../platform/alert';
 import { Palette } from '../theme';
 
+import { AccessiblePressable } from './AccessiblePressable';
 import { Text } from './Text';
+
+/** The button whose action Escape stands for: the cancel one, or the only one. */
+export function escapeButton(buttons: readonly AlertButton[]): AlertButton | undefined {
+  return (
+    buttons.find((b) => b.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : undefined)
+  );
+}
 
 export function AlertHost() {
   const [queue, setQueue] = useState<AlertRequest[]>([]);
   useEffect(() => subscribeAlerts((request) => setQueue((q) => [...q, request])), []);
 
   const current = queue[0];
-  if (!current) return null;
+  const close = (button?: AlertButton) => {
+    setQueue((q) => q.slice(1));
+    button?.onPress?.();
+  };
   return (
-    <View style={styles.backdrop} testID="alert" accessibilityRole="alert" aria-modal>
-      <View style={styles.panel}>
-        {current.title ? (
-          <Text style={styles.title} testID="alert.title">
-            {current.title}
-          </Text>
-        ) : null}
-        <Text style={styles.message} testID="alert.message">
-          {current.message}
-        </Text>
-        <View style={styles.buttons}>
-          {current.buttons.map((button, i) => (
-            <Pressable
-              key={`${i}-${button.text}`}
-              testID={`alert.button.${i}`}
-              accessibilityRole="button"
-              style={styles.button}
-              onPress={() => {
-                setQueue((q) => q.slice(1));
-                button.onPress?.();
-              }}
-            >
-              <Text style={styles.buttonText}>{button.text}</Text>
-            </Pressable>
-          ))}
+    <Modal
+      visible={current !== undefined}
+      transparent
+      onRequestClose={() => close(current ? escapeButton(current.buttons) : undefined)}
+      aria-labelledby={current?.title ? 'alert.title' : 'alert.message'}
+      aria-describedby={current?.title ? 'alert.message' : undefined}
+    >
+      {current ? (
+        <View style={styles.backdrop} testID="alert">
+          <View style={styles.panel}>
+            {current.title ? (
+              <Text style={styles.title} testID="alert.title" nativeID="alert.title" role="heading">
+                {current.title}
+              </Text>
+            ) : null}
+            <Text style={styles.message} testID="alert.message" nativeID="alert.message">
+              {current.message}
+            </Text>
+            <View style={styles.buttons}>
+              {current.buttons.map((button, i) => (
+                <AccessiblePressable
+                  key={`${i}-${button.text}`}
+                  testID={`alert.button.${i}`}
+                  style={styles.button}
+                  onPress={() => close(button)}
+                >
+                  <Text style={styles.buttonText}>{button.text}</Text>
+                </AccessiblePressable>
+              ))}
+            </View>
+          </View>
         </View>
-      </View>
-    </View>
+      ) : null}
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   backdrop: {
-    ...StyleSheet.absoluteFill,
+    flex: 1,
     backgroundColor: 'rgba(0,0,0,0.4)',
     alignItems: 'center',
     justifyContent: 'center',
     padding: 30,
-    zIndex: 2000,
-    elevation: 2000,
   },
   panel: {
     width: '100%',

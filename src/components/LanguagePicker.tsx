@@ -8,6 +8,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { getLocalizedString } from '../i18n';
+import { getText } from '../i18n/texts';
 import { changeLanguage, makeSelectAppLocale, type Locale } from '../store';
 import { Images, Palette } from '../theme';
 
@@ -33,6 +34,12 @@ export function LanguagePicker() {
   // On a desktop browser the app is a phone-wide column; keep the panel to that column.
   const panelWidth = Math.min(width, 480) * 0.7;
 
+  // The visible short name is part of the accessible one.
+  const languageName = getText('a11y.language', {
+    name: getLocalizedString(`locale.${locale}`),
+    short: getLocalizedString(`locale.${locale}.short`),
+  });
+
   const choose = (code: Locale) => {
     if (code !== locale) dispatch(changeLanguage(code));
     setOpen(false);
@@ -43,6 +50,7 @@ export function LanguagePicker() {
       <Pressable
         testID="language.button"
         accessibilityRole="button"
+        accessibilityLabel={languageName}
         style={styles.button}
         onPress={() => setOpen(true)}
       >
@@ -51,7 +59,12 @@ export function LanguagePicker() {
           {getLocalizedString(`locale.${locale}.short`)}
         </Text>
       </Pressable>
-      <ModalDialog visible={open} onBackdropPress={() => setOpen(false)} testID="language">
+      <ModalDialog
+        visible={open}
+        onBackdropPress={() => setOpen(false)}
+        testID="language"
+        label={languageName}
+      >
         <View style={[styles.panel, { width: panelWidth }]} testID="language.dialog">
           {DIALOG_ORDER.map((code, i) => (
             <View key={code}>
@@ -59,6 +72,7 @@ export function LanguagePicker() {
               <Pressable
                 testID={`language.option.${code}`}
                 accessibilityRole="button"
+                accessibilityState={{ selected: code === locale }}
                 style={styles.row}
                 onPress={() => choose(code)}
               >
@@ -75,7 +89,13 @@ export function LanguagePicker() {
 
 const styles = StyleSheet.create({
   wrapper: { alignItems: 'center' },
-  button: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', padding: 5 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    minHeight: 44,
+    padding: 7,
+  },
   flagCircle: {
     width: 30,
     height: 30,

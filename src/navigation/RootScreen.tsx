@@ -15,7 +15,7 @@ import {
   createNavigationContainerRef,
   type NavigationState,
 } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { useDispatch, useSelector } from 'react-redux';
@@ -26,8 +26,10 @@ import { BusyOverlay } from '../components/BusyOverlay';
 import { ConnectivityBanner } from '../components/ConnectivityBanner';
 import { LogoFooter } from '../components/LogoFooter';
 import { Text } from '../components/Text';
+import { useInert } from '../components/useInert';
 import { getLocalizedString, setAppLanguage } from '../i18n';
 import { drawsOwnAlerts } from '../platform/alert';
+import { setDocumentLanguage } from '../platform/announce';
 import type { SubscribeConnectivity } from '../platform/connectivity.types';
 import {
   loadAllData,
@@ -114,6 +116,11 @@ export function RootScreen({ subscribeConnectivity }: RootScreenProps) {
     setAppLanguage(locale);
     setApplied(locale);
   }
+  useEffect(() => {
+    setDocumentLanguage(locale);
+  }, [locale]);
+  // Behind the busy overlay nothing can be reached: not by touch, the keyboard or a screen reader.
+  const behindOverlay = useInert(loading);
 
   // Registered during the first draw, before any effect can report a connection.
   const [handle] = useState(() => {
@@ -160,26 +167,28 @@ export function RootScreen({ subscribeConnectivity }: RootScreenProps) {
         <SafeAreaView style={styles.frame}>
           {/* Edge to edge: a hidden bar has no background of its own to draw. */}
           <StatusBar hidden />
-          <ConnectivityBanner
-            connectedText={getLocalizedString('network.connected')}
-            disconnectedText={getLocalizedString('network.disconnected')}
-            disconnectedStyle={{ backgroundColor: Palette.green1, color: Palette.white }}
-            onConnected={onConnected}
-            onDisconnected={onDisconnected}
-            subscribe={subscribeConnectivity}
-          />
-          <View style={styles.navigation}>
-            <NavigationContainer
-              ref={rootNavigationRef}
-              linking={linking}
-              onReady={handle.flush}
-              onStateChange={onStateChange}
-              documentTitle={{ formatter: () => 'Vigimor Plenum' }}
-            >
-              <RootNavigation />
-            </NavigationContainer>
+          <View style={styles.navigation} ref={behindOverlay.ref} {...behindOverlay.props}>
+            <ConnectivityBanner
+              connectedText={getLocalizedString('network.connected')}
+              disconnectedText={getLocalizedString('network.disconnected')}
+              disconnectedStyle={{ backgroundColor: Palette.green1, color: Palette.white }}
+              onConnected={onConnected}
+              onDisconnected={onDisconnected}
+              subscribe={subscribeConnectivity}
+            />
+            <View style={styles.navigation}>
+              <NavigationContainer
+                ref={rootNavigationRef}
+                linking={linking}
+                onReady={handle.flush}
+                onStateChange={onStateChange}
+                documentTitle={{ formatter: () => 'Vigimor Plenum' }}
+              >
+                <RootNavigation />
+              </NavigationContainer>
+            </View>
+            <LogoFooter />
           </View>
-          <LogoFooter />
           {loading ? <BusyOverlay /> : null}
           {drawsOwnAlerts ? <AlertHost /> : null}
         </SafeAreaView>

@@ -2,12 +2,15 @@
  * The app's named colours. Screens use colours only through these names. `green1` and `green2`
  * are the same accent blue; the `white` series runs from white to mid grey. The colours of the
  * risk levels are not here: they come from the service with the reference data.
+ *
+ * Colours drawn as text reach 4.5:1 on white and on the field fill `white1`: the purple and the
+ * greys are darker than the first drafts of the design for that reason (the palette test checks).
  */
 export const Palette = {
   green1: '#354a9f',
   green2: '#354a9f',
   green3: '#354a77',
-  purple1: '#9E79B2',
+  purple1: '#80609A',
   white: '#FFFFFF',
   white1: '#F6F6F6',
   white3: '#CBCBCB',
@@ -26,11 +29,11 @@ export const Palette = {
   white17: '#e9e9e9',
   white20: '#EFEFEF',
   black: '#000',
-  gray1: '#8D8D8D',
-  gray2: '#717171',
+  gray1: '#666666',
+  gray2: '#656565',
   gray3: '#555555',
-  gray4: '#7A7A7A',
-  gray5: '#8E8E8E',
+  gray4: '#666666',
+  gray5: '#6B6B6B',
   gray6: '#414141',
   gray7: '#6D6D6D',
   warn1: '#E41D0E',

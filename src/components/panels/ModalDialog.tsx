@@ -1,10 +1,13 @@
 /**
  * A modal dialog over a dimmed backdrop. A tap on the backdrop, outside the content, calls
- * `onBackdropPress`; taps inside the content stay there. The content box is centred and sized by
- * the caller's `style`.
+ * `onBackdropPress` (so do Escape and the Android back button); taps inside the content stay there.
+ * The content box is centred and sized by the caller's `style`. Focus, Tab and the screen reader's
+ * view are handled as `dialogParts` describes.
  */
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { DialogBackdrop, dialogContentStyle, dialogProps } from '../dialogParts';
 
 export interface ModalDialogProps {
   visible: boolean;
@@ -14,22 +17,29 @@ export interface ModalDialogProps {
   style?: StyleProp<ViewStyle>;
   /** Test id of the content box; the backdrop is `<testID>.backdrop`. */
   testID?: string;
+  /** Name of the dialog for screen readers. */
+  label?: string;
 }
 
 export function ModalDialog(props: ModalDialogProps) {
-  const { visible, onBackdropPress, children, style, testID } = props;
+  const { visible, onBackdropPress, children, style, testID, label } = props;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onBackdropPress}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onBackdropPress}
+      {...dialogProps(label)}
+    >
       <View style={styles.frame}>
-        <Pressable
-          testID={testID ? `${testID}.backdrop` : undefined}
-          accessibilityLabel="backdrop"
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={onBackdropPress}
-        />
-        <View style={style} testID={testID}>
+        <View style={[style, dialogContentStyle]} testID={testID} accessibilityViewIsModal>
           {children}
         </View>
+        <DialogBackdrop
+          testID={testID ? `${testID}.backdrop` : undefined}
+          onPress={onBackdropPress}
+          color="rgba(0, 0, 0, 0.5)"
+        />
       </View>
     </Modal>
   );
@@ -37,5 +47,4 @@ export function ModalDialog(props: ModalDialogProps) {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
 });

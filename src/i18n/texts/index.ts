@@ -9,11 +9,12 @@
  */
 import { getAppLanguage } from '../index';
 
+import { a11yTexts } from './a11y';
 import { commonTexts } from './common';
 
 const tables = {
-  en: { ...commonTexts.en },
-  fr: { ...commonTexts.fr },
+  en: { ...commonTexts.en, ...a11yTexts.en },
+  fr: { ...commonTexts.fr, ...a11yTexts.fr },
 };
 
 /** A key of the added texts. */

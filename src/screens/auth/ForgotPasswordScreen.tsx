@@ -14,6 +14,7 @@ import { FormButton } from '../../components/FormButton';
 import { FormInput } from '../../components/FormInput';
 import { FormSpacer } from '../../components/FormSpacer';
 import { Text } from '../../components/Text';
+import { useFieldChain } from '../../components/useFieldChain';
 import { getLocalizedString, type CatalogueKey } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { initUser, makeSelectAppLocale, setLoading, updateApp, type RootState } from '../../store';
@@ -130,6 +131,7 @@ export function ForgotPasswordScreen() {
   };
 
   const enabled = canSubmitStage(step, { email, code, password, confirmPassword });
+  const field = useFieldChain(step === 2 ? 2 : 1, submit, enabled);
 
   return (
     <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
@@ -144,6 +146,9 @@ export function ForgotPasswordScreen() {
               <WideDivider />
               <FormInput
                 testID="forgot.email"
+                {...field(0)}
+                label={getLocalizedString('email')}
+                autoComplete="email"
                 placeholder={getLocalizedString('email')}
                 keyboardType="email-address"
                 value={email}
@@ -159,6 +164,9 @@ export function ForgotPasswordScreen() {
               <WideDivider />
               <FormInput
                 testID="forgot.code"
+                {...field(0)}
+                label={getLocalizedString('security_code')}
+                autoComplete="one-time-code"
                 placeholder={CODE_HINT}
                 keyboardType="number-pad"
                 value={code}
@@ -176,6 +184,9 @@ export function ForgotPasswordScreen() {
               <WideDivider />
               <FormInput
                 testID="forgot.password"
+                {...field(0)}
+                label={getLocalizedString('password')}
+                autoComplete="new-password"
                 placeholder={getLocalizedString('password')}
                 secureTextEntry
                 value={password}
@@ -183,6 +194,9 @@ export function ForgotPasswordScreen() {
               />
               <FormInput
                 testID="forgot.confirmPassword"
+                {...field(1)}
+                label={getLocalizedString('conform_your_password')}
+                autoComplete="new-password"
                 placeholder={getLocalizedString('conform_your_password')}
                 secureTextEntry
                 value={confirmPassword}

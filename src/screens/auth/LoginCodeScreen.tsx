@@ -5,13 +5,14 @@
  */
 import { useNavigation } from '@react-navigation/native';
 import { Platform, StyleSheet, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { FormButton } from '../../components/FormButton';
 import { FormInput } from '../../components/FormInput';
 import { FormSpacer } from '../../components/FormSpacer';
+import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { Text } from '../../components/Text';
+import { useFieldChain } from '../../components/useFieldChain';
 import { getLocalizedString } from '../../i18n';
 import {
   initUser,
@@ -31,14 +32,10 @@ export function LoginCodeScreen() {
   const dispatch = useDispatch();
   const code = useSelector((state: RootState) => state.user.code);
   useSelector(makeSelectAppLocale);
+  const field = useFieldChain(1, () => dispatch(loginWithCode()), code.length >= 4);
 
   return (
-    <KeyboardAwareScrollView
-      style={styles.screen}
-      contentContainerStyle={authStyles.scrollContent}
-      keyboardShouldPersistTaps="handled"
-      enableOnAndroid
-    >
+    <KeyboardScroll frameStyle={styles.screen} contentContainerStyle={authStyles.scrollContent}>
       <AuthLogo />
       <FormColumn>
         <Text style={styles.notice} testID="loginCode.notice">
@@ -47,6 +44,9 @@ export function LoginCodeScreen() {
         <WideDivider />
         <FormInput
           testID="loginCode.code"
+          {...field(0)}
+          label={getLocalizedString('security_code')}
+          autoComplete="one-time-code"
           placeholder={getLocalizedString('security_code')}
           maxLength={4}
           keyboardType="number-pad"
@@ -86,7 +86,7 @@ export function LoginCodeScreen() {
         />
         {Platform.OS === 'android' ? <View style={styles.androidEnd} /> : null}
       </FormColumn>
-    </KeyboardAwareScrollView>
+    </KeyboardScroll>
   );
 }
 

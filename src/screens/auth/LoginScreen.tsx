@@ -5,14 +5,16 @@
  */
 import { useNavigation } from '@react-navigation/native';
 import { Platform, StyleSheet, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { FormButton } from '../../components/FormButton';
 import { FormInput } from '../../components/FormInput';
 import { FormSpacer } from '../../components/FormSpacer';
+import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { LanguagePicker } from '../../components/LanguagePicker';
 import { Text } from '../../components/Text';
+import { useAnnounce } from '../../components/useAnnounce';
+import { useFieldChain } from '../../components/useFieldChain';
 import { getLocalizedString } from '../../i18n';
 import {
   initUser,
@@ -39,6 +41,9 @@ export function LoginScreen() {
   const password = useSelector((state: RootState) => state.user.password);
   const error = useSelector((state: RootState) => state.app.error);
   useSelector(makeSelectAppLocale);
+  const allowed = canLogin(email, password);
+  const field = useFieldChain(2, () => dispatch(login()), allowed);
+  useAnnounce(error);
 
   const leaveTo = (route: 'ForgotPassword' | 'Signup') => {
     navigation.navigate(route);
@@ -48,12 +53,9 @@ export function LoginScreen() {
 
   return (
     <View style={styles.screen}>
-      <KeyboardAwareScrollView
-        style={styles.scroll}
+      <KeyboardScroll
         contentContainerStyle={authStyles.scrollContent}
         showsVerticalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-        enableOnAndroid
       >
         <AuthLogo />
         <FormColumn>
@@ -62,6 +64,9 @@ export function LoginScreen() {
           </Text>
           <FormInput
             testID="login.email"
+            {...field(0)}
+            label={getLocalizedString('email')}
+            autoComplete="email"
             placeholder={getLocalizedString('email')}
             keyboardType="email-address"
             value={email}
@@ -69,6 +74,9 @@ export function LoginScreen() {
           />
           <FormInput
             testID="login.password"
+            {...field(1)}
+            label={getLocalizedString('password')}
+            autoComplete="current-password"
             placeholder={getLocalizedString('password')}
             secureTextEntry
             value={password}
@@ -78,7 +86,7 @@ export function LoginScreen() {
           <FormButton
             testID="login.submit"
             label={getLocalizedString('login')}
-            disabled={!canLogin(email, password)}
+            disabled={!allowed}
             onPress={() => dispatch(login())}
           />
           <FormSpacer />
@@ -98,7 +106,7 @@ export function LoginScreen() {
           />
           {Platform.OS === 'android' ? <View style={styles.androidEnd} /> : null}
         </FormColumn>
-      </KeyboardAwareScrollView>
+      </KeyboardScroll>
       <View style={styles.picker}>
         <LanguagePicker />
       </View>
@@ -108,7 +116,6 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
-  scroll: { flex: 1 },
   error: { color: Palette.warn1, textAlign: 'center', marginBottom: 10, fontSize: 14 },
   signupGap: { height: 70 },
   androidEnd: { height: 35 },

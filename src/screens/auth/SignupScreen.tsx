@@ -3,18 +3,20 @@
  * privacy document is visited) enables the button, which runs the checks in a fixed order and shows
  * the first failure in an alert, or dispatches `signup` when all pass.
  */
-import { Checkbox } from 'expo-checkbox';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View, type TextInputProps } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { CheckBox } from '../../components/CheckBox';
 import { FormButton } from '../../components/FormButton';
 import { FormInput } from '../../components/FormInput';
 import { FormSpacer } from '../../components/FormSpacer';
+import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { Text } from '../../components/Text';
+import { useFieldChain } from '../../components/useFieldChain';
 import { getLocalizedString, type CatalogueKey } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import { showAlert } from '../../platform/alert';
 import {
   initUser,
@@ -80,35 +82,35 @@ export function SignupScreen() {
     }
     dispatch(signup());
   };
+  // The last field's return key sends the form once the consent is given, as the button does.
+  const field = useFieldChain(FIELDS.length, submit, checked);
 
   return (
-    <KeyboardAwareScrollView
-      style={styles.screen}
-      contentContainerStyle={authStyles.scrollContent}
-      keyboardShouldPersistTaps="handled"
-      enableOnAndroid
-    >
+    <KeyboardScroll frameStyle={styles.screen} contentContainerStyle={authStyles.scrollContent}>
       <AuthLogo />
       <FormColumn>
-        {FIELDS.map(({ key, field, input }) => (
+        {FIELDS.map(({ key, field: name, input }, index) => (
           <FormInput
-            key={field}
-            testID={`signup.${field}`}
+            key={name}
+            testID={`signup.${name}`}
             {...input}
+            {...field(index)}
+            label={getLocalizedString(key)}
             placeholder={getLocalizedString(key)}
-            value={user[field]}
-            onChangeText={(text) => dispatch(updateUser({ [field]: text }))}
+            value={user[name]}
+            onChangeText={(text) => dispatch(updateUser({ [name]: text }))}
           />
         ))}
         <FormSpacer />
         <View style={styles.consent}>
-          <Checkbox
-            testID="signup.consent"
-            value={checked}
-            onValueChange={() => setChecked((c) => !c)}
-            color={checked ? Palette.purple1 : Palette.gray1}
-            style={styles.checkbox}
-          />
+          <View style={styles.checkbox}>
+            <CheckBox
+              testID="signup.consent"
+              label={getText('a11y.consent')}
+              value={checked}
+              onValueChange={() => setChecked((c) => !c)}
+            />
+          </View>
           <Text style={styles.consentText} testID="signup.consent.text">
             {getLocalizedString('register.check.text1')}{' '}
             <Text
@@ -147,14 +149,14 @@ export function SignupScreen() {
         />
         <FormSpacer />
       </FormColumn>
-    </KeyboardAwareScrollView>
+    </KeyboardScroll>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   consent: { flexDirection: 'row', alignItems: 'flex-start' },
-  checkbox: { marginTop: 2, marginRight: 10 },
+  checkbox: { marginTop: 2, marginRight: 12 },
   consentText: { flex: 1, color: Palette.gray1, fontSize: 13, lineHeight: 18 },
-  termsLink: { color: Palette.green1 },
+  termsLink: { color: Palette.green1, textDecorationLine: 'underline' },
 });

@@ -57,7 +57,14 @@ const styles = StyleSheet.create({
   logoBox: { alignItems: 'center', paddingTop: 40, paddingBottom: 20 },
   logo: { width: 220, height: 90 },
   column: { marginHorizontal: FORM_MARGIN },
-  link: { alignSelf: 'center', paddingVertical: 6, paddingHorizontal: 10 },
+  link: {
+    alignSelf: 'center',
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+  },
   linkText: { textAlign: 'center', fontSize: 15 },
   divider: { marginVertical: 20, marginHorizontal: -20 },
 });

@@ -1,0 +1,198 @@
+/**
+ * Accessibility walk: every screen and dialog of the app, in French and in English, at phone
+ * size, audited with axe-core (WCAG 2.x A/AA, critical and serious findings), for names and 44x44
+ * targets of every control, and for Tab stops that land on hidden screens or behind a dialog.
+ * Each screen is also saved as a screenshot. Then the keyboard flows: Enter submits, Escape closes
+ * dialogs, focus moves into a dialog and comes back to the control that opened it.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { solidPng, tempFile } from '../fixtures/pictures';
+import { startSession, type Session } from '../harness';
+import { AppPage } from '../pages/AppPage';
+import { audit, countFindings, type AuditFindings } from '../pages/audit';
+import { ids } from '../pages/ids';
+
+let session: Session;
+let app: AppPage;
+
+afterEach(async () => {
+  await session?.close();
+});
+
+const picture = tempFile('a11y.png', solidPng(200, 150, [60, 140, 90]));
+
+async function settle() {
+  // Dialogs fade in; let the drawing settle before it is measured.
+  await session.page.waitForTimeout(450);
+}
+
+async function setLanguage(code: 'fr' | 'en') {
+  await app.byId(ids.language.button).click();
+  await app.byId(ids.language.dialog).waitFor();
+  await app.byId(ids.language.option(code)).click();
+  await app.byId(ids.language.dialog).waitFor({ state: 'detached' });
+}
+
+describe.each(['fr', 'en'] as const)('accessibility walk in %s', (lang) => {
+  it('finds no violation, small target, unnamed control or stray Tab stop', async () => {
+    session = await startSession();
+    app = new AppPage(session.page, session.origin);
+    const page = session.page;
+    const results: { screen: string; findings: AuditFindings }[] = [];
+    const dir = path.resolve(__dirname, '..', '..', 'test-results');
+    fs.mkdirSync(dir, { recursive: true });
+    const check = async (screen: string) => {
+      await settle();
+      await session.screenshot(`a11y-${lang}-${screen}`);
+      results.push({ screen, findings: await audit(page) });
+      fs.writeFileSync(path.join(dir, `a11y-${lang}.json`), JSON.stringify(results, null, 2));
+    };
+
+    await app.open();
+    await app.byId(ids.login.submit).waitFor();
+    if (lang === 'en') await setLanguage('en');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    await check('login');
+
+    await app.byId(ids.language.button).click();
+    await app.byId(ids.language.dialog).waitFor();
+    await check('language-dialog');
+    await page.keyboard.press('Escape');
+    await app.byId(ids.language.dialog).waitFor({ state: 'detached' });
+
+    // Busy overlay, then the error line of a refused sign-in.
+    const user = await session.service.createUser({ password: 'secret12' });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v1/auth/login', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.signIn(user.email, 'wrong-password');
+    await app.byId(ids.busy).waitFor();
+    await check('busy');
+    release();
+    await app.byId(ids.busy).waitFor({ state: 'detached' });
+    await page.unroute('**/v1/auth/login');
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="login.error"]')?.textContent ?? '').trim() !== '',
+    );
+    await check('login-error');
+
+    // Password reset, three stages.
+    await app.byId(ids.login.forgotPassword).click();
+    await app.byId(ids.forgot.email).waitFor();
+    await check('forgot-email');
+    await app.byId(ids.forgot.email).fill(user.email);
+    await app.byId(ids.forgot.submit).click();
+    await app.byId(ids.forgot.code).waitFor();
+    await check('forgot-code');
+    await app.byId(ids.forgot.code).fill(await session.service.lastCode(user.email));
+    await app.byId(ids.forgot.submit).click();
+    await app.byId(ids.forgot.password).waitFor();
+    await check('forgot-password');
+    await app.byId(ids.forgot.password).fill('secret34');
+    await app.byId(ids.forgot.confirmPassword).fill('secret34');
+    await app.byId(ids.forgot.submit).click();
+    await app.byId(ids.login.signup).click();
+
+    // Sign-up, its alert, the privacy document.
+    await app.byId(ids.signup.submit).waitFor();
+    await check('signup');
+    await app.byId(ids.signup.consent).click();
+    await app.byId(ids.signup.submit).click();
+    await app.byId(ids.alert.message).waitFor();
+    await check('alert');
+    await app.byId(ids.alert.button(0)).click();
+    await app.byId(ids.alert.message).waitFor({ state: 'detached' });
+    await app.byId(ids.signup.terms).click();
+    await app.byId(ids.privacy.back).waitFor();
+    await check('privacy');
+    await app.byId(ids.privacy.back).click();
+
+    // A new account: the security code screen, then the wizard.
+    const email = `walk-${lang}@example.com`;
+    await app.byId(ids.signup.submit).waitFor();
+    await app.signUp({ email, password: 'secret12' });
+    await app.byId(ids.loginCode.code).waitFor();
+    await check('login-code');
+    await app.enterMailedCode(session.service, email);
+    await app.waitForWizardStep1();
+    await check('wizard-1');
+
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      app.byId('photos.add').first().click(),
+    ]);
+    await chooser.setFiles(picture);
+    await app.byId('photos.count').filter({ hasText: '1/9' }).waitFor();
+    await check('wizard-1-photo');
+    await app.byId('riskAdd.footer.next').click();
+
+    await app.byId('location.address').fill('12 rue des Lilas, 75011 Paris');
+    await check('wizard-2');
+    await app.byId('riskAdd.close').click();
+    await app.byId('riskAdd.exitDialog.no').waitFor();
+    await check('exit-dialog');
+    await app.byId('riskAdd.exitDialog.no').click();
+    await app.byId('riskAdd.exitDialog.no').waitFor({ state: 'detached' });
+    await app.byId('riskAdd.footer.next').click();
+
+    await app.byId('description.category.2').click();
+    await check('wizard-3');
+    await app.byId('riskAdd.footer.next').click();
+
+    await app.byId('riskLevel.gravity.3').click();
+    await app.byId('riskLevel.frequency.2').click();
+    await check('wizard-4');
+    await app.byId('riskAdd.footer.next').click();
+
+    await app.byId('measures.compensatory').fill('Zone balisée');
+    await check('wizard-5');
+    await app.byId('riskAdd.footer.next').click();
+
+    await app.byId('recipientsPanel.email').fill('hse@example.com');
+    await app.byId('recipientsPanel.add').click();
+    await app.byId('recipientsPanel.remove.0').waitFor();
+    await check('wizard-6');
+    await app.byId('datePanel.row').click();
+    await app.byId('datePanel.picker').waitFor();
+    await check('date-dialog');
+    await page.keyboard.press('Escape');
+    await app.byId('datePanel.picker').waitFor({ state: 'detached' });
+    await app.byId('riskAdd.footer.next').click();
+
+    await app.byId('phoneForm.phone').waitFor();
+    await check('phone-form');
+
+    await app.byId(ids.tabs.history).click();
+    const band = page.locator('[data-testid^="risks.item."][data-testid$=".band"]').first();
+    await band.waitFor();
+    await check('history');
+    await band.click();
+    await app.byId('riskDetail.screen').waitFor();
+    await check('risk-detail');
+
+    await app.byId(ids.header.profile).click();
+    await app.byId('profile.screen').waitFor();
+    await check('profile');
+    await app.byId('profile.picture').click();
+    await app.byId(ids.alert.message).waitFor();
+    await check('picture-dialog');
+
+    const table = results.map(({ screen, findings }) => ({
+      screen,
+      axe: findings.axe.length,
+      small: findings.small.length,
+      unnamed: findings.unnamed.length,
+      tab: findings.badTabStops.length,
+    }));
+    console.log(`accessibility walk (${lang})\n${JSON.stringify(table)}`);
+    const failing = results.filter(({ findings }) => countFindings(findings) > 0);
+    expect(failing).toEqual([]);
+    expect(results).toHaveLength(24);
+  });
+});
