@@ -116,7 +116,16 @@ describe.each(['fr', 'en'] as const)('accessibility walk in %s', (lang) => {
     // A new account: the security code screen, then the wizard.
     const email = `walk-${lang}@example.com`;
     await app.byId(ids.signup.submit).waitFor();
-    await app.signUp({ email, password: 'secret12' });
+    // The consent is still given from before the privacy visit.
+    const fields = { lastName: 'Martin', firstName: 'Claire', company: 'Atelier Nord' };
+    for (const [name, value] of Object.entries(fields)) {
+      await app.byId(ids.signup.field(name as keyof typeof fields)).fill(value);
+    }
+    await app.byId(ids.signup.field('zipCode')).fill('75011');
+    await app.byId(ids.signup.field('email')).fill(email);
+    await app.byId(ids.signup.field('password')).fill('secret12');
+    await app.byId(ids.signup.field('passwordConfirm')).fill('secret12');
+    await app.byId(ids.signup.submit).click();
     await app.byId(ids.loginCode.code).waitFor();
     await check('login-code');
     await app.enterMailedCode(session.service, email);
@@ -193,6 +202,6 @@ describe.each(['fr', 'en'] as const)('accessibility walk in %s', (lang) => {
     console.log(`accessibility walk (${lang})\n${JSON.stringify(table)}`);
     const failing = results.filter(({ findings }) => countFindings(findings) > 0);
     expect(failing).toEqual([]);
-    expect(results).toHaveLength(24);
+    expect(results).toHaveLength(25);
   });
 });

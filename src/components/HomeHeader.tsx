@@ -8,16 +8,21 @@ import {
   useNavigationState,
   useRoute,
 } from '@react-navigation/native';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { useDispatch } from 'react-redux';
+import { Image, StyleSheet, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
 
+import { getText } from '../i18n/texts';
 import { homeNavigate } from '../navigation/NavigationService';
 import { Routes } from '../navigation/routes';
-import { logout } from '../store';
+import { logout, makeSelectAppLocale } from '../store';
 import { Images } from '../theme';
+
+import { AccessiblePressable } from './AccessiblePressable';
 
 export function HomeHeader() {
   const dispatch = useDispatch();
+  // The buttons' names follow the language.
+  useSelector(makeSelectAppLocale);
   const route = useRoute();
   // The library keeps a nested stack's state off `route.state`, and a change inside the stack
   // does not redraw the screen that hosts it; the parent navigator's state has both, and this
@@ -30,37 +35,38 @@ export function HomeHeader() {
   return (
     <View style={styles.header}>
       {onSettings ? (
-        <Pressable
+        <AccessiblePressable
           testID="header.back"
-          accessibilityRole="button"
-          accessibilityLabel="back"
+          accessibilityLabel={getText('a11y.back')}
+          drawnSize={25}
           onPress={() => homeNavigate('TabNavigation')}
         >
           <Image source={Images.back} style={styles.button} resizeMode="contain" />
-        </Pressable>
+        </AccessiblePressable>
       ) : (
-        <Pressable
+        <AccessiblePressable
           testID="header.logout"
-          accessibilityRole="button"
-          accessibilityLabel="logout"
+          accessibilityLabel={getText('a11y.logout')}
+          drawnSize={25}
           onPress={() => dispatch(logout())}
         >
           <Image source={Images.logout} style={styles.button} resizeMode="contain" />
-        </Pressable>
+        </AccessiblePressable>
       )}
       <View style={styles.logoBox}>
         <Image source={Images.logo} style={styles.logo} resizeMode="contain" />
       </View>
-      <Pressable
+      <AccessiblePressable
         testID="header.profile"
-        accessibilityRole="button"
-        accessibilityLabel="profile"
+        accessibilityLabel={getText('a11y.profile')}
+        accessibilityState={{ selected: onSettings }}
+        drawnSize={25}
         onPress={() => {
           if (!onSettings) homeNavigate('Settings');
         }}
       >
         <Image source={Images.avatarWhite} style={styles.button} resizeMode="contain" />
-      </Pressable>
+      </AccessiblePressable>
     </View>
   );
 }

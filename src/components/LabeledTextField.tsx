@@ -37,10 +37,13 @@ export function LabeledTextField(props: LabeledTextFieldProps) {
 
   return (
     <View style={styles.box}>
-      <Text style={styles.caption}>{label}</Text>
+      <Text style={styles.caption} aria-hidden importantForAccessibility="no">
+        {label}
+      </Text>
       <View style={styles.rule} />
       <View style={styles.gap} />
       <TextInput
+        accessibilityLabel={label}
         placeholderTextColor={Palette.gray5}
         {...rest}
         autoCapitalize="none"
@@ -81,5 +84,5 @@ const styles = StyleSheet.create({
   caption: { fontSize: 18, fontWeight: '600', marginBottom: 6 },
   rule: { height: 1, backgroundColor: Palette.white8 },
   gap: { height: 10 },
-  input: { width: '100%', color: Palette.black, padding: 0 },
+  input: { width: '100%', minHeight: 44, color: Palette.black, padding: 0 },
 });

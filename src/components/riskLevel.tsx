@@ -10,7 +10,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 
 import type { ColorRecord, LocalizedText } from '../api/types';
 import type { ColorCombineMap, ColorMap } from '../store';
-import { Palette } from '../theme';
+import { Palette, readableTextColor } from '../theme';
 
 import { Text } from './Text';
 
@@ -87,31 +87,55 @@ export interface ColorBarProps {
   style?: StyleProp<ViewStyle>;
   /** Test id of the bar; each cell is `<testID>.<colour id>`. */
   testID?: string;
+  /** Name of the group of cells for screen readers (the bar's heading). */
+  label?: string;
 }
 
-/** One horizontal bar of equal cells, one per colour, laid out from right to left. */
+/**
+ * One horizontal bar of equal cells, one per colour, laid out from right to left. With a handler
+ * the cells are a group of radio buttons; the chosen one is drawn in its active colour and also
+ * with a dark outline and a tick, so that it does not show by colour alone. Each caption's colour
+ * is picked for contrast on its cell.
+ */
 export function ColorBar(props: ColorBarProps) {
-  const { colors, selectedId, captionField, locale, onSelect, style, testID } = props;
+  const { colors, selectedId, captionField, locale, onSelect, style, testID, label } = props;
   // Children are given from left to right: the last colour first.
   const ids = Object.keys(colors).reverse();
   return (
-    <View style={[styles.bar, style]} testID={testID}>
+    <View
+      style={[styles.bar, style]}
+      testID={testID}
+      role={onSelect ? 'radiogroup' : undefined}
+      aria-label={onSelect ? label : undefined}
+    >
       {ids.map((id) => {
         const record = colors[id] as ColorRecord;
         const chosen = id === selectedId;
         const caption = localizedLabel(record[captionField], locale);
+        const fill = chosen ? record.activeColor : record.color;
+        const textColor = readableTextColor(fill);
         return (
           <Pressable
             key={id}
             testID={testID ? `${testID}.${id}` : undefined}
-            accessibilityRole={onSelect ? 'button' : undefined}
-            accessibilityState={onSelect ? { selected: chosen } : undefined}
+            accessibilityRole={onSelect ? 'radio' : undefined}
+            accessibilityState={onSelect ? { checked: chosen } : undefined}
+            aria-checked={onSelect ? chosen : undefined}
             accessibilityLabel={caption}
             disabled={!onSelect}
             onPress={onSelect ? () => onSelect(id) : undefined}
-            style={[styles.cell, { backgroundColor: chosen ? record.activeColor : record.color }]}
+            style={[
+              styles.cell,
+              { backgroundColor: fill },
+              chosen ? [styles.chosen, { borderColor: textColor }] : null,
+            ]}
           >
-            <Text style={styles.caption}>{caption}</Text>
+            {chosen ? (
+              <Text style={[styles.tick, { color: textColor }]} aria-hidden>
+                ✓
+              </Text>
+            ) : null}
+            <Text style={[styles.caption, { color: textColor }]}>{caption}</Text>
           </Pressable>
         );
       })}
@@ -134,5 +158,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 2,
   },
-  caption: { color: Palette.white, fontSize: 14, fontWeight: '500', textAlign: 'center' },
+  chosen: { borderWidth: 3 },
+  tick: { fontSize: 14, fontWeight: 'bold', lineHeight: 16 },
+  caption: { fontSize: 14, fontWeight: '500', textAlign: 'center' },
 });

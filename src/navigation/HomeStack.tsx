@@ -28,6 +28,7 @@ import { makeSelectAppLocale, updateApp, type RootState } from '../store';
 import { Images, Palette } from '../theme';
 
 import { riskAddNavigate } from './NavigationService';
+import { screenScope } from './ScreenScope';
 import type { WizardStep } from './routes';
 
 export type WizardStepParamList = Record<WizardStep, undefined>;
@@ -53,7 +54,7 @@ const noHeader = { headerShown: false } as const;
 
 function RiskNavigation() {
   return (
-    <RiskStack.Navigator screenOptions={noHeader}>
+    <RiskStack.Navigator screenOptions={noHeader} screenLayout={screenScope}>
       <RiskStack.Screen name="Risks" component={RisksScreen} />
       <RiskStack.Screen name="RiskDetail" component={RiskDetailScreen} />
     </RiskStack.Navigator>
@@ -62,7 +63,7 @@ function RiskNavigation() {
 
 function RiskAddNavigation() {
   return (
-    <RiskAddStack.Navigator screenOptions={noHeader}>
+    <RiskAddStack.Navigator screenOptions={noHeader} screenLayout={screenScope}>
       <RiskAddStack.Screen name="RiskAdd" component={RiskAddScreen} />
       <RiskAddStack.Screen name="PhoneForm" component={PhoneFormScreen} />
     </RiskAddStack.Navigator>
@@ -89,10 +90,13 @@ export function TabNavigation() {
   const store = useStore<RootState>();
   return (
     <Tabs.Navigator
+      screenLayout={screenScope}
       // The bar adds no safe-area inset of its own.
       safeAreaInsets={{ bottom: 0, left: 0, right: 0, top: 0 }}
       screenOptions={{
         headerShown: false,
+        // The bar leaves the screen to the fields while the on-screen keyboard is up.
+        tabBarHideOnKeyboard: true,
         tabBarActiveTintColor: Palette.green1,
         tabBarInactiveTintColor: Palette.gray2,
         tabBarLabelPosition: 'below-icon',
@@ -133,7 +137,7 @@ export function TabNavigation() {
 /** The signed-in stack inside `Home`: the bottom tabs and the profile screen. */
 export function HomeStack() {
   return (
-    <HomeStackNav.Navigator screenOptions={noHeader}>
+    <HomeStackNav.Navigator screenOptions={noHeader} screenLayout={screenScope}>
       <HomeStackNav.Screen name="TabNavigation" component={TabNavigation} />
       <HomeStackNav.Screen name="Settings" component={ProfileScreen} />
     </HomeStackNav.Navigator>

@@ -16,6 +16,7 @@ import { Palette } from '../theme';
 
 import type { HomeStackParamList } from './HomeStack';
 import { HomeScreen } from './HomeScreen';
+import { screenScope } from './ScreenScope';
 
 export type RootStackParamList = {
   Login: undefined;
@@ -38,7 +39,10 @@ const RootStack = createNativeStackNavigator<RootStackParamList>();
 
 export function RootNavigation() {
   return (
-    <RootStack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.content }}>
+    <RootStack.Navigator
+      screenOptions={{ headerShown: false, contentStyle: styles.content }}
+      screenLayout={screenScope}
+    >
       <RootStack.Screen name="Login" component={LoginScreen} />
       <RootStack.Screen name="Signup" component={SignupScreen} />
       <RootStack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />

@@ -7,6 +7,8 @@ export interface DatePickerProps {
   /** Language of the month and day names ("fr", "en"). */
   locale: string;
   testID?: string;
+  /** Accessible name of the picker. */
+  label?: string;
 }
 
 /** `value` moved to the calendar day `year`-`month`-`day` (month 1 to 12), time of day kept. */

@@ -14,7 +14,7 @@ function inputValue(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
-export function DatePicker({ value, onChange, locale, testID }: DatePickerProps) {
+export function DatePicker({ value, onChange, locale, testID, label }: DatePickerProps) {
   const onInput = (event: ChangeEvent<HTMLInputElement>) => {
     // An emptied or partly typed input gives no date; the shown date stays.
     const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(event.target.value);
@@ -26,9 +26,10 @@ export function DatePicker({ value, onChange, locale, testID }: DatePickerProps)
       type="date"
       lang={locale}
       data-testid={testID}
+      aria-label={label}
       value={inputValue(value)}
       onChange={onInput}
-      style={{ fontSize: 18, padding: 10, border: 'none', minWidth: 220 }}
+      style={{ fontSize: 18, padding: 10, border: 'none', minWidth: 220, minHeight: 48 }}
     />
   );
 }

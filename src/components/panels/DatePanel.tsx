@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { getLocalizedString } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import { DatePicker } from '../../platform/DatePicker';
 import { makeSelectAppLocale } from '../../store';
 import { Images, Palette } from '../../theme';
@@ -45,10 +46,11 @@ export function DatePanel({ date, onDateChange, disabled = false }: DatePanelPro
         disabled={disabled}
         testID="datePanel.row"
         accessibilityRole={disabled ? undefined : 'button'}
+        accessibilityLabel={disabled ? undefined : getText('a11y.date.change', { date: shown })}
       >
         <View style={styles.texts}>
           <Text style={styles.caption}>{getLocalizedString('date')}</Text>
-          <Text style={styles.value} onPress={open} testID="datePanel.value">
+          <Text style={styles.value} testID="datePanel.value">
             {shown}
           </Text>
         </View>
@@ -60,12 +62,14 @@ export function DatePanel({ date, onDateChange, disabled = false }: DatePanelPro
           onBackdropPress={() => setDialogShown(false)}
           style={styles.dialog}
           testID="datePanel.dialog"
+          label={getLocalizedString('date')}
         >
           <DatePicker
             value={pickerValue}
             locale={locale}
             onChange={(picked) => onDateChange?.(picked)}
             testID="datePanel.picker"
+            label={getLocalizedString('date')}
           />
         </ModalDialog>
       )}
@@ -74,7 +78,13 @@ export function DatePanel({ date, onDateChange, disabled = false }: DatePanelPro
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 15,
+    paddingVertical: 12,
+  },
   texts: { flex: 1 },
   caption: { color: Palette.green2, fontWeight: '600', fontSize: 16 },
   value: { fontSize: 16, marginTop: 4 },

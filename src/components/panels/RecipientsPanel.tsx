@@ -3,9 +3,11 @@ import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { getLocalizedString } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import { makeSelectAppLocale } from '../../store';
 import { Images, Palette } from '../../theme';
 import { isEmail } from '../../utils';
+import { AccessiblePressable } from '../AccessiblePressable';
 import { Text } from '../Text';
 
 import { PanelCard } from './PanelCard';
@@ -58,6 +60,13 @@ export function RecipientsPanel(props: RecipientsPanelProps) {
                   testID="recipientsPanel.email"
                   style={styles.input}
                   placeholder={getLocalizedString('recipient_email')}
+                  accessibilityLabel={getLocalizedString('recipient_email')}
+                  autoComplete="email"
+                  returnKeyType="done"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => {
+                    if (canAdd) add();
+                  }}
                   placeholderTextColor={Palette.gray5}
                   keyboardType="email-address"
                   autoCapitalize="none"
@@ -90,15 +99,14 @@ export function RecipientsPanel(props: RecipientsPanelProps) {
                   >
                     {address}
                   </Text>
-                  <Pressable
+                  <AccessiblePressable
                     testID={`recipientsPanel.remove.${index}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={address}
+                    accessibilityLabel={getText('a11y.recipient.remove', { email: address })}
+                    drawnSize={22}
                     onPress={() => onRemove?.(address)}
-                    hitSlop={8}
                   >
                     <Image source={Images.cancel} style={styles.removeIcon} resizeMode="contain" />
-                  </Pressable>
+                  </AccessiblePressable>
                 </View>
               ))}
             </>
@@ -129,8 +137,9 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     borderWidth: 1,
-    borderColor: Palette.white5,
-    borderRadius: 20,
+    borderColor: Palette.gray1,
+    borderRadius: 22,
+    minHeight: 44,
     paddingHorizontal: 12,
     paddingVertical: 8,
     fontSize: 14,
@@ -140,6 +149,8 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     borderWidth: 1,
     borderColor: Palette.green1,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: 14,
     paddingVertical: 9,
   },
@@ -150,5 +161,5 @@ const styles = StyleSheet.create({
   editableAddress: { flex: 1, color: Palette.green1, fontSize: 16, marginRight: 8 },
   removeIcon: { width: 22, height: 22 },
   avatar: { width: 48, height: 48, marginRight: 10 },
-  readOnlyAddress: { flex: 1, color: Palette.gray1, fontSize: 18 },
+  readOnlyAddress: { flex: 1, color: Palette.gray6, fontSize: 18 },
 });

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { getLocalizedString, type CatalogueKey } from '../../i18n';
 import type { CategoryMap, ColorCombineMap, ColorMap, PictureRef } from '../../store';
-import { Palette } from '../../theme';
+import { Palette, readableTextColor } from '../../theme';
 import { Divider } from '../Divider';
 import { ColorBar, getCombinedLevel, localizedLabel } from '../riskLevel';
 import { Text } from '../Text';
@@ -152,7 +152,9 @@ export function RiskDetailsPanel(props: RiskDetailsPanelProps) {
         <Section testID="riskDetails.level">
           <Subtitle k="risk_level" />
           <View style={[styles.band, { backgroundColor: level.color }]} testID="riskDetails.band">
-            <Text style={styles.bandLabel}>{level.label}</Text>
+            <Text style={[styles.bandLabel, { color: readableTextColor(level.color) }]}>
+              {level.label}
+            </Text>
           </View>
           <Subtitle k="gravite" />
           <ColorBar
@@ -207,7 +209,7 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 8 },
   section: { paddingHorizontal: SECTION_PADDING },
   subtitle: { color: Palette.purple1, fontWeight: 'bold', fontSize: 14, marginTop: 8 },
-  value: { color: Palette.white12, fontSize: 18, marginTop: 4 },
+  value: { color: Palette.gray2, fontSize: 18, marginTop: 4 },
   photoRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   picture: { borderRadius: 5 },
   pictureGap: { marginLeft: 20 },
@@ -227,6 +229,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bandLabel: { color: Palette.white, fontWeight: 'bold', fontSize: 18 },
+  bandLabel: { fontWeight: 'bold', fontSize: 18 },
   bar: { marginHorizontal: -10 },
 });

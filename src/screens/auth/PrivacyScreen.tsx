@@ -3,11 +3,13 @@
  * that returns to the screen it was opened from (sign-up or profile).
  */
 import { useNavigation } from '@react-navigation/native';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { privacyURL } from '../../api';
+import { AccessiblePressable } from '../../components/AccessiblePressable';
 import { HeaderShadow } from '../../components/HeaderShadow';
+import { getText } from '../../i18n/texts';
 import { PdfView } from '../../platform/PdfView';
 import { makeSelectAppLocale, type Locale } from '../../store';
 import { Images, Palette } from '../../theme';
@@ -30,14 +32,14 @@ export function PrivacyScreen() {
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
-        <Pressable
+        <AccessiblePressable
           testID="privacy.back"
-          accessibilityRole="button"
-          accessibilityLabel="back"
+          accessibilityLabel={getText('a11y.back')}
+          drawnSize={25}
           onPress={() => navigation.goBack()}
         >
           <Image source={Images.back} style={styles.button} resizeMode="contain" />
-        </Pressable>
+        </AccessiblePressable>
         <View style={styles.logoBox}>
           <Image source={Images.logo} style={styles.logo} resizeMode="contain" />
         </View>

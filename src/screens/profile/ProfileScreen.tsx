@@ -152,6 +152,7 @@ export function ProfileScreen() {
           <FormInput
             key={field}
             testID={`profile.${field}`}
+            label={getLocalizedString(placeholder)}
             placeholder={getLocalizedString(placeholder)}
             value={form[field]}
             onChangeText={(text) => dispatch(updateSettings({ [field]: text }))}
@@ -224,7 +225,7 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     color: Palette.green1,
     marginTop: 10,
-    paddingVertical: 5,
+    paddingVertical: 12,
   },
   footer: { paddingBottom: 10, backgroundColor: Palette.white },
   language: { marginVertical: 15 },

@@ -1,8 +1,8 @@
 import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useDispatch, useSelector } from 'react-redux';
 
 import type { CategoryRecord } from '../../api/types';
+import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { LabeledTextField } from '../../components/LabeledTextField';
 import { localizedLabel } from '../../components/riskLevel';
 import { Text } from '../../components/Text';
@@ -33,20 +33,26 @@ export function DescriptionStep() {
       showsHorizontalScrollIndicator={Platform.OS === 'web'}
       contentContainerStyle={styles.row}
       testID="description.categories"
+      role="radiogroup"
+      aria-label={getLocalizedString('description_of_risk')}
     >
       {Object.entries(categories).map(([id, category]: [string, CategoryRecord]) => {
         const chosen = id === categoryId;
+        const name = localizedLabel(category.label, locale);
         return (
           <View key={id} style={[styles.tile, { width: side }]}>
             <Pressable
               testID={`description.category.${id}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected: chosen }}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
+              accessibilityLabel={name}
               onPress={() => onCategoryChanged(id)}
               style={[
                 styles.button,
                 { width: side, height: side },
                 { backgroundColor: chosen ? Palette.green1 : Palette.white20 },
+                chosen ? styles.chosen : null,
               ]}
             >
               <Image
@@ -59,8 +65,9 @@ export function DescriptionStep() {
             <Text
               style={[styles.caption, { color: chosen ? Palette.green1 : Palette.black }]}
               testID={`description.category.${id}.label`}
+              aria-hidden
             >
-              {localizedLabel(category.label, locale)}
+              {name}
             </Text>
           </View>
         );
@@ -69,10 +76,7 @@ export function DescriptionStep() {
   );
 
   return (
-    <KeyboardAwareScrollView
-      contentContainerStyle={stepStyles.scroll}
-      keyboardShouldPersistTaps="handled"
-    >
+    <KeyboardScroll contentContainerStyle={stepStyles.scroll}>
       <Text style={stepStyles.heading}>{getLocalizedString('description_of_risk')}</Text>
       {renderCategories()}
       <LabeledTextField
@@ -84,7 +88,7 @@ export function DescriptionStep() {
         value={description}
         onChangeText={onDescriptionChanged}
       />
-    </KeyboardAwareScrollView>
+    </KeyboardScroll>
   );
 }
 
@@ -92,5 +96,7 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 10, paddingBottom: 15 },
   tile: { margin: 5, alignItems: 'center' },
   button: { borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
+  // The chosen tile is outlined as well as filled.
+  chosen: { borderWidth: 3, borderColor: Palette.black },
   caption: { fontWeight: 'bold', fontSize: 14, textAlign: 'center', marginTop: 6 },
 });

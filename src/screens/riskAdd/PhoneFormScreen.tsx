@@ -70,6 +70,12 @@ export function PhoneFormScreen() {
           testID="phoneForm.phone"
           style={styles.phone}
           placeholder={getLocalizedString('phone_form.your_phone_number')}
+          accessibilityLabel={getLocalizedString('phone_form.your_phone_number')}
+          autoComplete="tel"
+          returnKeyType="send"
+          onSubmitEditing={() => {
+            if (phone !== '') void onRecall();
+          }}
           placeholderTextColor={Palette.gray4}
           keyboardType="phone-pad"
           value={phone}
@@ -136,8 +142,9 @@ const styles = StyleSheet.create({
   phone: {
     width: '70%',
     borderWidth: 1,
-    borderColor: Palette.white13,
+    borderColor: Palette.gray1,
     borderRadius: 5,
+    minHeight: 48,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
@@ -148,8 +155,10 @@ const styles = StyleSheet.create({
     width: '60%',
     backgroundColor: Palette.green1,
     borderRadius: 25,
+    minHeight: 48,
     paddingVertical: 12,
     alignItems: 'center',
+    justifyContent: 'center',
     marginTop: 20,
   },
   buttonText: { color: Palette.white, fontWeight: 'bold', fontSize: 14 },
@@ -158,8 +167,10 @@ const styles = StyleSheet.create({
   close: {
     backgroundColor: Palette.green1,
     borderRadius: 25,
+    minHeight: 44,
     paddingVertical: 10,
     paddingHorizontal: 40,
     alignItems: 'center',
+    justifyContent: 'center',
   },
 });

@@ -1,8 +1,10 @@
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
+import { AccessiblePressable } from '../../components/AccessiblePressable';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import { showAlert } from '../../platform/alert';
 import { pickPicture, pictureSources } from '../../platform/imagePicker';
 import type { PictureSource } from '../../platform/imagePicker.types';
@@ -104,16 +106,19 @@ export function PhotosStep() {
             style={styles.picture}
             resizeMode="contain"
             testID="photos.picture"
+            accessibilityLabel={getText('a11y.photo', { number: index + 1 })}
+            alt={getText('a11y.photo', { number: index + 1 })}
           />
-          <Pressable
+          <AccessiblePressable
             style={styles.remove}
             onPress={() => onRemove(index)}
             testID={`photos.remove.${index}`}
-            accessibilityRole="button"
-            accessibilityLabel="remove"
+            accessibilityLabel={getText('a11y.photo.remove', { number: index + 1 })}
           >
-            <Image source={Images.closeWhite} style={styles.removeIcon} resizeMode="contain" />
-          </Pressable>
+            <View style={styles.removeDisc}>
+              <Image source={Images.closeWhite} style={styles.removeIcon} resizeMode="contain" />
+            </View>
+          </AccessiblePressable>
         </View>
       ))}
       {photos.length < MAX_PHOTOS ? (
@@ -163,14 +168,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   picture: { width: '100%', height: '100%' },
-  remove: {
-    position: 'absolute',
-    top: 5,
-    right: 5,
+  // A 44-unit touch area in the corner around the 30-unit disc that is drawn.
+  remove: { position: 'absolute', top: 0, right: 0, width: 44, height: 44 },
+  removeDisc: {
     width: 30,
     height: 30,
     borderRadius: 15,
-    backgroundColor: 'rgba(255, 255, 255, 0.3)',
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
     alignItems: 'center',
     justifyContent: 'center',
   },

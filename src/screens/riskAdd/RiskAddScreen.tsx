@@ -8,6 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { screenScope } from '../../navigation/ScreenScope';
 import { Palette } from '../../theme';
 
 import { DescriptionStep } from './DescriptionStep';
@@ -40,6 +41,7 @@ export function RiskAddScreen() {
         <View style={styles.steps}>
           <Steps.Navigator
             initialRouteName="1"
+            screenLayout={screenScope}
             screenOptions={{ headerShown: false, contentStyle: styles.step }}
             screenListeners={({ route }) => ({ focus: () => setStep(Number(route.name)) })}
           >

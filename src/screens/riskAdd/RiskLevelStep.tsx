@@ -5,7 +5,7 @@ import { ColorBar, getCombinedLevel } from '../../components/riskLevel';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
 import { makeSelectAppLocale, updateRiskReport, type RootState } from '../../store';
-import { Palette } from '../../theme';
+import { Palette, readableTextColor } from '../../theme';
 
 import { stepStyles } from './stepStyles';
 
@@ -48,9 +48,12 @@ export function RiskLevelStep() {
       <View
         style={[styles.band, level ? { backgroundColor: level.color } : null]}
         testID="riskLevel.band"
+        aria-live="polite"
       >
         {level ? (
-          <Text style={styles.bandLabel}>{level.label}</Text>
+          <Text style={[styles.bandLabel, { color: readableTextColor(level.color) }]}>
+            {level.label}
+          </Text>
         ) : (
           <Text style={styles.invitation}>
             {getLocalizedString('please_select_gravite_frequence_of_risk')}
@@ -61,6 +64,7 @@ export function RiskLevelStep() {
       <Rule />
       <ColorBar
         testID="riskLevel.gravity"
+        label={getLocalizedString('gravite')}
         colors={colors}
         selectedId={levelId}
         captionField="label1"
@@ -75,6 +79,7 @@ export function RiskLevelStep() {
       <Rule />
       <ColorBar
         testID="riskLevel.frequency"
+        label={getLocalizedString('frequence')}
         colors={colors}
         selectedId={severityId}
         captionField="label2"
@@ -88,7 +93,7 @@ export function RiskLevelStep() {
 
 const styles = StyleSheet.create({
   band: { height: 60, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
-  bandLabel: { color: Palette.white, fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
+  bandLabel: { fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
   invitation: { fontSize: 14, textAlign: 'center' },
   section: {
     fontWeight: 'bold',

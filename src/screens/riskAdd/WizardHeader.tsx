@@ -1,9 +1,11 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
+import { AccessiblePressable } from '../../components/AccessiblePressable';
 import { ModalDialog } from '../../components/panels/ModalDialog';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import { riskNavigate } from '../../navigation/NavigationService';
 import { initRiskReport, makeSelectAppLocale, updateApp, type RootState } from '../../store';
 import { Images, Palette } from '../../theme';
@@ -52,40 +54,38 @@ export function WizardHeader() {
           <StepBadge key={number} number={number} state={number - step} />
         ))}
       </View>
-      <Pressable
-        style={styles.side}
+      <AccessiblePressable
+        drawnSize={30}
         onPress={onClose}
         testID="riskAdd.close"
-        accessibilityRole="button"
-        accessibilityLabel="close"
+        accessibilityLabel={getText('a11y.closeWizard')}
       >
         <Image source={Images.closeGreen} style={styles.closeIcon} resizeMode="contain" />
-      </Pressable>
+      </AccessiblePressable>
       <ModalDialog
         visible={showExitModal}
         onBackdropPress={onNo}
         style={[styles.dialog, { width: width * 0.8 }]}
         testID="riskAdd.exitDialog"
+        label={getLocalizedString('are_you_sure_you_want_to_cancel')}
       >
         <Text style={styles.question}>{getLocalizedString('are_you_sure_you_want_to_cancel')}</Text>
         <View style={styles.buttons}>
-          <Pressable
+          <AccessiblePressable
             style={[styles.button, { backgroundColor: Palette.purple1 }]}
             onPress={onNo}
             testID="riskAdd.exitDialog.no"
-            accessibilityRole="button"
           >
             <Text style={styles.buttonLabel}>{getLocalizedString('no')}</Text>
-          </Pressable>
+          </AccessiblePressable>
           <View style={styles.buttonGap} />
-          <Pressable
+          <AccessiblePressable
             style={[styles.button, { backgroundColor: Palette.green1 }]}
             onPress={onYes}
             testID="riskAdd.exitDialog.yes"
-            accessibilityRole="button"
           >
             <Text style={styles.buttonLabel}>{getLocalizedString('yes')}</Text>
-          </Pressable>
+          </AccessiblePressable>
         </View>
       </ModalDialog>
     </View>

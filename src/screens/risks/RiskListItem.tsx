@@ -6,7 +6,8 @@ import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../components/Text';
-import { Palette } from '../../theme';
+import { getText } from '../../i18n/texts';
+import { Palette, readableTextColor } from '../../theme';
 
 import { getAgeLine, getBandTitle } from './cardValues';
 
@@ -39,9 +40,10 @@ function RiskListItemView(props: RiskListItemProps) {
         testID={`${testID}.band`}
         accessibilityRole="button"
         onPress={onOpen}
+        accessibilityLabel={getText('a11y.openReport', { title: getBandTitle(id) })}
         style={[styles.band, { backgroundColor: color }]}
       >
-        <Text style={styles.bandText} numberOfLines={1}>
+        <Text style={[styles.bandText, { color: readableTextColor(color) }]} numberOfLines={1}>
           {getBandTitle(id)}
         </Text>
       </Pressable>
@@ -85,8 +87,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Palette.white4,
   },
-  band: { height: 40, justifyContent: 'center', paddingHorizontal: 15 },
-  bandText: { color: Palette.white, fontWeight: 'bold', fontSize: 15 },
+  band: { height: 44, justifyContent: 'center', paddingHorizontal: 15 },
+  bandText: { fontWeight: 'bold', fontSize: 15 },
   row: { flexDirection: 'row' },
   pictureBox: {
     width: 100,
@@ -98,5 +100,5 @@ const styles = StyleSheet.create({
   picture: { width: 60, height: 60 },
   texts: { flex: 1, paddingHorizontal: 12, paddingVertical: 10, justifyContent: 'space-between' },
   description: { fontSize: 15, color: Palette.gray6 },
-  age: { fontSize: 12, color: Palette.white3, textAlign: 'right' },
+  age: { fontSize: 12, color: Palette.gray2, textAlign: 'right' },
 });
