@@ -87,3 +87,9 @@ export async function renderWithStore(
   const result = await render(<Provider store={store}>{tree}</Provider>);
   return Object.assign(result, { store, persistor, dispatched, navigated });
 }
+
+/**
+ * Query option for a dialog's backdrop: it is kept from screen readers on purpose (the dialog's
+ * content is the modal part), so queries must look past that.
+ */
+export const BEHIND_DIALOG = { includeHiddenElements: true } as const;

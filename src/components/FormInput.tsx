@@ -44,9 +44,7 @@ export const FormInput = forwardRef<ComponentRef<typeof TextInput>, FormInputPro
     if (label === undefined) return input;
     return (
       <View style={styles.box}>
-        <Text style={styles.label} aria-hidden importantForAccessibility="no">
-          {label}
-        </Text>
+        <Text style={styles.label}>{label}</Text>
         {input}
       </View>
     );

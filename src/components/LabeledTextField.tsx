@@ -37,9 +37,7 @@ export function LabeledTextField(props: LabeledTextFieldProps) {
 
   return (
     <View style={styles.box}>
-      <Text style={styles.caption} aria-hidden importantForAccessibility="no">
-        {label}
-      </Text>
+      <Text style={styles.caption}>{label}</Text>
       <View style={styles.rule} />
       <View style={styles.gap} />
       <TextInput

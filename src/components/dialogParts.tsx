@@ -31,9 +31,7 @@ export function DialogBackdrop(props: { onPress: () => void; testID?: string; co
       onPress={props.onPress}
       focusable={false}
       accessible={false}
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-      aria-hidden
+      importantForAccessibility="no"
       style={style}
     />
   );

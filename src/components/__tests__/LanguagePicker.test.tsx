@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { changeLanguage, ACTION_CHANGE_LANGUAGE } from '../../store';
-import { renderWithStore } from '../../../test/render';
+import { BEHIND_DIALOG, renderWithStore } from '../../../test/render';
 import { LanguagePicker } from '../LanguagePicker';
 
 describe('LanguagePicker', () => {
@@ -38,7 +38,7 @@ describe('LanguagePicker', () => {
   it('a tap outside the panel closes it without a change', async () => {
     const { dispatched } = await renderWithStore(<LanguagePicker />);
     await fireEvent.press(screen.getByTestId('language.button'));
-    await fireEvent.press(screen.getByTestId('language.backdrop'));
+    await fireEvent.press(screen.getByTestId('language.backdrop', BEHIND_DIALOG));
     await waitFor(() => expect(screen.queryByTestId('language.dialog')).toBeNull());
     expect(dispatched.filter((a) => a.type === ACTION_CHANGE_LANGUAGE)).toEqual([]);
   });

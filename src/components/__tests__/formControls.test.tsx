@@ -4,7 +4,7 @@ import { ButtonPair } from '../ButtonPair';
 import { FormButton } from '../FormButton';
 import { FormInput } from '../FormInput';
 
-const PURPLE1 = '#9E79B2';
+const PURPLE1 = '#80609A';
 const GREEN2 = '#354a9f';
 const WHITE = '#FFFFFF';
 

@@ -65,7 +65,6 @@ export function DescriptionStep() {
             <Text
               style={[styles.caption, { color: chosen ? Palette.green1 : Palette.black }]}
               testID={`description.category.${id}.label`}
-              aria-hidden
             >
               {name}
             </Text>

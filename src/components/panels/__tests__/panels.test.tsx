@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { changeLanguage, type PictureRef } from '../../../store';
 import { Palette } from '../../../theme';
-import { renderWithStore } from '../../../../test/render';
+import { BEHIND_DIALOG, renderWithStore } from '../../../../test/render';
 import { DatePanel } from '../DatePanel';
 import { RecipientsPanel } from '../RecipientsPanel';
 import { RiskDetailsPanel, type RiskDetailsFields } from '../RiskDetailsPanel';
@@ -108,7 +108,7 @@ describe('DatePanel', () => {
     await fireEvent(picker, 'onChange', { nativeEvent: { timestamp: picked.getTime() } });
     expect(onDateChange).toHaveBeenCalledWith(picked);
     expect(screen.getByTestId('datePanel.dialog')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('datePanel.dialog.backdrop'));
+    await fireEvent.press(screen.getByTestId('datePanel.dialog.backdrop', BEHIND_DIALOG));
     expect(screen.queryByTestId('datePanel.dialog')).toBeNull();
   });
 

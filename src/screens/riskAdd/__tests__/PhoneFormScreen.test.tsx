@@ -4,7 +4,7 @@ import { api } from '../../../api';
 import { riskAddNavigate } from '../../../navigation/NavigationService';
 import { shownAlerts } from '../../../platform/alert';
 import { ACTION_SET_LOADING, changeLanguage } from '../../../store';
-import { renderWithStore } from '../../../../test/render';
+import { BEHIND_DIALOG, renderWithStore } from '../../../../test/render';
 import { CONTACT_FAILED } from '../PhoneFormScreen';
 
 import { activeRouteName, WizardTree } from './wizardTree';
@@ -64,7 +64,7 @@ describe('PhoneFormScreen', () => {
     await fireEvent.changeText(screen.getByTestId('phoneForm.phone'), '0102030405');
     await fireEvent.press(screen.getByTestId('phoneForm.recall'));
     await waitFor(() => expect(screen.getByTestId('phoneForm.thanks')).toBeTruthy());
-    await fireEvent.press(screen.getByTestId('phoneForm.thanks.backdrop'));
+    await fireEvent.press(screen.getByTestId('phoneForm.thanks.backdrop', BEHIND_DIALOG));
     expect(activeRouteName()).toBe('Risks');
   });
 

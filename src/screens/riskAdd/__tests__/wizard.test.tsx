@@ -19,7 +19,7 @@ import {
   type RiskReport,
 } from '../../../store';
 import { Palette } from '../../../theme';
-import { renderWithStore } from '../../../../test/render';
+import { BEHIND_DIALOG, renderWithStore } from '../../../../test/render';
 
 import { activeRouteName, stepStack, WizardTree } from './wizardTree';
 
@@ -206,7 +206,7 @@ describe('ways out', () => {
     const { store } = await renderWizard([updateRiskReport(complete)]);
     await goTo('2');
     await fireEvent.press(screen.getByTestId('riskAdd.close'));
-    await fireEvent.press(screen.getByTestId('riskAdd.exitDialog.backdrop'));
+    await fireEvent.press(screen.getByTestId('riskAdd.exitDialog.backdrop', BEHIND_DIALOG));
     expect(store.getState().app.showExitModal).toBe(false);
     expect(activeRouteName()).toBe('2');
     expect(store.getState().riskReport.address).toBe(complete.address);
