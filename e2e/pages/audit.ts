@@ -7,7 +7,7 @@
  *   inside `aria-hidden` or `inert`), nor outside an open dialog.
  * `audit()` gives the findings as short lines, so that a failing walk says what to fix.
  */
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];

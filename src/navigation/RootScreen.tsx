@@ -26,7 +26,7 @@ import { BusyOverlay } from '../components/BusyOverlay';
 import { ConnectivityBanner } from '../components/ConnectivityBanner';
 import { LogoFooter } from '../components/LogoFooter';
 import { Text } from '../components/Text';
-import { useInert } from '../components/useInert';
+import { InertView } from '../components/InertView';
 import { getLocalizedString, setAppLanguage } from '../i18n';
 import { drawsOwnAlerts } from '../platform/alert';
 import { setDocumentLanguage } from '../platform/announce';
@@ -119,8 +119,6 @@ export function RootScreen({ subscribeConnectivity }: RootScreenProps) {
   useEffect(() => {
     setDocumentLanguage(locale);
   }, [locale]);
-  // Behind the busy overlay nothing can be reached: not by touch, the keyboard or a screen reader.
-  const behindOverlay = useInert(loading);
 
   // Registered during the first draw, before any effect can report a connection.
   const [handle] = useState(() => {
@@ -167,7 +165,8 @@ export function RootScreen({ subscribeConnectivity }: RootScreenProps) {
         <SafeAreaView style={styles.frame}>
           {/* Edge to edge: a hidden bar has no background of its own to draw. */}
           <StatusBar hidden />
-          <View style={styles.navigation} ref={behindOverlay.ref} {...behindOverlay.props}>
+          {/* Behind the busy overlay nothing can be reached: not by touch, keyboard or reader. */}
+          <InertView style={styles.navigation} inert={loading}>
             <ConnectivityBanner
               connectedText={getLocalizedString('network.connected')}
               disconnectedText={getLocalizedString('network.disconnected')}
@@ -188,7 +187,7 @@ export function RootScreen({ subscribeConnectivity }: RootScreenProps) {
               </NavigationContainer>
             </View>
             <LogoFooter />
-          </View>
+          </InertView>
           {loading ? <BusyOverlay /> : null}
           {drawsOwnAlerts ? <AlertHost /> : null}
         </SafeAreaView>

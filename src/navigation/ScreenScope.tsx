@@ -5,17 +5,16 @@
  */
 import { useIsFocused } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { useInert } from '../components/useInert';
+import { InertView } from '../components/InertView';
 
 function ScreenScope({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
-  const { ref, props } = useInert(!focused);
   return (
-    <View style={styles.frame} ref={ref} {...props}>
+    <InertView style={styles.frame} inert={!focused}>
       {children}
-    </View>
+    </InertView>
   );
 }
 
