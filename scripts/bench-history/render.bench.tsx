@@ -16,6 +16,8 @@ import { RisksScreen } from '../../src/screens/risks/RisksScreen';
 import { getBandColor } from '../../src/screens/risks/cardValues';
 import { createAppStore, updateRisks, type RisksSlice } from '../../src/store';
 
+const noop = (): void => undefined;
+
 interface Input {
   sizes: number[];
   reports: RiskRecord[];
@@ -38,7 +40,7 @@ function AllCards({ reports }: { reports: RiskRecord[] }) {
           createdAt={r.createdAt}
           color={getBandColor(r.levelId, r.severityId, colors, colorCombines)}
           image={categories[r.categoryId]?.image}
-          onOpen={() => undefined}
+          onOpen={noop}
           locale="fr"
         />
       ))}

@@ -5,12 +5,12 @@
  */
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type TextInputProps } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { ButtonPair } from '../../components/ButtonPair';
 import { Divider } from '../../components/Divider';
 import { FormInput } from '../../components/FormInput';
+import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { LanguagePicker } from '../../components/LanguagePicker';
 import { Text } from '../../components/Text';
 import { getLocalizedString, type CatalogueKey } from '../../i18n';
@@ -114,12 +114,7 @@ export function ProfileScreen() {
 
   return (
     <View style={styles.screen} testID="profile.screen">
-      <KeyboardAwareScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        enableOnAndroid
-      >
+      <KeyboardScroll contentContainerStyle={styles.content}>
         <Text style={styles.title} testID="profile.title">
           {getLocalizedString('my_profile')}
         </Text>
@@ -166,7 +161,7 @@ export function ProfileScreen() {
         >
           <Text style={styles.terms}>{getLocalizedString('terms_of_use')}</Text>
         </Pressable>
-      </KeyboardAwareScrollView>
+      </KeyboardScroll>
       <View style={styles.footer}>
         <View style={styles.language}>
           <LanguagePicker />
@@ -191,7 +186,6 @@ const SIDE = 25;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
-  scroll: { flex: 1 },
   content: { paddingHorizontal: SIDE, paddingTop: 20, paddingBottom: 20 },
   title: {
     textAlign: 'center',

@@ -1,6 +1,6 @@
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { LabeledTextField } from '../../components/LabeledTextField';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
@@ -19,10 +19,7 @@ export function LocationStep() {
   const onLocationChanged = (text: string) => dispatch(updateRiskReport({ location: text }));
 
   return (
-    <KeyboardAwareScrollView
-      contentContainerStyle={stepStyles.scroll}
-      keyboardShouldPersistTaps="handled"
-    >
+    <KeyboardScroll contentContainerStyle={stepStyles.scroll}>
       <Text style={stepStyles.heading}>{getLocalizedString('localization')}</Text>
       <LabeledTextField
         testID="location.address"
@@ -42,6 +39,6 @@ export function LocationStep() {
         value={location}
         onChangeText={onLocationChanged}
       />
-    </KeyboardAwareScrollView>
+    </KeyboardScroll>
   );
 }

@@ -1,6 +1,6 @@
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { LabeledTextField } from '../../components/LabeledTextField';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
@@ -21,10 +21,7 @@ export function MeasuresStep() {
     dispatch(updateRiskReport({ preventAction: text }));
 
   return (
-    <KeyboardAwareScrollView
-      contentContainerStyle={stepStyles.scroll}
-      keyboardShouldPersistTaps="handled"
-    >
+    <KeyboardScroll contentContainerStyle={stepStyles.scroll}>
       <Text style={stepStyles.heading}>{getLocalizedString('preventative_measures')}</Text>
       <LabeledTextField
         testID="measures.compensatory"
@@ -44,6 +41,6 @@ export function MeasuresStep() {
         value={preventAction}
         onChangeText={onChangePreventAction}
       />
-    </KeyboardAwareScrollView>
+    </KeyboardScroll>
   );
 }

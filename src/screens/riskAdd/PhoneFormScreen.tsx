@@ -6,10 +6,10 @@
  */
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { api } from '../../api';
+import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { ModalDialog } from '../../components/panels/ModalDialog';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
@@ -49,10 +49,7 @@ export function PhoneFormScreen() {
 
   return (
     <View style={styles.screen} testID="phoneForm">
-      <KeyboardAwareScrollView
-        contentContainerStyle={styles.column}
-        keyboardShouldPersistTaps="handled"
-      >
+      <KeyboardScroll contentContainerStyle={styles.column}>
         <View style={styles.banner}>
           <Text style={styles.bannerText}>
             {getLocalizedString('phone_form.situation_has_been_communicated')}
@@ -90,7 +87,7 @@ export function PhoneFormScreen() {
         >
           <Text style={styles.buttonText}>{getLocalizedString('phone_form.recall')}</Text>
         </Pressable>
-      </KeyboardAwareScrollView>
+      </KeyboardScroll>
       <ModalDialog
         visible={thanksShown}
         onBackdropPress={onClose}

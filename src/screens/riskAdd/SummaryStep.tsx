@@ -24,7 +24,10 @@ export function withoutRecipient(recipients: readonly string[], email: string): 
 /** Wizard step 6: the date, the recipients and an overview of the whole report. */
 export function SummaryStep() {
   const report = useSelector((state: RootState) => state.riskReport);
-  const risks = useSelector((state: RootState) => state.risks);
+  // The reference data alone, not the whole slice (the history and its pages live there too).
+  const categories = useSelector((state: RootState) => state.risks.categories);
+  const colors = useSelector((state: RootState) => state.risks.colors);
+  const colorCombines = useSelector((state: RootState) => state.risks.colorCombines);
   const locale = useSelector(makeSelectAppLocale);
   const dispatch = useDispatch();
   const store = useStore<RootState>();
@@ -47,9 +50,9 @@ export function SummaryStep() {
       />
       <RiskDetailsPanel
         title={getLocalizedString('details_of_risk')}
-        categories={risks.categories}
-        colors={risks.colors}
-        colorCombines={risks.colorCombines}
+        categories={categories}
+        colors={colors}
+        colorCombines={colorCombines}
         locale={locale}
         {...report}
       />

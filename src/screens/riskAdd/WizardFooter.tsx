@@ -8,11 +8,16 @@ import { makeSelectAppLocale, submitReport, type RiskReport, type RootState } fr
 
 import { useWizardStep } from './useWizardStep';
 
+type ForwardFields = Pick<
+  RiskReport,
+  'address' | 'categoryId' | 'levelId' | 'severityId' | 'date' | 'recipients'
+>;
+
 /**
  * Whether the report may move on from `step`: a step waits for the fields it requires (address,
  * category, both levels, a date and a recipient); the empty text is what counts as missing.
  */
-export function canGoForward(step: number, report: RiskReport): boolean {
+export function canGoForward(step: number, report: ForwardFields): boolean {
   switch (step) {
     case 2:
       return report.address !== '';
@@ -32,7 +37,8 @@ const stepName = (step: number) => String(step) as WizardStep;
 /** Back and forward buttons of the wizard; on the last step the forward button sends. */
 export function WizardFooter() {
   const step = useWizardStep();
-  const report = useSelector((state: RootState) => state.riskReport);
+  // A boolean, not the report: typing in a field redraws the footer only when the rule flips.
+  const forward = useSelector((state: RootState) => canGoForward(step, state.riskReport));
   useSelector(makeSelectAppLocale);
   const dispatch = useDispatch();
 
@@ -47,7 +53,7 @@ export function WizardFooter() {
       onPress1={() => (first ? riskNavigate('Risks') : riskAddNavigate(stepName(step - 1)))}
       label2={getLocalizedString(last ? 'send' : 'next_step')}
       onPress2={() => (last ? dispatch(submitReport()) : riskAddNavigate(stepName(step + 1)))}
-      disabled2={!canGoForward(step, report)}
+      disabled2={!forward}
     />
   );
 }

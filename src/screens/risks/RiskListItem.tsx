@@ -21,8 +21,8 @@ export interface RiskListItemProps {
   color: string;
   /** Address of the category picture; absent when the category is unknown. */
   image: string | undefined;
-  /** Runs when the band is tapped. */
-  onOpen: () => void;
+  /** Runs with the card's `id` when the band is tapped; one function for all cards. */
+  onOpen: (id: string) => void;
   /** Not read: a change of language draws the card again. */
   locale: string;
 }
@@ -39,7 +39,7 @@ function RiskListItemView(props: RiskListItemProps) {
       <Pressable
         testID={`${testID}.band`}
         accessibilityRole="button"
-        onPress={onOpen}
+        onPress={() => onOpen(id)}
         accessibilityLabel={getText('a11y.openReport', { title: getBandTitle(id) })}
         style={[styles.band, { backgroundColor: color }]}
       >

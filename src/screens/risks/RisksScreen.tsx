@@ -8,7 +8,7 @@
  */
 import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
@@ -40,12 +40,17 @@ export function RisksScreen() {
   const colorCombines = useSelector((state: RootState) => state.risks.colorCombines);
   const locale = useSelector((state: RootState) => state.language.locale);
 
+  const store = useStore<RootState>();
+  // One callback for every card, so that a memoised card is not drawn again for a new function;
+  // the report is found by its id when the band is tapped.
   const open = useCallback(
-    (risk: RiskRecord) => {
+    (id: string) => {
+      const risk = store.getState().risks.risks.find((r) => String(r.id) === id);
+      if (!risk) return;
       dispatch(updateApp({ item: risk, message: '' }));
       riskNavigate('RiskDetail');
     },
-    [dispatch],
+    [dispatch, store],
   );
 
   const scrollEnd = useScrollEnd(
@@ -65,7 +70,7 @@ export function RisksScreen() {
         createdAt={item.createdAt}
         color={getBandColor(item.levelId, item.severityId, colors, colorCombines)}
         image={categories[item.categoryId]?.image}
-        onOpen={() => open(item)}
+        onOpen={open}
         locale={locale}
       />
     ),
