@@ -1,4 +1,4 @@
-// Two projects: screens and components run in the React Native environment of jest-expo; the
+// Screens and components run in the React Native environment of jest-expo (per platform); the
 // store, api, workflow, helper and service suites run in plain Node so that axios, fastify and
 // better-sqlite3 behave as they do in production (jest-expo replaces fetch and has no XHR).
 const esmPackages = [
@@ -31,10 +31,21 @@ const transformIgnorePatterns = [`node_modules/(?!((${esmPackages.join('|')})(/|
 
 module.exports = {
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
+    // Component and screen suites run once per phone platform, each with that platform's module
+    // resolution (`.ios.tsx`, `.android.tsx`) and `Platform.OS`, so that a fault of one platform's
+    // code shows; the browser forms (`.web.test.tsx`) run under the web preset.
+    ...['ios', 'android'].map((platform) => ({
+      displayName: `app-${platform}`,
+      preset: `jest-expo/${platform}`,
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx$'],
+      transformIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/test/setupApp.ts'],
+    })),
+    {
+      displayName: 'app-web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/__tests__/**/*.web.test.tsx'],
       transformIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/test/setupApp.ts'],
     },

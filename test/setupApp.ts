@@ -14,3 +14,22 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// The Android date dialogs are native modules: a stand-in that records each dialog opened and
+// waits for the test to answer it (see test/androidDatePicker.ts).
+for (const spec of [
+  'NativeModuleDatePicker',
+  'NativeModuleTimePicker',
+  'NativeModuleMaterialDatePicker',
+  'NativeModuleMaterialTimePicker',
+]) {
+  jest.mock(`@react-native-community/datetimepicker/src/specs/${spec}`, () => ({
+    __esModule: true,
+    default: jest.requireActual('./androidDatePicker').androidDatePicker.module,
+  }));
+}
+beforeEach(() => {
+  jest
+    .requireActual<typeof import('./androidDatePicker')>('./androidDatePicker')
+    .androidDatePicker.reset();
+});

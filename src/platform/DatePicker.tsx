@@ -1,7 +1,4 @@
-/**
- * Phones: the system date picker, date only. iOS draws it inline; Android has no inline form and
- * opens its calendar dialog while this element is shown.
- */
+/** iOS: the system date picker drawn inline, date only (Android has its own file). */
 import DateTimePicker from '@react-native-community/datetimepicker';
 import { Platform } from 'react-native';
 
@@ -9,13 +6,17 @@ import { type DatePickerProps } from './DatePicker.types';
 
 export type { DatePickerProps } from './DatePicker.types';
 
-export function DatePicker({ value, onChange, locale, testID }: DatePickerProps) {
+/** The picker is drawn inline, in a dialog of ours. */
+export const drawsOwnDialog = false;
+
+export function DatePicker({ value, onChange, locale, testID, label }: DatePickerProps) {
   return (
     <DateTimePicker
       testID={testID}
       value={value}
       mode="date"
       display={Platform.OS === 'ios' ? 'inline' : 'default'}
+      accessibilityLabel={label}
       locale={locale}
       onValueChange={(_event, date) => onChange(date)}
       onDismiss={() => undefined}

@@ -9,6 +9,8 @@ export interface DatePickerProps {
   testID?: string;
   /** Accessible name of the picker. */
   label?: string;
+  /** Where the picker is a dialog of the system's own: it closed, after a pick or without one. */
+  onClose?: () => void;
 }
 
 /** `value` moved to the calendar day `year`-`month`-`day` (month 1 to 12), time of day kept. */

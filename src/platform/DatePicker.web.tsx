@@ -5,6 +5,9 @@ import { withCalendarDay, type DatePickerProps } from './DatePicker.types';
 
 export type { DatePickerProps } from './DatePicker.types';
 
+/** The picker is the page's date input, in a dialog of ours. */
+export const drawsOwnDialog = false;
+
 function pad2(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }

@@ -4,7 +4,7 @@ import { useSelector } from 'react-redux';
 
 import { getLocalizedString } from '../../i18n';
 import { getText } from '../../i18n/texts';
-import { DatePicker } from '../../platform/DatePicker';
+import { DatePicker, drawsOwnDialog } from '../../platform/DatePicker';
 import { makeSelectAppLocale } from '../../store';
 import { Images, Palette } from '../../theme';
 import { getDateString, getDateStringFromString } from '../../utils';
@@ -56,7 +56,19 @@ export function DatePanel({ date, onDateChange, disabled = false }: DatePanelPro
         </View>
         <Image source={Images.calendar} style={styles.icon} resizeMode="contain" />
       </Pressable>
-      {disabled ? null : (
+      {disabled ? null : drawsOwnDialog ? (
+        // The system's own calendar dialog, shown for as long as the element is.
+        dialogShown ? (
+          <DatePicker
+            value={pickerValue}
+            locale={locale}
+            onChange={(picked) => onDateChange?.(picked)}
+            onClose={() => setDialogShown(false)}
+            testID="datePanel.picker"
+            label={getLocalizedString('date')}
+          />
+        ) : null
+      ) : (
         <ModalDialog
           visible={dialogShown}
           onBackdropPress={() => setDialogShown(false)}

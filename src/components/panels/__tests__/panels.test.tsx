@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { changeLanguage, type PictureRef } from '../../../store';
 import { Palette } from '../../../theme';
+import { androidDatePicker } from '../../../../test/androidDatePicker';
 import { BEHIND_DIALOG, renderWithStore } from '../../../../test/render';
 import { DatePanel } from '../DatePanel';
 import { RecipientsPanel } from '../RecipientsPanel';
@@ -89,28 +90,80 @@ describe('RecipientsPanel', () => {
   });
 });
 
+/** Runs on the platforms given only (the panel opens the system dialog on Android). */
+const onlyOn = (...platforms: string[]) => (platforms.includes(Platform.OS) ? it : it.skip);
+
 describe('DatePanel', () => {
-  it('shows a date value on its local day and opens the picker dialog, which stores every pick', async () => {
-    const onDateChange = jest.fn();
-    const { store } = await renderWithStore(
-      <DatePanel date={new Date(2019, 2, 9, 23, 30)} onDateChange={onDateChange} />,
-      { actions: english },
-    );
-    expect(screen.getByTestId('datePanel.value').props.children).toBe('9 March 2019');
-    await act(async () => {
-      store.dispatch(changeLanguage('fr'));
-    });
-    expect(screen.getByTestId('datePanel.value').props.children).toBe('9 mars 2019');
-    expect(screen.queryByTestId('datePanel.dialog')).toBeNull();
-    await fireEvent.press(screen.getByTestId('datePanel.row'));
-    const picker = screen.getByTestId('datePanel.picker');
-    const picked = new Date(2020, 0, 2);
-    await fireEvent(picker, 'onChange', { nativeEvent: { timestamp: picked.getTime() } });
-    expect(onDateChange).toHaveBeenCalledWith(picked);
-    expect(screen.getByTestId('datePanel.dialog')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('datePanel.dialog.backdrop', BEHIND_DIALOG));
-    expect(screen.queryByTestId('datePanel.dialog')).toBeNull();
-  });
+  onlyOn('ios')(
+    'shows a date value on its local day and opens the picker dialog, which stores every pick',
+    async () => {
+      const onDateChange = jest.fn();
+      const { store } = await renderWithStore(
+        <DatePanel date={new Date(2019, 2, 9, 23, 30)} onDateChange={onDateChange} />,
+        { actions: english },
+      );
+      expect(screen.getByTestId('datePanel.value').props.children).toBe('9 March 2019');
+      await act(async () => {
+        store.dispatch(changeLanguage('fr'));
+      });
+      expect(screen.getByTestId('datePanel.value').props.children).toBe('9 mars 2019');
+      expect(screen.queryByTestId('datePanel.dialog')).toBeNull();
+      await fireEvent.press(screen.getByTestId('datePanel.row'));
+      const picker = screen.getByTestId('datePanel.picker');
+      const picked = new Date(2020, 0, 2);
+      await fireEvent(picker, 'onChange', { nativeEvent: { timestamp: picked.getTime() } });
+      expect(onDateChange).toHaveBeenCalledWith(picked);
+      expect(screen.getByTestId('datePanel.dialog')).toBeTruthy();
+      await fireEvent.press(screen.getByTestId('datePanel.dialog.backdrop', BEHIND_DIALOG));
+      expect(screen.queryByTestId('datePanel.dialog')).toBeNull();
+    },
+  );
+
+  onlyOn('android')(
+    'opens the system calendar once per press, passes the pick on and closes after it',
+    async () => {
+      const onDateChange = jest.fn();
+      const { store } = await renderWithStore(
+        <DatePanel date={new Date(2019, 2, 9, 23, 30)} onDateChange={onDateChange} />,
+        { actions: english },
+      );
+      expect(androidDatePicker.opened).toHaveLength(0);
+      await fireEvent.press(screen.getByTestId('datePanel.row'));
+      expect(androidDatePicker.opened).toHaveLength(1);
+      expect(androidDatePicker.opened[0]?.params.value).toBe(
+        new Date(2019, 2, 9, 23, 30).getTime(),
+      );
+      // Redraws while the calendar is open (a language switch) open nothing more.
+      await act(async () => {
+        store.dispatch(changeLanguage('fr'));
+      });
+      expect(androidDatePicker.opened).toHaveLength(1);
+
+      const picked = new Date(2020, 0, 2, 23, 30);
+      await act(async () => {
+        androidDatePicker.pick(picked);
+      });
+      expect(onDateChange).toHaveBeenCalledTimes(1);
+      expect((onDateChange.mock.calls[0] as [Date])[0].getTime()).toBe(picked.getTime());
+      await act(async () => {
+        store.dispatch(changeLanguage('en'));
+      });
+      expect(androidDatePicker.opened).toHaveLength(1);
+      expect(androidDatePicker.waiting).toHaveLength(0);
+
+      // A new press opens it again; closing it without a pick changes nothing.
+      await fireEvent.press(screen.getByTestId('datePanel.row'));
+      expect(androidDatePicker.opened).toHaveLength(2);
+      await act(async () => {
+        androidDatePicker.dismiss();
+      });
+      expect(onDateChange).toHaveBeenCalledTimes(1);
+      await act(async () => {
+        store.dispatch(changeLanguage('fr'));
+      });
+      expect(androidDatePicker.opened).toHaveLength(2);
+    },
+  );
 
   it.each([
     ['a stored date text', '2019-03-09', '9 March 2019'],
