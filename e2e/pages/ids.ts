@@ -3,7 +3,11 @@ export const ids = {
   banner: 'banner',
   bannerText: 'banner.text',
   busy: 'busy.overlay',
-  alert: { message: 'alert.message', button: (i: number) => `alert.button.${i}` },
+  alert: {
+    title: 'alert.title',
+    message: 'alert.message',
+    button: (i: number) => `alert.button.${i}`,
+  },
   language: {
     button: 'language.button',
     current: 'language.current',

@@ -189,7 +189,7 @@ describe.each(['fr', 'en'] as const)('accessibility walk in %s', (lang) => {
     await app.byId('profile.screen').waitFor();
     await check('profile');
     await app.byId('profile.picture').click();
-    await app.byId(ids.alert.message).waitFor();
+    await app.byId(ids.alert.title).waitFor();
     await check('picture-dialog');
 
     const table = results.map(({ screen, findings }) => ({

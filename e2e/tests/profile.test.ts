@@ -66,7 +66,7 @@ describe('profile', () => {
     expect(await app.byId('profile.name').textContent()).toBe('Jeanne\u00a0Durand');
 
     await app.byId('profile.picture').click();
-    expect(await app.byId(ids.alert.message).textContent()).toBe('Votre photo de profil');
+    expect(await app.byId(ids.alert.title).textContent()).toBe('Votre photo de profil');
     const chooser = session.page.waitForEvent('filechooser');
     await app.byId(ids.alert.button(0)).click();
     await (await chooser).setFiles(NEW_PICTURE);

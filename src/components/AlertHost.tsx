@@ -36,7 +36,7 @@ export function AlertHost() {
       transparent
       onRequestClose={() => close(current ? escapeButton(current.buttons) : undefined)}
       aria-labelledby={current?.title ? 'alert.title' : 'alert.message'}
-      aria-describedby={current?.title ? 'alert.message' : undefined}
+      aria-describedby={current?.title && current.message ? 'alert.message' : undefined}
     >
       {current ? (
         <View style={styles.backdrop} testID="alert">
@@ -46,9 +46,11 @@ export function AlertHost() {
                 {current.title}
               </Text>
             ) : null}
-            <Text style={styles.message} testID="alert.message" nativeID="alert.message">
-              {current.message}
-            </Text>
+            {current.message !== '' ? (
+              <Text style={styles.message} testID="alert.message" nativeID="alert.message">
+                {current.message}
+              </Text>
+            ) : null}
             <View style={styles.buttons}>
               {current.buttons.map((button, i) => (
                 <AccessiblePressable

@@ -7,11 +7,15 @@ import type { AlertRequest } from './alert.types';
 type Listener = (request: AlertRequest) => void;
 const listeners = new Set<Listener>();
 
-/** Every alert shown since the process started, oldest first (read by tests). */
+/**
+ * Every alert shown since the process started, oldest first, for tests and development builds; a
+ * production build keeps none (the list would only grow for the life of the app).
+ */
 export const shownAlerts: AlertRequest[] = [];
+const keepShown = process.env.NODE_ENV !== 'production';
 
 export function publishAlert(request: AlertRequest): void {
-  shownAlerts.push(request);
+  if (keepShown) shownAlerts.push(request);
   listeners.forEach((listener) => listener(request));
 }
 

@@ -41,5 +41,10 @@ export async function pickPicture(options: PickOptions): Promise<PickedPicture |
   if (size.width !== asset.width || size.height !== asset.height) context.resize(size);
   const image = await context.renderAsync();
   const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.9 });
-  return { uri: saved.uri, width: saved.width, height: saved.height };
+  return {
+    uri: saved.uri,
+    width: saved.width,
+    height: saved.height,
+    ...(options.source === 'camera' ? { shotUri: asset.uri } : {}),
+  };
 }

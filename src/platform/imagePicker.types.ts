@@ -12,6 +12,8 @@ export interface PickedPicture {
   uri: string;
   width: number;
   height: number;
+  /** The camera's own full-size shot, before scaling (camera pictures on phones only). */
+  shotUri?: string;
 }
 
 /** Resolves to the picked picture, or null when the user cancelled or permission was refused. */

@@ -10,10 +10,12 @@ import { useDispatch, useSelector } from 'react-redux';
 import { ButtonPair } from '../../components/ButtonPair';
 import { Divider } from '../../components/Divider';
 import { FormInput } from '../../components/FormInput';
+import { keepCameraShot } from '../../components/keepCameraShot';
 import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { LanguagePicker } from '../../components/LanguagePicker';
 import { Text } from '../../components/Text';
 import { getLocalizedString, type CatalogueKey } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import { rootNavigate } from '../../navigation/NavigationService';
 import { showAlert } from '../../platform/alert';
 import { pickPicture, pictureSources, type PictureSource } from '../../platform/imagePicker';
@@ -80,15 +82,26 @@ export function ProfileScreen() {
   const showPicture = pictureUri !== undefined && pictureUri !== '' && pictureUri !== brokenUri;
 
   const pick = async (source: PictureSource) => {
-    const picked = await pickPicture({ source, fit: PICTURE_FIT });
+    let picked;
+    try {
+      picked = await pickPicture({ source, fit: PICTURE_FIT });
+    } catch (error) {
+      // The picture stays as it was; the user hears why nothing changed.
+      console.log('Picture not picked:', error instanceof Error ? error.message : String(error));
+      showAlert(getText('a11y.picker.failed'));
+      return;
+    }
     if (!picked) return;
     dispatch(
       updateSettings({ picture: { uri: picked.uri, type: 'image/jpg', name: 'avatar.png' } }),
     );
+    await keepCameraShot(picked, source);
   };
 
   const changePicture = () => {
-    showAlert(getLocalizedString('change_profile_picture'), {
+    // The heading is the dialog's title (a phone's alert shows the message below it, smaller).
+    showAlert('', {
+      title: getLocalizedString('change_profile_picture'),
       // Only the sources the platform has: a browser offers its file chooser, no camera.
       buttons: [
         ...pictureSources.map((source) => ({

@@ -2,6 +2,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { AccessiblePressable } from '../../components/AccessiblePressable';
+import { keepCameraShot } from '../../components/keepCameraShot';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
 import { getText } from '../../i18n/texts';
@@ -65,6 +66,9 @@ export function PhotosStep() {
       const current = store.getState().riskReport.photos;
       if (current.length >= MAX_PHOTOS) return;
       dispatch(updateRiskReport({ photos: [...current, photoRecord(picked.uri)] }));
+      // The shot is in the report already; the gallery copy comes after, and a refusal only
+      // gets a message.
+      await keepCameraShot(picked, source);
     } catch (error) {
       // A failed picker changes nothing and shows nothing.
       console.log('Picture not picked:', error instanceof Error ? error.message : String(error));

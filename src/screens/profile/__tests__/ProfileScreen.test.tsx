@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { mediaLibrary } from '../../../../test/mediaLibrary';
 import { recordNavigation } from '../../../../test/factories';
 import { renderWithStore } from '../../../../test/render';
 import { setRootNavigator } from '../../../navigation/NavigationService';
@@ -24,6 +25,10 @@ jest.mock('../../../platform/imagePicker', () => ({
   pictureSources: ['camera', 'gallery'],
 }));
 const pick = pickPicture as jest.MockedFunction<typeof pickPicture>;
+jest.mock(
+  'expo-media-library',
+  () => jest.requireActual('../../../../test/mediaLibrary').mediaLibraryModule,
+);
 
 const NBSP = '\u00a0';
 const filled: Partial<SettingsSlice> = {
@@ -200,7 +205,8 @@ describe('ProfileScreen', () => {
     });
     await fireEvent.press(screen.getByTestId('profile.picture'));
     expect(shownAlerts).toHaveLength(1);
-    expect(shownAlerts[0]?.message).toBe('Change your Profile Picture');
+    expect(shownAlerts[0]?.title).toBe('Change your Profile Picture');
+    expect(shownAlerts[0]?.message).toBe('');
     expect(shownAlerts[0]?.buttons.map((b) => b.text)).toEqual([
       'Nouvelle photo',
       'Galerie',
@@ -230,6 +236,41 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile.picture.image').props.source).toEqual({
       uri: 'file:///tmp/picked.jpg',
     });
+  });
+
+  it('a failing picker leaves the picture unchanged and says so in the current language', async () => {
+    pick.mockRejectedValue(new Error('camera unavailable'));
+    const { store } = await renderWithStore(<ProfileScreen />, {
+      actions: [changeLanguage('en'), updateSettings({ ...filled, picture: stored })],
+    });
+    await fireEvent.press(screen.getByTestId('profile.picture'));
+    await act(async () => {
+      shownAlerts
+        .at(-1)
+        ?.buttons.find((b) => b.text === 'Nouvelle photo')
+        ?.onPress?.();
+    });
+    expect(shownAlerts.at(-1)?.message).toBe('The picture could not be opened. Please try again.');
+    expect(store.getState().settings.picture).toEqual(stored);
+  });
+
+  it('a new camera picture is kept in the gallery as well', async () => {
+    mediaLibrary.reset();
+    pick.mockResolvedValue({
+      uri: 'file:///cache/a.jpg',
+      width: 300,
+      height: 300,
+      shotUri: 'file:///dcim/a.jpg',
+    });
+    await renderWithStore(<ProfileScreen />, { actions: [updateSettings(filled)] });
+    await fireEvent.press(screen.getByTestId('profile.picture'));
+    await act(async () => {
+      shownAlerts
+        .at(-1)
+        ?.buttons.find((b) => b.text === 'Nouvelle photo')
+        ?.onPress?.();
+    });
+    expect(mediaLibrary.saved).toEqual(['file:///dcim/a.jpg']);
   });
 
   it('cancelling the picker leaves the picture unchanged', async () => {

@@ -19,6 +19,7 @@ import {
   type PictureRef,
 } from '../../../store';
 import { Palette } from '../../../theme';
+import { mediaLibrary } from '../../../../test/mediaLibrary';
 import { renderWithStore } from '../../../../test/render';
 import { GRAVITY_EXPLANATION } from '../RiskLevelStep';
 
@@ -30,6 +31,11 @@ jest.mock('../../../platform/imagePicker', () => ({
   pickPicture: jest.fn(),
 }));
 const picker = pickPicture as jest.MockedFunction<typeof pickPicture>;
+// Nor has the photo library: the stand-in answers the permission each test sets.
+jest.mock(
+  'expo-media-library',
+  () => jest.requireActual('../../../../test/mediaLibrary').mediaLibraryModule,
+);
 
 async function renderStep(step: WizardStep, actions: Action[] = []) {
   const result = await renderWithStore(<WizardTree />, {
@@ -58,6 +64,7 @@ describe('photos step', () => {
   let unsubscribe: () => void;
   beforeEach(() => {
     picker.mockReset();
+    mediaLibrary.reset();
     alerts = [];
     unsubscribe = subscribeAlerts((request) => alerts.push(request));
   });
@@ -88,7 +95,7 @@ describe('photos step', () => {
       picker.mockResolvedValueOnce({ uri: 'file:///picked.png', width: 300, height: 200 });
       const { store } = await renderStep('1');
       await addPicture(choice);
-      expect(alerts.at(-1)!.title).toBe('Add a picture');
+      expect(alerts.at(0)!.title).toBe('Add a picture');
       expect(picker).toHaveBeenCalledWith({ source, fit: { width: 300, height: 450 } });
       expect(store.getState().riskReport.photos).toEqual([
         { uri: 'file:///picked.png', type: 'image/jpeg', name: 'avatar.png' },
@@ -137,6 +144,60 @@ describe('photos step', () => {
     expect(uris(store.getState().riskReport.photos)).toEqual(left);
     // A new list: the old one (which a queued report may share) is untouched.
     expect(uris(before)).toHaveLength(count);
+  });
+
+  describe('a camera shot is kept in the gallery too', () => {
+    const shot = {
+      uri: 'file:///cache/small.jpg',
+      width: 300,
+      height: 200,
+      shotUri: 'file:///dcim/1.jpg',
+    };
+
+    it('asks the permission when first needed, then saves the full-size shot', async () => {
+      mediaLibrary.permission = { granted: false, canAskAgain: true };
+      picker.mockResolvedValue(shot);
+      await renderStep('1');
+      await addPicture(0);
+      expect(mediaLibrary.asked).toBe(1);
+      expect(mediaLibrary.saved).toEqual(['file:///dcim/1.jpg']);
+      await addPicture(0);
+      expect(mediaLibrary.asked).toBe(1);
+      expect(mediaLibrary.saved).toHaveLength(2);
+      expect(alerts.map((a) => a.title)).toEqual(['Add a picture', 'Add a picture']);
+    });
+
+    it.each([
+      [
+        'a refusal',
+        () => (mediaLibrary.answer = { granted: false, canAskAgain: false }),
+        'access to the gallery was refused',
+      ],
+      ['a failed save', () => (mediaLibrary.fail = true), 'could not be saved in your gallery'],
+    ])(
+      '%s gets a clear message, and the report keeps the picture',
+      async (_case, arrange, text) => {
+        mediaLibrary.permission = { granted: false, canAskAgain: true };
+        arrange();
+        picker.mockResolvedValue(shot);
+        const { store } = await renderStep('1');
+        await addPicture(0);
+        expect(mediaLibrary.saved).toEqual([]);
+        expect(alerts.at(-1)!.message).toContain(text);
+        expect(alerts.at(-1)!.message).toContain('Your report goes on');
+        expect(store.getState().riskReport.photos).toEqual([
+          { uri: 'file:///cache/small.jpg', type: 'image/jpeg', name: 'avatar.png' },
+        ]);
+      },
+    );
+
+    it('a picture from the gallery is not saved again', async () => {
+      picker.mockResolvedValue({ uri: 'file:///cache/g.jpg', width: 300, height: 200 });
+      await renderStep('1');
+      await addPicture(1);
+      expect(mediaLibrary.asked).toBe(0);
+      expect(mediaLibrary.saved).toEqual([]);
+    });
   });
 
   it('shows the empty screen again when the last picture is removed', async () => {
