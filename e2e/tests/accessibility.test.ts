@@ -205,3 +205,134 @@ describe.each(['fr', 'en'] as const)('accessibility walk in %s', (lang) => {
     expect(results).toHaveLength(25);
   });
 });
+
+describe('keyboard', () => {
+  async function openSignedIn() {
+    session = await startSession();
+    app = new AppPage(session.page, session.origin);
+    const user = await session.service.createUser({ password: 'secret12' });
+    await app.open();
+    return user;
+  }
+
+  /** Test id of the focused element, and whether it is inside the open dialog. */
+  async function focus() {
+    return session.page.evaluate(() => {
+      const el = document.activeElement;
+      const dialogs = [...document.querySelectorAll('[aria-modal=true]')];
+      const open = dialogs[dialogs.length - 1];
+      return {
+        id: el?.getAttribute('data-testid') ?? el?.tagName.toLowerCase() ?? '',
+        inDialog: open !== undefined && el !== null && open.contains(el),
+      };
+    });
+  }
+
+  it('Enter in the password field signs in; the error line and the busy state are announced', async () => {
+    const user = await openSignedIn();
+    const announcer = app.page.getByTestId('announcer');
+    await app.byId(ids.login.email).fill(user.email);
+    await app.byId(ids.login.password).fill('wrong-one');
+    await app.byId(ids.login.password).press('Enter');
+    await app.page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="login.error"]')?.textContent ?? '').trim() !== '',
+    );
+    const error = (await app.byId(ids.login.error).textContent())?.trim();
+    await expect(announcer.textContent()).resolves.toBeDefined();
+    await app.page.waitForFunction(
+      (text) => document.querySelector('[data-testid="announcer"]')?.textContent === text,
+      error,
+    );
+
+    // The busy state is announced too, while the request runs.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.page.route('**/v1/auth/login', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.byId(ids.login.password).fill(user.password);
+    await app.byId(ids.login.email).press('Enter');
+    await app.byId(ids.busy).waitFor();
+    await app.page.waitForFunction(() =>
+      /Chargement/.test(document.querySelector('[data-testid="announcer"]')?.textContent ?? ''),
+    );
+    // Nothing under the overlay can be reached meanwhile.
+    expect(
+      await app.page.evaluate(
+        () => document.querySelector('[data-testid="login.submit"]')?.closest('[inert]') !== null,
+      ),
+    ).toBe(true);
+    release();
+    await app.waitForWizardStep1();
+  });
+
+  it('Enter adds a recipient; Escape closes the exit dialog as "no" and focus comes back', async () => {
+    const user = await openSignedIn();
+    await app.signIn(user.email, user.password);
+    await app.waitForWizardStep1();
+    await app.byId('riskAdd.footer.next').click();
+    await app.byId('location.address').fill('1 rue de la Paix');
+    await app.byId('riskAdd.footer.next').click();
+    await app.byId('description.category.1').click();
+    await app.byId('riskAdd.footer.next').click();
+    await app.byId('riskLevel.gravity.1').click();
+    await app.byId('riskLevel.frequency.1').click();
+    await app.byId('riskAdd.footer.next').click();
+    await app.byId('riskAdd.footer.next').click();
+
+    await app.byId('recipientsPanel.email').fill('hse@example.com');
+    await app.byId('recipientsPanel.email').press('Enter');
+    await app.byId('recipientsPanel.remove.0').waitFor();
+    expect(await app.byId('recipientsPanel.address').textContent()).toBe('hse@example.com');
+    // An address that is not one adds nothing.
+    await app.byId('recipientsPanel.email').fill('not-an-address');
+    await app.byId('recipientsPanel.email').press('Enter');
+    expect(await app.byId('recipientsPanel.address').count()).toBe(1);
+
+    await app.byId('riskAdd.close').focus();
+    await app.page.keyboard.press('Enter');
+    await app.byId('riskAdd.exitDialog.no').waitFor();
+    await settle();
+    expect(await focus()).toEqual({ id: 'riskAdd.exitDialog.no', inDialog: true });
+    for (let i = 0; i < 4; i += 1) {
+      await app.page.keyboard.press('Tab');
+      expect((await focus()).inDialog).toBe(true);
+    }
+    await app.page.keyboard.press('Escape');
+    await app.byId('riskAdd.exitDialog.no').waitFor({ state: 'detached' });
+    expect((await focus()).id).toBe('riskAdd.close');
+    // "No" keeps the report: still on step 6 with its recipient.
+    expect(app.path()).toBe('app/report/step/6');
+    expect(await app.byId('recipientsPanel.address').count()).toBe(1);
+  });
+
+  it.each([
+    ['the language dialog', ids.language.button, ids.language.option('fr')],
+    ['an alert', ids.signup.submit, ids.alert.button(0)],
+  ])(
+    '%s takes the focus, keeps it, closes on Escape and gives it back',
+    async (_name, opener, first) => {
+      await openSignedIn();
+      if (opener === ids.signup.submit) {
+        await app.byId(ids.login.signup).click();
+        await app.byId(ids.signup.consent).click();
+      }
+      await app.byId(opener).focus();
+      await app.page.keyboard.press('Enter');
+      await app.byId(first).waitFor();
+      await settle();
+      expect(await focus()).toEqual({ id: first, inDialog: true });
+      for (let i = 0; i < 5; i += 1) {
+        await app.page.keyboard.press('Tab');
+        expect((await focus()).inDialog).toBe(true);
+      }
+      await app.page.keyboard.press('Shift+Tab');
+      expect((await focus()).inDialog).toBe(true);
+      await app.page.keyboard.press('Escape');
+      await app.byId(first).waitFor({ state: 'detached' });
+      expect((await focus()).id).toBe(opener);
+    },
+  );
+});

@@ -26,7 +26,13 @@ export function AlertHost() {
   useEffect(() => subscribeAlerts((request) => setQueue((q) => [...q, request])), []);
 
   const current = queue[0];
+  // The last alert stays drawn while the dialog closes, so that the dialog still holds its
+  // content when it hands the focus back (an emptied dialog would keep it instead).
+  const [last, setLast] = useState<AlertRequest | undefined>(undefined);
+  if (current !== undefined && current !== last) setLast(current);
+  const shown = current ?? last;
   const close = (button?: AlertButton) => {
+    if (current === undefined) return;
     setQueue((q) => q.slice(1));
     button?.onPress?.();
   };
@@ -38,21 +44,21 @@ export function AlertHost() {
       aria-labelledby={current?.title ? 'alert.title' : 'alert.message'}
       aria-describedby={current?.title && current.message ? 'alert.message' : undefined}
     >
-      {current ? (
+      {shown ? (
         <View style={styles.backdrop} testID="alert">
           <View style={styles.panel}>
-            {current.title ? (
+            {shown.title ? (
               <Text style={styles.title} testID="alert.title" nativeID="alert.title" role="heading">
-                {current.title}
+                {shown.title}
               </Text>
             ) : null}
-            {current.message !== '' ? (
+            {shown.message !== '' ? (
               <Text style={styles.message} testID="alert.message" nativeID="alert.message">
-                {current.message}
+                {shown.message}
               </Text>
             ) : null}
             <View style={styles.buttons}>
-              {current.buttons.map((button, i) => (
+              {shown.buttons.map((button, i) => (
                 <AccessiblePressable
                   key={`${i}-${button.text}`}
                   testID={`alert.button.${i}`}
