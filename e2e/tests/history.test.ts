@@ -123,7 +123,7 @@ describe('history', () => {
     await next();
     await app.byId('location.address').fill('3 rue des Lilas, Lyon');
     await next();
-    await app.page.locator('[data-testid^="description.category."][role="button"]').first().click();
+    await app.page.locator('[data-testid^="description.category."][role="radio"]').first().click();
     await app.byId('description.text').fill('Palette en équilibre instable en haut du rayonnage');
     await next();
     await app.page.locator('[data-testid^="riskLevel.gravity."]').first().click();
