@@ -14,6 +14,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { subscribeConnectivity } from '../platform/connectivity';
 import type { ConnectionRecord, SubscribeConnectivity } from '../platform/connectivity.types';
+import { readableTextColor } from '../theme';
 
 import { Text } from './Text';
 
@@ -89,7 +90,7 @@ export function ConnectivityBanner(props: ConnectivityBannerProps) {
   if (notice === 'none') return null;
   const look: BannerLook =
     notice === 'connected'
-      ? { backgroundColor: CONNECTED_BACKGROUND, color: '#FFFFFF' }
+      ? { backgroundColor: CONNECTED_BACKGROUND, color: readableTextColor(CONNECTED_BACKGROUND) }
       : props.disconnectedStyle;
   return (
     <View

@@ -27,6 +27,7 @@ import { ConnectivityBanner } from '../components/ConnectivityBanner';
 import { LogoFooter } from '../components/LogoFooter';
 import { Text } from '../components/Text';
 import { InertView } from '../components/InertView';
+import { useKeyboardVisible } from '../components/useKeyboardVisible';
 import { getLocalizedString, setAppLanguage } from '../i18n';
 import { drawsOwnAlerts } from '../platform/alert';
 import { setDocumentLanguage } from '../platform/announce';
@@ -101,6 +102,7 @@ export function RootScreen({ subscribeConnectivity }: RootScreenProps) {
   const loading = useSelector((state: RootState) => state.app.loading);
   const locale = useSelector(makeSelectAppLocale);
   const signedIn = useSelector((state: RootState) => state.auth.loggedIn);
+  const keyboardUp = useKeyboardVisible();
 
   // Once, before the container reads the page's address: a signed-out page starts at the login
   // screen rather than in an empty signed-in frame.
@@ -186,7 +188,7 @@ export function RootScreen({ subscribeConnectivity }: RootScreenProps) {
                 <RootNavigation />
               </NavigationContainer>
             </View>
-            <LogoFooter />
+            {keyboardUp ? null : <LogoFooter />}
           </InertView>
           {loading ? <BusyOverlay /> : null}
           {drawsOwnAlerts ? <AlertHost /> : null}

@@ -14,6 +14,7 @@ import { keepCameraShot } from '../../components/keepCameraShot';
 import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { LanguagePicker } from '../../components/LanguagePicker';
 import { Text } from '../../components/Text';
+import { useFieldChain } from '../../components/useFieldChain';
 import { getLocalizedString, type CatalogueKey } from '../../i18n';
 import { getText } from '../../i18n/texts';
 import { rootNavigate } from '../../navigation/NavigationService';
@@ -124,6 +125,7 @@ export function ProfileScreen() {
     }
     dispatch(changeProfile());
   };
+  const field = useFieldChain(FIELDS.length, onSave, canSave(form));
 
   return (
     <View style={styles.screen} testID="profile.screen">
@@ -156,14 +158,15 @@ export function ProfileScreen() {
         <View style={styles.dividerBox}>
           <Divider />
         </View>
-        {FIELDS.map(({ field, placeholder, entry }) => (
+        {FIELDS.map(({ field: name, placeholder, entry }, index) => (
           <FormInput
-            key={field}
-            testID={`profile.${field}`}
+            key={name}
+            testID={`profile.${name}`}
+            {...field(index)}
             label={getLocalizedString(placeholder)}
             placeholder={getLocalizedString(placeholder)}
-            value={form[field]}
-            onChangeText={(text) => dispatch(updateSettings({ [field]: text }))}
+            value={form[name]}
+            onChangeText={(text) => dispatch(updateSettings({ [name]: text }))}
             {...entry}
           />
         ))}

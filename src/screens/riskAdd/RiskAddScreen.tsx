@@ -8,6 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useKeyboardVisible } from '../../components/useKeyboardVisible';
 import { screenScope } from '../../navigation/ScreenScope';
 import { Palette } from '../../theme';
 
@@ -34,6 +35,8 @@ const Steps = createNativeStackNavigator<WizardStepParamList>();
 
 export function RiskAddScreen() {
   const [step, setStep] = useState(1);
+  // While the keyboard is up the footer gives its room to the field being typed in.
+  const keyboardUp = useKeyboardVisible();
   return (
     <WizardStepContext.Provider value={step}>
       <View style={styles.frame} testID="riskAdd">
@@ -53,9 +56,11 @@ export function RiskAddScreen() {
             <Steps.Screen name="6" component={SummaryStep} />
           </Steps.Navigator>
         </View>
-        <View style={styles.footer}>
-          <WizardFooter />
-        </View>
+        {keyboardUp ? null : (
+          <View style={styles.footer}>
+            <WizardFooter />
+          </View>
+        )}
       </View>
     </WizardStepContext.Provider>
   );

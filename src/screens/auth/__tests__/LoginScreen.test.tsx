@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { initUser, login, setNetInfo, updateApp, updateUser } from '../../../store';
 import { LoginScreen } from '../LoginScreen';
@@ -30,6 +31,32 @@ describe('LoginScreen', () => {
       updateUser({ password }),
       ...(enabled ? [login()] : []),
     ]);
+  });
+
+  it('labels both fields, and the return key goes to the password, then signs in once allowed', async () => {
+    const { dispatched } = await renderAuthScreen(<LoginScreen />, [offline]);
+    const email = screen.getByLabelText('Email');
+    const password = screen.getByLabelText('Mot de passe');
+    expect([email.props.returnKeyType, password.props.returnKeyType]).toEqual(['next', 'go']);
+    await fireEvent.changeText(email, 'anne@acme.fr');
+    await fireEvent.changeText(password, 'abc');
+    await fireEvent(email, 'submitEditing');
+    await fireEvent(password, 'submitEditing');
+    expect(dispatched.filter((a) => a.type === login().type)).toEqual([]);
+    await fireEvent.changeText(password, 'abcdef');
+    await fireEvent(password, 'submitEditing');
+    expect(dispatched.filter((a) => a.type === login().type)).toEqual([login()]);
+  });
+
+  it('announces a new error to screen readers', async () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const { store } = await renderAuthScreen(<LoginScreen />);
+    expect(spoken).not.toHaveBeenCalled();
+    await act(async () => {
+      store.dispatch(updateApp({ error: 'Email et/ou mot de passe erroné.' }));
+    });
+    expect(spoken).toHaveBeenCalledWith('Email et/ou mot de passe erroné.');
+    spoken.mockRestore();
   });
 
   it('shows three spaces in the error line while there is no error, else the error', async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 import type { Action } from 'redux';
 
 import {
@@ -157,6 +157,24 @@ describe('footer', () => {
     const french = [label(back()), label(next())];
     expect(french).not.toEqual(english);
     expect(french.every((text) => text !== '')).toBe(true);
+  });
+
+  it('gives its room to the keyboard on a phone and comes back when the keyboard goes', async () => {
+    await renderWizard([updateRiskReport(complete)]);
+    await goTo('2');
+    const [up, down] =
+      Platform.OS === 'ios'
+        ? ['keyboardWillShow', 'keyboardWillHide']
+        : ['keyboardDidShow', 'keyboardDidHide'];
+    const keyboard = { endCoordinates: { height: 300, screenX: 0, screenY: 544, width: 390 } };
+    await act(async () => {
+      DeviceEventEmitter.emit(up, keyboard);
+    });
+    expect(screen.queryByTestId('riskAdd.footer.next')).toBeNull();
+    await act(async () => {
+      DeviceEventEmitter.emit(down, keyboard);
+    });
+    expect(label(next())).toBe('Next');
   });
 
   it('sends on step 6 by dispatching the submission, without payload', async () => {
