@@ -9,7 +9,7 @@ import { Images, Palette } from '../../theme';
 import { getDateString, getDateStringFromString } from '../../utils';
 import { Text } from '../Text';
 
-import { ModalDialog } from './ModalDialog';
+import { ModalDialog } from '../ModalDialog';
 import { PanelCard } from './PanelCard';
 
 export interface DatePanelProps {
