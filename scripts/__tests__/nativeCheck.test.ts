@@ -8,7 +8,7 @@ import path from 'node:path';
 const root = path.resolve(__dirname, '..', '..');
 const script = path.join(root, 'scripts', 'native-check.mjs');
 
-type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Json = Record<string, any>;
 
 let dir: string;
 let real: Json;
