@@ -30,6 +30,8 @@ const esmPackages = [
 const transformIgnorePatterns = [`node_modules/(?!((${esmPackages.join('|')})(/|$)))`];
 
 module.exports = {
+  // A first render in the React Native environment can take several seconds on a loaded machine.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',
