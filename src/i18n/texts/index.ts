@@ -11,10 +11,11 @@ import { getAppLanguage } from '../index';
 
 import { a11yTexts } from './a11y';
 import { commonTexts } from './common';
+import { pdfTexts } from './pdf';
 
 const tables = {
-  en: { ...commonTexts.en, ...a11yTexts.en },
-  fr: { ...commonTexts.fr, ...a11yTexts.fr },
+  en: { ...commonTexts.en, ...pdfTexts.en, ...a11yTexts.en },
+  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...a11yTexts.fr },
 };
 
 /** A key of the added texts. */

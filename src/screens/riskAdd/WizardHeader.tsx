@@ -2,7 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { AccessiblePressable } from '../../components/AccessiblePressable';
-import { ModalDialog } from '../../components/panels/ModalDialog';
+import { ModalDialog } from '../../components/ModalDialog';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
 import { getText } from '../../i18n/texts';
