@@ -136,10 +136,14 @@ export const api = {
    * Sends a report. `idempotencyKey` (a queued report's key) goes out as the Idempotency-Key
    * header, so that an upload repeated after a lost answer is stored once.
    */
-  submitRisk: async (record: ReportRecord, idempotencyKey?: string) => {
+  submitRisk: async (
+    record: ReportRecord,
+    idempotencyKey?: string,
+    onUploadProgress?: (share: number) => void,
+  ) => {
     const form = await reportForm(record);
     const headers = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined;
-    return bodyOf(postData<RiskAnswer>('risks', form, headers));
+    return bodyOf(postData<RiskAnswer>('risks', form, headers, { onUploadProgress }));
   },
 
   getRisks: ({

@@ -10,10 +10,11 @@
 import { getAppLanguage } from '../index';
 
 import { commonTexts } from './common';
+import { queueTexts } from './queue';
 
 const tables = {
-  en: { ...commonTexts.en },
-  fr: { ...commonTexts.fr },
+  en: { ...commonTexts.en, ...queueTexts.en },
+  fr: { ...commonTexts.fr, ...queueTexts.fr },
 };
 
 /** A key of the added texts. */
