@@ -46,6 +46,8 @@ export interface RiskReport {
 export interface QueuedReport extends RiskReport {
   /** When it was queued (ISO 8601 text). */
   queuedAt?: string;
+  /** The app's language when it was queued: sent with it, as a direct send does. */
+  locale?: Locale;
   /** Why the service refused it, once it needs the user's attention. */
   reason?: string;
 }

@@ -70,7 +70,7 @@ export function retryDelay(failures: number): number {
  * The report as it goes into the queue: a copy with its key and its pictures copied to lasting
  * storage. A picture that cannot be copied keeps its address (the report is queued all the same).
  */
-export async function toQueuedReport(report: RiskReport): Promise<QueuedReport> {
+export async function toQueuedReport(report: RiskReport, locale?: Locale): Promise<QueuedReport> {
   const photos: PictureRef[] = [];
   for (const photo of report.photos) {
     if (photo === '') continue;
@@ -87,6 +87,7 @@ export async function toQueuedReport(report: RiskReport): Promise<QueuedReport> 
     recipients: [...report.recipients],
     queueKey: report.queueKey || newQueueKey(),
     queuedAt: new Date().toISOString(),
+    ...(locale ? { locale } : {}),
   };
 }
 

@@ -107,7 +107,8 @@ function* queueReport(report: RiskReport): SagaIterator<void> {
   let queued = cache.find(sameReport) ?? attention.find(sameReport);
   if (!queued) {
     // The pictures are copied first, so the queue is read and extended in one go afterwards.
-    queued = (yield call(toQueuedReport, report)) as QueuedReport;
+    const locale: Locale = yield select(makeSelectAppLocale);
+    queued = (yield call(toQueuedReport, report, locale)) as QueuedReport;
     const queue: QueuedReport[] = yield select((state: RootState) => state.risks.cache);
     yield put(updateRisks({ cache: [...queue, queued] }));
   }

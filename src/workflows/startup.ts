@@ -145,7 +145,7 @@ function* sendQueued(report: QueuedReport, userId: string): SagaIterator<UploadR
   try {
     const answer: RiskAnswer = yield call(
       api.submitRisk,
-      reportRecord(report, userId),
+      reportRecord(report, userId, report.locale),
       report.queueKey,
       (share: number) => progress.put(share),
     );
