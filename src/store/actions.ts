@@ -77,6 +77,7 @@ export type ActionType = (typeof ACTION_TYPES)[number];
 export const ACTION_RETRY_QUEUE = 'ACTION_RETRY_QUEUE';
 export const ACTION_SEND_QUEUED_AGAIN = 'ACTION_SEND_QUEUED_AGAIN';
 export const ACTION_DELETE_QUEUED = 'ACTION_DELETE_QUEUED';
+export const ACTION_OPEN_QUEUED = 'ACTION_OPEN_QUEUED';
 
 // Application
 export const updateApp = createAction<Partial<AppSlice>>(ACTION_UPDATE_APP);
@@ -113,6 +114,8 @@ export const retryQueue = createAction(ACTION_RETRY_QUEUE);
 export const sendQueuedAgain = createAction<string>(ACTION_SEND_QUEUED_AGAIN);
 /** Deletes an unsent report (by its key), with its kept pictures; the user has confirmed it. */
 export const deleteQueued = createAction<string>(ACTION_DELETE_QUEUED);
+/** Shows an unsent report (by its key) as composed, pictures included, in the detail screen. */
+export const openQueued = createAction<string>(ACTION_OPEN_QUEUED);
 
 // Profile form
 export const updateSettings = createAction<Partial<SettingsSlice>>(ACTION_UPDATE_SETTINGS);

@@ -8,6 +8,7 @@ import type { SagaIterator } from 'redux-saga';
 import {
   ACTION_CHANGE_PROFILE,
   ACTION_DELETE_QUEUED,
+  ACTION_OPEN_QUEUED,
   ACTION_RETRY_QUEUE,
   ACTION_SEND_QUEUED_AGAIN,
   ACTION_LOAD_ALL_DATA,
@@ -31,6 +32,7 @@ import {
   deleteQueued,
   loadAllData,
   networkConnectionChanged,
+  openQueued,
   retryQueueNow,
   sendQueuedAgain,
 } from './startup';
@@ -52,6 +54,7 @@ export function* rootWorkflow(): SagaIterator<void> {
     takeEvery(ACTION_RETRY_QUEUE, retryQueueNow),
     takeEvery(ACTION_SEND_QUEUED_AGAIN, sendQueuedAgain),
     takeEvery(ACTION_DELETE_QUEUED, deleteQueued),
+    takeEvery(ACTION_OPEN_QUEUED, openQueued),
     fork(watchForeground),
   ]);
 }

@@ -11,7 +11,8 @@ import { isTransientFailure } from '../api/client';
 import type { ProfileAnswer, RiskAnswer } from '../api/types';
 import { getText } from '../i18n/texts';
 import { showAlert } from '../platform/alert';
-import { riskAddNavigate } from '../navigation/NavigationService';
+import { riskAddNavigate, riskNavigate } from '../navigation/NavigationService';
+import { pictureStore } from '../platform/pictureStore';
 import { splash } from '../platform/splash';
 import {
   initAuth,
@@ -24,7 +25,7 @@ import {
   updateRisks,
   updateUser,
 } from '../store/actions';
-import type { AuthSlice, QueuedReport, RootState } from '../store/types';
+import type { AuthSlice, PictureRef, QueuedReport, RootState } from '../store/types';
 
 import { outboxRuntime, type OutboxRuntime } from './outbox';
 import { forgetParked, releasePictures, reportRecord, retryDelay } from './queue';
@@ -311,4 +312,25 @@ export function* deleteQueued(action: PayloadAction<string>): SagaIterator<void>
     }),
   );
   yield call(releasePictures, report);
+}
+
+/** Shows an unsent report in the detail screen, its kept pictures turned into viewable addresses. */
+export function* openQueued(action: PayloadAction<string>): SagaIterator<void> {
+  const { cache, attention }: RootState['risks'] = yield select((state: RootState) => state.risks);
+  const report = [...cache, ...attention].find(byKey(action.payload));
+  if (!report) return;
+  const photos: PictureRef[] = [];
+  for (const photo of report.photos) {
+    if (photo === '') continue;
+    try {
+      photos.push({
+        ...photo,
+        uri: (yield call(pictureStore.displayAddress, photo.uri)) as string,
+      });
+    } catch (failure) {
+      console.log(`A kept picture could not be shown: ${String(failure)}`);
+    }
+  }
+  yield put(updateApp({ item: { ...report, photos }, message: '' }));
+  riskNavigate('RiskDetail');
 }
