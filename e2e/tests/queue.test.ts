@@ -179,7 +179,7 @@ describe('offline queue', () => {
     await outbox().first().waitFor({ state: 'detached' });
     const [stored] = (await storedReports()) as [Record<string, unknown>];
     await app.byId(`risks.item.${String(stored.id)}`).waitFor();
-    await expect(historyTab().getAttribute('aria-label')).resolves.not.toMatch(/non envoyé/);
+    expect((await historyTab().getAttribute('aria-label')) ?? '').not.toMatch(/non envoyé/);
     expect(await storedReports()).toHaveLength(1);
   });
 
@@ -217,7 +217,7 @@ describe('offline queue', () => {
     await card.getByTestId(/\.delete$/).click();
     await app.byId(ids.alert.button(1)).click();
     await outbox().first().waitFor({ state: 'detached' });
-    await expect(historyTab().getAttribute('aria-label')).resolves.not.toMatch(/non envoyé/);
+    expect((await historyTab().getAttribute('aria-label')) ?? '').not.toMatch(/non envoyé/);
     expect(await storedReports()).toHaveLength(0);
   });
 
