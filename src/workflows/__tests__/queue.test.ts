@@ -12,6 +12,8 @@ import { requestTimeouts } from '../../api/client';
 import { setServiceOrigin } from '../../api/addresses';
 import { textTables } from '../../i18n/texts';
 import { shownAlerts } from '../../platform/alert';
+// The test form of the app's presence lets a test bring the app to the front.
+import { emitAppPresence } from '../../platform/appState.node';
 import {
   deleteQueued,
   logout,
@@ -19,6 +21,7 @@ import {
   sendQueuedAgain,
   setNetInfo,
   submitReport,
+  updateApp,
   updateRiskReport,
   updateRisks,
   type PictureRecord,
@@ -180,6 +183,19 @@ describe('a failure that a later try may cure', () => {
     expect(state().app.loading).toBe(false);
     expect(shownAlerts.at(-1)?.message).toBe(textTables.fr['queue.error.timeout']);
     expect(state().riskReport.description).toBe('stalled direct');
+  });
+});
+
+describe('tries besides connection changes', () => {
+  it('runs a pass when the app comes back to the front while online', async () => {
+    await queueOffline([{ description: 'back in front' }]);
+    // Online again without a connectivity notice, as when the notice came while in the background.
+    app.store.dispatch(updateApp({ isOnline: true }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(descriptions(state().risks.cache)).toEqual(['back in front']);
+    emitAppPresence('active');
+    await uploadedBy('the pass on coming to the front');
+    await expect(stored()).resolves.toContain('back in front');
   });
 });
 
