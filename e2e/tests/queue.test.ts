@@ -94,6 +94,16 @@ async function storedReports(): Promise<Record<string, unknown>[]> {
   return ((await answer.json()) as { risks: Record<string, unknown>[] }).risks;
 }
 
+async function until<T>(read: () => Promise<T>, expected: T, timeout = 10_000): Promise<void> {
+  const end = Date.now() + timeout;
+  let last = await read();
+  while (last !== expected && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    last = await read();
+  }
+  expect(last).toBe(expected);
+}
+
 /** Composes a report with one picture through the six steps and sends it. */
 async function composeAndSend(description: string, recipient = 'hse@example.com') {
   await app.byId(ids.tabs.submit).click();
@@ -156,6 +166,15 @@ describe('offline queue', () => {
     await expect(historyTab().textContent()).resolves.toContain('1');
     await session.screenshot('queue-waiting');
     expect(await storedReports()).toHaveLength(0);
+
+    // Opened, it shows as composed, its picture read back from the phone's storage.
+    await card.getByTestId(/\.band$/).click();
+    await app.byId('riskDetail.screen').waitFor();
+    await app.byId('riskDetail.screen').getByText('Échafaudage sans garde-corps').waitFor();
+    const shown = app.byId('riskDetails.photo').first().locator('img');
+    await shown.waitFor({ state: 'attached' });
+    await until(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth), 200);
+    await session.screenshot('queue-detail');
   });
 
   it('back online: the card shows the upload, then becomes a sent card, and a notice says so', async () => {

@@ -126,12 +126,16 @@ function* owns(userId: string): SagaIterator<boolean> {
   return state.auth.loggedIn && state.user.id === userId;
 }
 
-function* watchProgress(progress: Channel<number>, queueKey: string): SagaIterator<void> {
+function* watchProgress(
+  progress: Channel<number>,
+  queueKey: string,
+  userId: string,
+): SagaIterator<void> {
   let shown = -1;
   for (;;) {
     const share: number = yield take(progress);
     const percent = Math.floor(share * 100);
-    if (percent === shown) continue;
+    if (percent === shown || !(yield call(owns, userId))) continue;
     shown = percent;
     yield put(updateApp({ outbox: { sendingKey: queueKey, progress: percent, nextTryAt: '' } }));
   }
@@ -142,7 +146,7 @@ function* sendQueued(report: QueuedReport, userId: string): SagaIterator<UploadR
   const queueKey = report.queueKey ?? '';
   yield put(updateApp({ outbox: { sendingKey: queueKey, progress: 0, nextTryAt: '' } }));
   const progress: Channel<number> = yield call(channel, buffers.sliding<number>(1));
-  const watcher: Task = yield fork(watchProgress, progress, queueKey);
+  const watcher: Task = yield fork(watchProgress, progress, queueKey, userId);
   try {
     const answer: RiskAnswer = yield call(
       api.submitRisk,
