@@ -186,6 +186,29 @@ describe('a failure that a later try may cure', () => {
   });
 });
 
+describe('the sending state', () => {
+  it('follows the upload’s progress events, then clears', async () => {
+    const big = pickedPicture('x'.repeat(1024 * 1024));
+    await queueOffline([{ description: 'with progress', photos: [big] }]);
+    const seen: number[] = [];
+    const unsubscribe = app.store.subscribe(() => {
+      const { sendingKey, progress } = state().app.outbox;
+      if (sendingKey && seen.at(-1) !== progress) seen.push(progress);
+    });
+    try {
+      app.store.dispatch(setNetInfo(true));
+      await uploadedBy('the upload with progress');
+    } finally {
+      unsubscribe();
+    }
+    // On loopback the body leaves in a burst: the first and the last event at least.
+    expect(seen[0]).toBe(0);
+    expect(seen.at(-1)).toBe(100);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(state().app.outbox).toEqual({ sendingKey: '', progress: 0, nextTryAt: '' });
+  });
+});
+
 describe('tries besides connection changes', () => {
   it('runs a pass when the app comes back to the front while online', async () => {
     await queueOffline([{ description: 'back in front' }]);
