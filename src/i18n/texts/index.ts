@@ -10,11 +10,12 @@
 import { getAppLanguage } from '../index';
 
 import { commonTexts } from './common';
+import { pdfTexts } from './pdf';
 import { queueTexts } from './queue';
 
 const tables = {
-  en: { ...commonTexts.en, ...queueTexts.en },
-  fr: { ...commonTexts.fr, ...queueTexts.fr },
+  en: { ...commonTexts.en, ...pdfTexts.en, ...queueTexts.en },
+  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...queueTexts.fr },
 };
 
 /** A key of the added texts. */
