@@ -219,7 +219,10 @@ export function* uploadCache(): SagaIterator<PassOutcome> {
         break;
       }
       const latest: RootState = yield select();
-      const rest = latest.risks.cache.filter((queued) => queued !== report);
+      // By key too: a sign-in again meanwhile may have put back a copy of the same report.
+      const rest = latest.risks.cache.filter(
+        (queued) => queued !== report && !(report.queueKey && queued.queueKey === report.queueKey),
+      );
       if (verdict === 'accepted' && result.ok && result.answer.risk) {
         // One dispatch for the queue and the history, so the pass writes the state once.
         const risk = withPhotoAddresses(result.answer.risk);
