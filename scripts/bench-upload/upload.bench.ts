@@ -10,11 +10,12 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import axios from 'axios';
+import type { Store } from '@reduxjs/toolkit';
 
 import { reportForm } from '../../src/api/api';
 import { setServiceOrigin } from '../../src/api/addresses';
 import { createAppStore, login, setNetInfo, updateRisks, updateUser } from '../../src/store';
-import type { QueuedReport } from '../../src/store/types';
+import type { QueuedReport, RootState } from '../../src/store/types';
 import { reportRecord } from '../../src/workflows/queue';
 import { composedReport, recordNavigation } from '../../test/factories';
 import { startTestService } from '../../test/service';
@@ -35,8 +36,16 @@ function picture(folder: string, index: number): string {
   return pathToFileURL(path).href;
 }
 
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setImmediate(resolve));
+/** Resolves at the first state change after which `check` holds (no polling to slow the pass). */
+function until(store: Store<RootState>, check: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (check()) return resolve();
+    const unsubscribe = store.subscribe(() => {
+      if (!check()) return;
+      unsubscribe();
+      resolve();
+    });
+  });
 }
 
 it('measures the upload pass against a bare loop', async () => {
@@ -51,7 +60,7 @@ it('measures the upload pass against a bare loop', async () => {
     await waitForRestore(persistor);
     store.dispatch(updateUser({ email: user.email, password: user.password }));
     store.dispatch(login());
-    await until(() => store.getState().auth.loggedIn && !store.getState().app.loading);
+    await until(store, () => store.getState().auth.loggedIn && !store.getState().app.loading);
     await new Promise((resolve) => setTimeout(resolve, 200));
 
     const photos = [0, 1, 2].map((i) => ({
@@ -78,6 +87,7 @@ it('measures the upload pass against a bare loop', async () => {
       const start = performance.now();
       store.dispatch(setNetInfo(true));
       await until(
+        store,
         () => store.getState().risks.cache.length === 0 && !store.getState().risks.uploading,
       );
       const elapsed = performance.now() - start;

@@ -221,9 +221,17 @@ export interface RequestOptions {
   onUploadProgress?: (share: number) => void;
 }
 
+/**
+ * Whether uploads report their progress. Browsers and phones send through XMLHttpRequest, whose
+ * progress events come for free; Node (tests, tools) would have to stream the body through an
+ * extra counting stage, about a fifth of an upload's time, so it is off there unless a test
+ * turns it on.
+ */
+export const uploadProgress = { enabled: typeof XMLHttpRequest !== 'undefined' };
+
 function progressOption(options: RequestOptions | undefined): AxiosRequestConfig {
   const report = options?.onUploadProgress;
-  if (!report) return {};
+  if (!report || !uploadProgress.enabled) return {};
   return {
     onUploadProgress: (event) => {
       if (event.total) report(Math.min(1, event.loaded / event.total));

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { api } from '../../api/api';
-import { requestTimeouts } from '../../api/client';
+import { requestTimeouts, uploadProgress } from '../../api/client';
 import { setServiceOrigin } from '../../api/addresses';
 import { textTables } from '../../i18n/texts';
 import { shownAlerts } from '../../platform/alert';
@@ -191,6 +191,7 @@ describe('the sending state', () => {
     const big = pickedPicture('x'.repeat(1024 * 1024));
     await queueOffline([{ description: 'with progress', photos: [big] }]);
     const seen: number[] = [];
+    uploadProgress.enabled = true;
     const unsubscribe = app.store.subscribe(() => {
       const { sendingKey, progress } = state().app.outbox;
       if (sendingKey && seen.at(-1) !== progress) seen.push(progress);
@@ -200,6 +201,7 @@ describe('the sending state', () => {
       await uploadedBy('the upload with progress');
     } finally {
       unsubscribe();
+      uploadProgress.enabled = false;
     }
     // On loopback the body leaves in a burst: the first and the last event at least.
     expect(seen[0]).toBe(0);
