@@ -240,6 +240,40 @@ describe('offline queue', () => {
     expect(await storedReports()).toHaveLength(0);
   });
 
+  it('speaks English once English is chosen: confirmation, waiting and refused cards, badge', async () => {
+    await app.byId(ids.header.profile).click();
+    await app.byId('profile.screen').waitFor();
+    await app.byId(ids.language.button).click();
+    await app.byId(ids.language.option('en')).click();
+    await app.byId(ids.language.current).filter({ hasText: 'EN' }).waitFor();
+    await app.byId(ids.header.back).click();
+    await app.byId('profile.screen').waitFor({ state: 'detached' });
+
+    await setOnline(false);
+    await composeAndSend('Missing guard rail', 'chef@site@firm.fr');
+    await expect(app.byId('phoneForm.confirmation').textContent()).resolves.toBe(
+      'Your report is saved on this phone. It will be sent when the connection returns.',
+    );
+    await openHistory();
+    const card = outbox().first();
+    await expect(card.getByTestId(/\.state$/).textContent()).resolves.toMatch(
+      /^Waiting to be sent since \d\d:\d\d$/,
+    );
+    await expect(historyTab().getAttribute('aria-label')).resolves.toMatch(/1 unsent report/);
+    await session.screenshot('queue-waiting-english');
+
+    await setOnline(true);
+    await card
+      .getByTestId(/\.state$/)
+      .filter({ hasText: 'Needs your attention' })
+      .waitFor();
+    await expect(card.getByTestId(/\.reason$/).textContent()).resolves.toMatch(
+      /^Refused by the service: Invalid field: .*recipients/,
+    );
+    await expect(card.getByTestId(/\.sendAgain$/).textContent()).resolves.toBe('Send again');
+    await session.screenshot('queue-attention-english');
+  });
+
   it('a reload at any point keeps everything, and nothing is sent twice', async () => {
     await setOnline(false);
     await composeAndSend('Gaine électrique arrachée');

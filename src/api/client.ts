@@ -129,7 +129,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 httpClient.interceptors.request.use((config) => {
   if (serviceOriginProblem) throw new TransportFailure(serviceOriginProblem);
   config.baseURL = apiURL;
-  const auth = getAppStore()?.getState().auth;
+  const state = getAppStore()?.getState();
+  const auth = state?.auth;
+  // The service words its messages (refusals shown on an unsent report included) in this language.
+  if (state?.language.locale) config.headers.set('Accept-Language', state.language.locale);
   if (auth?.loggedIn) {
     config.headers.set('Authorization', `${auth.tokenType} ${auth.accessToken}`);
   } else {

@@ -10,7 +10,7 @@ import {
   uploadTimeout,
 } from '../client';
 import { textTables } from '../../i18n/texts';
-import { createAppStore, updateAuth, updateUser } from '../../store';
+import { changeLanguage, createAppStore, updateAuth, updateUser } from '../../store';
 import {
   startScriptedServer,
   type RecordedRequest,
@@ -85,6 +85,15 @@ describe('session header and addresses', () => {
     expect(json(login as RecordedRequest)).toEqual({ email: 'a', password: 'b' });
     expect(patch?.method).toBe('PATCH');
     expect(patch?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=\S+/);
+  });
+
+  it('asks for the service’s messages in the app’s language, as it is at each request', async () => {
+    handle = () => ({ status: 200, body: { code: 200 } });
+    await getData('categories');
+    store.dispatch(changeLanguage('en'));
+    await getData('categories');
+    store.dispatch(changeLanguage('fr'));
+    expect(server.requests.map((r) => r.headers['accept-language'])).toEqual(['fr', 'en']);
   });
 });
 
