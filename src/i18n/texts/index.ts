@@ -12,10 +12,11 @@ import { getAppLanguage } from '../index';
 import { a11yTexts } from './a11y';
 import { commonTexts } from './common';
 import { pdfTexts } from './pdf';
+import { queueTexts } from './queue';
 
 const tables = {
-  en: { ...commonTexts.en, ...pdfTexts.en, ...a11yTexts.en },
-  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...a11yTexts.fr },
+  en: { ...commonTexts.en, ...pdfTexts.en, ...a11yTexts.en, ...queueTexts.en },
+  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...a11yTexts.fr, ...queueTexts.fr },
 };
 
 /** A key of the added texts. */
