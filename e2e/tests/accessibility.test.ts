@@ -13,6 +13,7 @@ import { startSession, type Session } from '../harness';
 import { AppPage } from '../pages/AppPage';
 import { audit, countFindings, type AuditFindings } from '../pages/audit';
 import { ids } from '../pages/ids';
+import { installOfflineSwitch, setOnline } from '../pages/network';
 
 let session: Session;
 let app: AppPage;
@@ -35,20 +36,42 @@ async function setLanguage(code: 'fr' | 'en') {
   await app.byId(ids.language.dialog).waitFor({ state: 'detached' });
 }
 
+/**
+ * One walk through screens: `check(name)` saves a screenshot and audits what the page shows;
+ * `finish()` logs the table of findings per screen and gives the failing screens with their
+ * findings (written out in full to test-results/a11y-<name>.json as the walk goes).
+ */
+function walk(name: string) {
+  const results: { screen: string; findings: AuditFindings }[] = [];
+  const dir = path.resolve(__dirname, '..', '..', 'test-results');
+  fs.mkdirSync(dir, { recursive: true });
+  const check = async (screen: string) => {
+    await settle();
+    await session.screenshot(`a11y-${name}-${screen}`);
+    results.push({ screen, findings: await audit(session.page) });
+    fs.writeFileSync(path.join(dir, `a11y-${name}.json`), JSON.stringify(results, null, 2));
+  };
+  const finish = () => {
+    const table = results.map(({ screen, findings }) => ({
+      screen,
+      axe: findings.axe.length,
+      small: findings.small.length,
+      unnamed: findings.unnamed.length,
+      tab: findings.badTabStops.length,
+    }));
+    console.log(`accessibility walk (${name})\n${JSON.stringify(table)}`);
+    const failing = results.filter(({ findings }) => countFindings(findings) > 0);
+    return { failing, screens: results.length };
+  };
+  return { check, finish };
+}
+
 describe.each(['fr', 'en'] as const)('accessibility walk in %s', (lang) => {
   it('finds no violation, small target, unnamed control or stray Tab stop', async () => {
     session = await startSession();
     app = new AppPage(session.page, session.origin);
     const page = session.page;
-    const results: { screen: string; findings: AuditFindings }[] = [];
-    const dir = path.resolve(__dirname, '..', '..', 'test-results');
-    fs.mkdirSync(dir, { recursive: true });
-    const check = async (screen: string) => {
-      await settle();
-      await session.screenshot(`a11y-${lang}-${screen}`);
-      results.push({ screen, findings: await audit(page) });
-      fs.writeFileSync(path.join(dir, `a11y-${lang}.json`), JSON.stringify(results, null, 2));
-    };
+    const { check, finish } = walk(lang);
 
     await app.open();
     await app.byId(ids.login.submit).waitFor();
@@ -192,17 +215,78 @@ describe.each(['fr', 'en'] as const)('accessibility walk in %s', (lang) => {
     await app.byId(ids.alert.title).waitFor();
     await check('picture-dialog');
 
-    const table = results.map(({ screen, findings }) => ({
-      screen,
-      axe: findings.axe.length,
-      small: findings.small.length,
-      unnamed: findings.unnamed.length,
-      tab: findings.badTabStops.length,
-    }));
-    console.log(`accessibility walk (${lang})\n${JSON.stringify(table)}`);
-    const failing = results.filter(({ findings }) => countFindings(findings) > 0);
-    expect(failing).toEqual([]);
-    expect(results).toHaveLength(25);
+    expect(finish()).toEqual({ failing: [], screens: 25 });
+  });
+});
+
+describe.each(['fr', 'en'] as const)('walk of the unsent reports in %s', (lang) => {
+  it('finds nothing on the offline confirmation, the outbox cards, their dialog and detail', async () => {
+    session = await startSession();
+    app = new AppPage(session.page, session.origin);
+    const page = session.page;
+    const { check, finish } = walk(`queue-${lang}`);
+    const user = await session.service.createUser({ password: 'secret12' });
+    await installOfflineSwitch(page);
+    await app.open();
+    await app.byId(ids.login.submit).waitFor();
+    if (lang === 'en') await setLanguage('en');
+    await app.signIn(user.email, user.password);
+    await app.waitForWizardStep1();
+
+    // Offline: a report with an address the service will refuse, kept on the phone.
+    await setOnline(page, false);
+    await app.byId(ids.banner).waitFor();
+    await check('offline-wizard-1');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      app.byId('photos.add').first().click(),
+    ]);
+    await chooser.setFiles(picture);
+    await app.byId('photos.count').filter({ hasText: '1/9' }).waitFor();
+    await app.byId('riskAdd.footer.next').click();
+    await app.byId('location.address').fill('8 quai du Port, Marseille');
+    await app.byId('riskAdd.footer.next').click();
+    await app.byId('description.category.1').click();
+    await app.byId('riskAdd.footer.next').click();
+    await app.byId('riskLevel.gravity.2').click();
+    await app.byId('riskLevel.frequency.4').click();
+    await app.byId('riskAdd.footer.next').click();
+    await app.byId('riskAdd.footer.next').click();
+    await app.byId('recipientsPanel.email').fill('chef@site@firm.fr');
+    await app.byId('recipientsPanel.add').click();
+    await app.byId('riskAdd.footer.next').click();
+    await app.byId('phoneForm.confirmation').waitFor();
+    await check('offline-confirmation');
+
+    await app.byId(ids.tabs.history).click();
+    const card = page.getByTestId(/^outbox\.item\.[^.]+$/).filter({ visible: true });
+    await card.first().waitFor();
+    await check('outbox-waiting');
+
+    // Back online, the service refuses it: the card asks for attention.
+    await setOnline(page, true);
+    await card
+      .first()
+      .getByTestId(/\.reason$/)
+      .waitFor();
+    await app.byId(ids.banner).waitFor({ state: 'detached' });
+    await check('outbox-attention');
+    await card
+      .first()
+      .getByTestId(/\.delete$/)
+      .click();
+    await app.byId(ids.alert.message).waitFor();
+    await check('outbox-delete-dialog');
+    await page.keyboard.press('Escape');
+    await app.byId(ids.alert.message).waitFor({ state: 'detached' });
+    await card
+      .first()
+      .getByTestId(/\.band$/)
+      .click();
+    await app.byId('riskDetail.screen').waitFor();
+    await check('outbox-detail');
+
+    expect(finish()).toEqual({ failing: [], screens: 6 });
   });
 });
 
