@@ -1,8 +1,11 @@
 // The whole test run behind `npm test`: type check, lint, the jest suites (the date helpers once more
-// in a zone west and one east of UTC), then the browser suite. Ends with one line
+// in a zone west and one east of UTC), the service's suites again on PostgreSQL (the server named
+// by DATABASE_URL, or one started here from the npm package's binaries), then the browser suite. Ends with one line
 // `N passed, N failed` holding the totals of everything it ran, so an empty run shows.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+import { startPostgres } from './postgres.mjs';
 
 const results = 'test-results';
 mkdirSync(results, { recursive: true });
@@ -45,8 +48,29 @@ if (want('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 if (want('unit')) jest('unit', ['--ci', '--forceExit']);
 if (want('tz')) {
   for (const tz of ['America/Los_Angeles', 'Asia/Tokyo', 'America/Sao_Paulo']) {
-    jest(`dates ${tz}`, ['--ci', '--forceExit', 'src/utils', '--selectProjects', 'node'], { TZ: tz });
+    jest(`dates ${tz}`, ['--ci', '--forceExit', 'src/utils', '--selectProjects', 'node'], {
+      TZ: tz,
+    });
   }
+}
+if (want('pg')) {
+  let server = null;
+  let url = process.env.DATABASE_URL?.trim();
+  try {
+    if (!url) {
+      server = await startPostgres();
+      url = server.url;
+    }
+  } catch (err) {
+    console.log(`\n=== service on PostgreSQL\n${err instanceof Error ? err.message : err}`);
+    failed += 1;
+  }
+  if (url) {
+    jest('service on PostgreSQL', ['--ci', '--forceExit', '--selectProjects', 'node', 'server/'], {
+      DATABASE_URL: url,
+    });
+  }
+  await server?.stop();
 }
 if (want('e2e') && existsSync('e2e/jest.config.js')) {
   jest('browser', ['--ci', '-c', 'e2e/jest.config.js', '--runInBand']);

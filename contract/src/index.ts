@@ -5,3 +5,4 @@
  * this package's code.
  */
 export * from './requests';
+export * from './answers';

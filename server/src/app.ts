@@ -43,7 +43,7 @@ export async function buildApp(config: Config): Promise<App> {
     ajv: { customOptions: { coerceTypes: true, allErrors: false } },
   });
 
-  const database = await openDatabase(config.dataDir);
+  const database = await openDatabase(config);
   const repos = repositories(config, database);
   const log = (line: string) => app.log.info(line);
   const transport = config.smtpUrl
@@ -56,7 +56,9 @@ export async function buildApp(config: Config): Promise<App> {
     database,
     ...repos,
     files: await diskFileStore(config.dataDir),
-    mailer: new Mailer(transport, (err) => app.log.error({ err }, 'mail not sent')),
+    mailer: new Mailer(transport, repos.mailQueue, (err) =>
+      app.log.error({ err }, 'mail not sent'),
+    ),
     privacyPdf: privacyPdf(),
   };
   app.decorate('ctx', ctx);
@@ -64,6 +66,8 @@ export async function buildApp(config: Config): Promise<App> {
 
   await seedReference(repos.reference, log);
   await repos.sessions.purgeExpired();
+  // Mails that an earlier run (or another instance) queued and did not send go out now.
+  ctx.mailer.start();
 
   app.addHook('onClose', async () => {
     await ctx.mailer.close();
@@ -72,6 +76,8 @@ export async function buildApp(config: Config): Promise<App> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const locale = localeOf(request.headers['accept-language']);
+    // A refusal is the envelope alone, not the shape of the route's answer schema.
+    reply.serializer((payload) => JSON.stringify(payload));
     if (error instanceof ApiError) {
       return reply
         .status(error.status)

@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 
 import { digest, randomToken, seal, unseal } from '../security/tokens';
 
-import type { Db } from './database';
+import type { Db, Dialect } from './database';
 import { iso } from './time';
 
 export interface TokenRecord {
@@ -31,6 +31,7 @@ export type RefreshOutcome =
 export class SessionsRepository {
   constructor(
     private readonly db: Db,
+    private readonly dialect: Dialect,
     private readonly settings: SessionSettings,
   ) {}
 
@@ -91,6 +92,8 @@ export class SessionsRepository {
         .selectFrom('refresh_tokens')
         .selectAll()
         .where('token_hash', '=', digest(refreshToken))
+        // Two rotations of one token wait for each other, so the second sees the first's successor.
+        .$if(this.dialect === 'postgres', (q) => q.forUpdate())
         .executeTakeFirst();
       if (!row) return { ok: false, reason: 'unknown' };
       if (userId !== null && row.user_id !== userId) return { ok: false, reason: 'mismatch' };

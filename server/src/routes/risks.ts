@@ -7,6 +7,7 @@ import {
   ContactBodySchema,
   type ContactBody,
   EMAIL_RE,
+  RisksAnswerSchema,
   RisksQuerySchema,
   type RisksQuery,
 } from '@vigimorplenum/contract';
@@ -28,7 +29,7 @@ const TEXT_MAX = 5000;
 
 export async function riskRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const { risks, reference, files, users, mailer, config } = ctx;
+  const { risks, reference, files, users, mailer, mailQueue, config } = ctx;
 
   function idempotencyKey(request: FastifyRequest): string | null {
     const raw = request.headers['idempotency-key'];
@@ -114,18 +115,6 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       photos: JSON.stringify(photos),
       locale,
     };
-    let stored: { row: RiskRow; created: boolean };
-    try {
-      stored = await risks.create(row, key);
-    } catch (err) {
-      await Promise.all(photos.map((name) => files.remove('risks', name)));
-      throw err;
-    }
-    if (!stored.created) {
-      await Promise.all(photos.map((name) => files.remove('risks', name)));
-      return reply.status(201).send(created(request, stored.row));
-    }
-
     const user = await users.findById(request.userId);
     const mail = reportMail(
       {
@@ -146,30 +135,49 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       },
       locale,
     );
-    mailer.sendLater({
-      to: recipients,
-      replyTo: user?.email,
-      ...mail,
-      attachments: photos.map((name, i) => ({
-        filename: `photo-${i + 1}.${name.split('.').pop()}`,
-        path: files.pathOf('risks', name),
-        contentType: mimeOfName(name),
-      })),
-    });
+    let stored: { row: RiskRow; created: boolean };
+    try {
+      // The mail is a row of the same transaction: a stored report is always mailed, once.
+      stored = await risks.create(row, key, (trx) =>
+        mailQueue.add(
+          {
+            to: recipients,
+            ...(user ? { replyTo: user.email } : {}),
+            ...mail,
+            attachments: photos.map((name, i) => ({
+              filename: `photo-${i + 1}.${name.split('.').pop()}`,
+              path: files.pathOf('risks', name),
+              contentType: mimeOfName(name),
+            })),
+          },
+          trx,
+        ),
+      );
+    } catch (err) {
+      await Promise.all(photos.map((name) => files.remove('risks', name)));
+      throw err;
+    }
+    if (!stored.created) {
+      await Promise.all(photos.map((name) => files.remove('risks', name)));
+      return reply.status(201).send(created(request, stored.row));
+    }
+    mailer.kick();
     return reply.status(201).send(created(request, row));
   });
 
   app.get<{ Querystring: RisksQuery }>(
     '/risks',
-    { schema: { querystring: RisksQuerySchema }, onRequest: requireUser },
+    {
+      schema: { querystring: RisksQuerySchema, response: { 200: RisksAnswerSchema } },
+      onRequest: requireUser,
+    },
     async (request) => {
       const { page, perPage, userId } = request.query;
       ownOnly(request, userId);
-      const rows = await risks.page(request.userId, page, perPage);
       return {
         code: 200,
         message: message('ok', localeOf(request.headers['accept-language'])),
-        risks: rows.map(toRiskRecord),
+        risks: await risks.page(request.userId, page, perPage),
       };
     },
   );
