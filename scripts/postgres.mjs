@@ -150,12 +150,7 @@ export async function startPostgres({ log = () => {} } = {}) {
 }
 
 // As a command: run the rest of the command line against a fresh server.
-if (process.argv[1] && path.resolve(process.argv[1]) === new URL(import.meta.url).pathname) {
-  const [cmd, ...args] = process.argv.slice(2);
-  if (!cmd) {
-    console.error('usage: node scripts/postgres.mjs COMMAND [ARGS...]');
-    process.exit(2);
-  }
+async function command(cmd, args) {
   const server = await startPostgres();
   const child = spawn(cmd, args, {
     stdio: 'inherit',
@@ -163,5 +158,20 @@ if (process.argv[1] && path.resolve(process.argv[1]) === new URL(import.meta.url
   });
   const status = await new Promise((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
   await server.stop();
-  process.exit(status);
+  return status;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === new URL(import.meta.url).pathname) {
+  const [cmd, ...args] = process.argv.slice(2);
+  if (!cmd) {
+    console.error('usage: node scripts/postgres.mjs COMMAND [ARGS...]');
+    process.exit(2);
+  }
+  command(cmd, args).then(
+    (status) => process.exit(status),
+    (err) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
 }

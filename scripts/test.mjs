@@ -66,7 +66,7 @@ if (want('pg')) {
     failed += 1;
   }
   if (url) {
-    jest('service on PostgreSQL', ['--ci', '--forceExit', '--selectProjects', 'node', 'server/'], {
+    jest('service on PostgreSQL', ['--ci', '--forceExit', 'server/', '--selectProjects', 'node'], {
       DATABASE_URL: url,
     });
   }

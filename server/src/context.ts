@@ -37,7 +37,7 @@ export function repositories(config: Config, database: OpenedDatabase) {
   const { db, dialect } = database;
   return {
     users: new UsersRepository(db),
-    sessions: new SessionsRepository(db, dialect, config),
+    sessions: new SessionsRepository(database, config),
     codes: new CodesRepository(db, dialect, config.codeTtl, config.codeMaxTries),
     risks: new RisksRepository(database),
     reference: new ReferenceRepository(db),

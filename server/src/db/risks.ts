@@ -54,7 +54,7 @@ interface PageRow extends Omit<RiskRecord, 'photos' | 'recipients'> {
 }
 
 // The page's columns under the record's names, so that a row needs no renaming.
-const PAGE_SQL = (p1: string, p2: string, p3: string) =>
+export const pageSql = (p1: string, p2: string, p3: string) =>
   `select id, user_id as "userId", created_at as "createdAt", photos, address, location,
  category_id as "categoryId", description, level_id as "levelId", severity_id as "severityId",
  compensatory_action as "compensatoryAction", prevent_action as "preventAction", date, recipients,
@@ -127,13 +127,13 @@ export class RisksRepository {
     let rows: PageRow[];
     const { sqlite, pool } = this.database;
     if (sqlite) {
-      this.sqlitePage ??= sqlite.prepare(PAGE_SQL('?', '?', '?'));
+      this.sqlitePage ??= sqlite.prepare(pageSql('?', '?', '?'));
       rows = this.sqlitePage.all(userId, perPage, offset);
     } else if (pool) {
       // A named statement is parsed and planned once per connection.
       const result = await pool.query<PageRow>({
         name: 'risks_page',
-        text: PAGE_SQL('$1', '$2', '$3'),
+        text: pageSql('$1', '$2', '$3'),
         values: [userId, perPage, offset],
       });
       rows = result.rows;
