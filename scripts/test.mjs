@@ -1,6 +1,8 @@
 // The whole test run behind `npm test`: type check, lint, the jest suites (the date helpers once more
 // in a zone west and one east of UTC), the service's suites again on PostgreSQL (the server named
-// by DATABASE_URL, or one started here from the npm package's binaries), then the browser suite. Ends with one line
+// by DATABASE_URL, or one started here from the npm package's binaries), the phone builds (android
+// and ios bundles, and the permissions of the generated native config, one count each), then the
+// browser suite. Ends with one line
 // `N passed, N failed` holding the totals of everything it ran, so an empty run shows.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -71,6 +73,12 @@ if (want('pg')) {
     });
   }
   await server?.stop();
+}
+if (want('native')) {
+  for (const platform of ['android', 'ios']) {
+    check(`native export ${platform}`, 'node', ['scripts/native-check.mjs', 'export', platform]);
+  }
+  check('native permissions', 'node', ['scripts/native-check.mjs', 'permissions']);
 }
 if (want('e2e') && existsSync('e2e/jest.config.js')) {
   jest('browser', ['--ci', '-c', 'e2e/jest.config.js', '--runInBand']);

@@ -5,6 +5,7 @@
 // stolen copy and the whole family is revoked.
 import crypto from 'node:crypto';
 
+import type { TokenRecord } from '@vigimorplenum/contract';
 import type { Statement } from 'better-sqlite3';
 
 import { digest, randomToken, seal, unseal } from '../security/tokens';
@@ -12,13 +13,7 @@ import { digest, randomToken, seal, unseal } from '../security/tokens';
 import type { Db, Dialect, OpenedDatabase } from './database';
 import { iso } from './time';
 
-export interface TokenRecord {
-  tokenType: 'Bearer';
-  accessToken: string;
-  refreshToken: string;
-  /** Seconds the access token lives. */
-  expiresIn: number;
-}
+export type { TokenRecord };
 
 export interface SessionSettings {
   accessTokenTtl: number;
