@@ -86,11 +86,23 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
       ? { migrationTableSchema: settings.databaseSchema }
       : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    await db.destroy();
+  for (let attempt = 1; ; attempt += 1) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (!error && !failed) break;
     const reason = error instanceof Error ? error.message : String(error ?? '');
+    // The migrator looks through the whole catalogue for its own tables; a schema that someone
+    // drops at that moment (another installation in the same database) fails the look, not ours.
+    const otherSchemaDropped =
+      opened.dialect === 'postgres' &&
+      !failed &&
+      /^schema ".*" does not exist$/.test(reason) &&
+      !reason.includes(`"${settings.databaseSchema}"`);
+    if (otherSchemaDropped && attempt < 5) {
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+      continue;
+    }
+    await db.destroy();
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
   return opened;
