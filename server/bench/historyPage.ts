@@ -10,7 +10,7 @@
 // PostgreSQL is the server named by DATABASE_URL, or one started from the npm package. Data in
 // a temporary folder (and schema), all removed at the end; bounded in time, it stops by itself.
 // BENCH_DATABASES=sqlite (or postgres) measures one of the two only.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -30,6 +30,8 @@ const REPORTS = 100_000;
 const PER_PAGE = 25;
 const PAGES = Math.ceil(REPORTS / USERS / PER_PAGE);
 const CONNECTIONS = 50;
+/** Load generator processes, the connections shared out between them (one would be the limit). */
+const LOAD_PROCESSES = 5;
 const ROUNDS = 3;
 const ROUTE_SECONDS = 5;
 const QUERY_SECONDS = 3;
@@ -48,6 +50,7 @@ interface BenchUser {
 
 interface Load {
   rate: number;
+  requests: number;
   p50: number;
   p99: number;
   errors: number;
@@ -185,6 +188,21 @@ async function stopService(service: Service): Promise<void> {
   children.delete(service.child);
 }
 
+const TICKS_PER_SECOND = Number(
+  spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout?.trim() || 100,
+);
+
+/** CPU seconds a process has used so far, user and system (Linux). */
+function cpuSeconds(child: ChildProcess): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return NaN;
+  }
+}
+
 /** Peak resident memory of a process so far, in MB (Linux). */
 function peakMB(child: ChildProcess): number {
   try {
@@ -195,16 +213,18 @@ function peakMB(child: ChildProcess): number {
   }
 }
 
-/** One load process per origin, the clients shared out evenly; their figures added up. */
+/** The load processes, each on one of `origins` in turn, the clients shared out evenly; their
+ *  figures added up. */
 async function drive(origins: string[], users: BenchUser[], seconds: number): Promise<Load> {
+  const targets = Array.from({ length: LOAD_PROCESSES }, (_, i) => origins[i % origins.length]!);
   const each = await Promise.all(
-    origins.map(async (origin, i) => {
+    targets.map(async (origin, i) => {
       const job = path.join(tmp, `job-${i}.json`);
       fs.writeFileSync(
         job,
         JSON.stringify({
           origins: [origin],
-          connections: CONNECTIONS / origins.length,
+          connections: CONNECTIONS / LOAD_PROCESSES,
           durationSeconds: seconds,
           users,
           pages: PAGES,
@@ -226,14 +246,21 @@ async function drive(origins: string[], users: BenchUser[], seconds: number): Pr
   if (errors) throw new Error(`${errors} requests failed`);
   return {
     rate: each.reduce((n, l) => n + l.rate, 0),
+    requests: each.reduce((n, l) => n + l.requests, 0),
     p50: Math.max(...each.map((l) => l.p50)),
     p99: Math.max(...each.map((l) => l.p99)),
     errors,
   };
 }
 
-/** The page query alone for `seconds`: pages read per second. */
-async function queryAlone(opened: OpenedDatabase, users: BenchUser[], seconds: number) {
+/** The page query alone for `seconds`: pages read per second, and this process's CPU per page
+ *  (the whole cost on SQLite, which runs in process; only the client's part on PostgreSQL). */
+async function queryAlone(
+  opened: OpenedDatabase,
+  users: BenchUser[],
+  seconds: number,
+): Promise<{ rate: number; cpuMicros: number }> {
+  const cpu0 = process.cpuUsage();
   const until = performance.now() + seconds * 1000;
   let count = 0;
   const args = () => {
@@ -260,7 +287,11 @@ async function queryAlone(opened: OpenedDatabase, users: BenchUser[], seconds: n
       }),
     );
   }
-  return count / ((performance.now() - started) / 1000);
+  const cpu = process.cpuUsage(cpu0);
+  return {
+    rate: count / ((performance.now() - started) / 1000),
+    cpuMicros: (cpu.user + cpu.system) / count,
+  };
 }
 
 async function bench(label: string, settings: DatabaseSettings, scaling: boolean) {
@@ -271,21 +302,27 @@ async function bench(label: string, settings: DatabaseSettings, scaling: boolean
   const direct = await openDatabase(settings);
   const route: Load[] = [];
   const alone: number[] = [];
+  const routeCpu: number[] = [];
+  const aloneCpu: number[] = [];
   const pair: Load[] = [];
   try {
     // Warm both instances and the database's cache.
-    await drive([one.origin, one.origin], users, 2);
-    if (two) await drive([two.origin, two.origin], users, 2);
+    await drive([one.origin], users, 2);
+    if (two) await drive([two.origin], users, 2);
     await queryAlone(direct, users, 1);
     for (let round = 1; round <= ROUNDS; round += 1) {
-      // The same two load processes either way: only the instances behind them change.
-      const r = await drive([one.origin, one.origin], users, ROUTE_SECONDS);
-      const q = await queryAlone(direct, users, QUERY_SECONDS);
+      // The same load processes either way: only the instances behind them change.
+      const cpu0 = cpuSeconds(one.child);
+      const r = await drive([one.origin], users, ROUTE_SECONDS);
+      routeCpu.push(((cpuSeconds(one.child) - cpu0) * 1e6) / r.requests);
+      const { rate: q, cpuMicros } = await queryAlone(direct, users, QUERY_SECONDS);
       route.push(r);
       alone.push(q);
+      aloneCpu.push(cpuMicros);
       let line =
-        `  round ${round}: route ${fmt(r.rate)} req/s (p50 ${r.p50} ms, p99 ${r.p99} ms)` +
-        `  query alone ${fmt(q)} /s  ratio ${(r.rate / q).toFixed(2)}`;
+        `  round ${round}: route ${fmt(r.rate)} req/s (p50 ${r.p50} ms, p99 ${r.p99} ms, ` +
+        `${routeCpu.at(-1)!.toFixed(0)} µs CPU each)  query alone ${fmt(q)} /s ` +
+        `(${cpuMicros.toFixed(0)} µs CPU each)  ratio ${(r.rate / q).toFixed(2)}`;
       if (two) {
         const t = await drive([one.origin, two.origin], users, ROUTE_SECONDS);
         pair.push(t);
@@ -310,6 +347,14 @@ async function bench(label: string, settings: DatabaseSettings, scaling: boolean
       console.log(
         `${label} route/query   ${ratio.toFixed(2)} ${pct(spread(ratios))}` +
           (label === 'SQLite' ? `  (aim: at least 0.80) ${ratio >= 0.8 ? 'met' : 'NOT met'}` : ''),
+      );
+      console.log(
+        `${label} CPU per page  route ${median(routeCpu).toFixed(0)} µs in the service, query alone ` +
+          `${median(aloneCpu).toFixed(0)} µs in process` +
+          (label === 'SQLite'
+            ? `: CPU ratio ${(median(aloneCpu) / median(routeCpu)).toFixed(2)} (what the route ` +
+              `would reach with a load generator that keeps it busy)`
+            : ' (the server does the rest)'),
       );
       if (pair.length === ROUNDS) {
         const gains = pair.map((t, i) => t.rate / route[i]!.rate);
