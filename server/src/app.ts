@@ -11,6 +11,7 @@ import { openDatabase } from './db/database';
 import { ApiError } from './errors';
 import { privacyPdf } from './files/privacyPdf';
 import { diskFileStore } from './files/storage';
+import { sweepFiles } from './files/sweep';
 import { Mailer, outboxTransport, smtpTransport } from './mail/transport';
 import { localeOf, message } from './messages';
 import { authRoutes } from './routes/auth';
@@ -24,6 +25,7 @@ import { seedReference } from './seed/reference';
 export type App = FastifyInstance;
 
 const JSON_BODY_LIMIT = 64 * 1024;
+const SWEEP_MIN_AGE_SECONDS = 3600;
 
 function fieldOf(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -66,6 +68,15 @@ export async function buildApp(config: Config): Promise<App> {
 
   await seedReference(repos.reference, log);
   await repos.sessions.purgeExpired();
+  // What a crash left in the picture folders. Files younger than an hour stay: on a shared volume
+  // they may belong to an upload that another instance is finishing.
+  const swept = await sweepFiles(database.db, ctx.files, {
+    orphanMinAge: SWEEP_MIN_AGE_SECONDS,
+    partMinAge: SWEEP_MIN_AGE_SECONDS,
+  });
+  if (swept.parts + swept.orphans > 0) {
+    log(`sweep: removed ${swept.parts} unfinished uploads and ${swept.orphans} orphan pictures`);
+  }
   // Mails that an earlier run (or another instance) queued and did not send go out now.
   ctx.mailer.start();
 
