@@ -1,5 +1,6 @@
-// What the routes share: settings, repositories, mail, files and the throttles. Built once by
-// buildApp and reachable as `app.ctx`.
+// What the routes share: settings, repositories, mail, files and the throttle counts (kept in the
+// database, so that restarts and other instances see them). Built once by buildApp and reachable
+// as `app.ctx`.
 import type { Config } from './config';
 import type { OpenedDatabase } from './db/database';
 import { CodesRepository } from './db/codes';
@@ -12,7 +13,6 @@ import { DatabaseThrottleStore } from './db/throttle';
 import { UsersRepository } from './db/users';
 import type { FileStore } from './files/storage';
 import type { Mailer } from './mail/transport';
-import { FailureThrottle } from './security/throttle';
 import type { ThrottleStore } from './security/throttleStore';
 
 export interface AppContext {
@@ -27,7 +27,6 @@ export interface AppContext {
   mailQueue: MailQueueRepository;
   files: FileStore;
   mailer: Mailer;
-  throttle: FailureThrottle;
   /** Tries counted in the database, shared by every instance. */
   throttleStore: ThrottleStore;
   privacyPdf: Buffer;
@@ -44,7 +43,6 @@ export function repositories(config: Config, database: OpenedDatabase) {
     outbox: new OutboxRepository(db),
     mailQueue: new MailQueueRepository(db, dialect),
     throttleStore: new DatabaseThrottleStore(db, dialect),
-    throttle: new FailureThrottle(config.authFailureWindow * 1000),
   };
 }
 
