@@ -75,6 +75,77 @@ const texts = {
 
 export type MessageKey = keyof typeof texts;
 
+/** What each checked field is called in a refusal, as the subject of a sentence. */
+const fieldNames: Record<string, Record<Locale, string>> = {
+  email: { fr: 'L’adresse email', en: 'The e-mail address' },
+  password: { fr: 'Le mot de passe', en: 'The password' },
+  firstName: { fr: 'Le prénom', en: 'The first name' },
+  lastName: { fr: 'Le nom', en: 'The last name' },
+  company: { fr: 'Le nom de l’entreprise', en: 'The company name' },
+  zipCode: { fr: 'Le code postal', en: 'The postcode' },
+  code: { fr: 'Le code de sécurité', en: 'The security code' },
+  phone: { fr: 'Le numéro de téléphone', en: 'The phone number' },
+  address: { fr: 'L’adresse', en: 'The address' },
+  location: { fr: 'Le lieu', en: 'The location' },
+  description: { fr: 'La description', en: 'The description' },
+  compensatoryAction: { fr: 'Les mesures compensatoires', en: 'The compensatory measures' },
+  preventAction: { fr: 'Les mesures préventives', en: 'The preventive measures' },
+  date: { fr: 'La date', en: 'The date' },
+  recipients: { fr: 'La liste des destinataires', en: 'The list of recipients' },
+  categoryId: { fr: 'La catégorie', en: 'The category' },
+  levelId: { fr: 'La gravité', en: 'The gravity' },
+  severityId: { fr: 'La fréquence', en: 'The frequency' },
+};
+
+// The French verbs agree with plural subjects ("Les mesures ... ne peuvent").
+const plural = new Set(['compensatoryAction', 'preventAction']);
+
+/**
+ * The refusal of one field in plain words, saying what to change: "Le nom ne peut dépasser 100
+ * caractères." A field without a name of its own keeps the technical form, "Champ invalide : x".
+ */
+export function fieldRefusal(
+  field: string,
+  rule: FieldRuleText | undefined,
+  locale: Locale,
+): string {
+  const name = fieldNames[field]?.[locale];
+  if (!name) return texts.invalidField[locale] + field;
+  const many = plural.has(field);
+  if (rule && 'max' in rule) {
+    return locale === 'fr'
+      ? `${name} ${many ? 'ne peuvent' : 'ne peut'} dépasser ${rule.max} caractères.`
+      : `${name} cannot be longer than ${rule.max} characters.`;
+  }
+  if (rule && 'min' in rule && rule.min > 1) {
+    return locale === 'fr'
+      ? `${name} ${many ? 'doivent' : 'doit'} compter au moins ${rule.min} caractères.`
+      : `${name} must be at least ${rule.min} characters long.`;
+  }
+  if (rule && ('required' in rule || 'min' in rule)) {
+    return locale === 'fr'
+      ? `${name} ${many ? 'sont obligatoires' : 'est obligatoire'}. Remplissez ce champ.`
+      : `${name} is required. Please fill it in.`;
+  }
+  return locale === 'fr'
+    ? `${name} ${many ? 'ne sont pas valides' : 'n’est pas valide'}. Vérifiez ce champ et réessayez.`
+    : `${name} is not valid. Please check it and try again.`;
+}
+
+/** The rules a refusal can name (the same shape as the service's field rules). */
+export type FieldRuleText =
+  { max: number } | { min: number } | { required: true } | { format: true };
+
+/** The throttled answer, with the wait in whole minutes when it is known. */
+export function tooManyTriesText(retryAfterSeconds: number | undefined, locale: Locale): string {
+  if (retryAfterSeconds === undefined) return texts.tooManyTries[locale];
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  if (locale === 'fr') {
+    return `Trop de tentatives. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`;
+  }
+  return `Too many attempts. Try again in ${minutes} minute${minutes > 1 ? 's' : ''}.`;
+}
+
 export function message(key: MessageKey, locale: Locale): string {
   return texts[key][locale];
 }

@@ -26,6 +26,7 @@ import { BusyOverlay } from '../components/BusyOverlay';
 import { ConnectivityBanner } from '../components/ConnectivityBanner';
 import { LogoFooter } from '../components/LogoFooter';
 import { Text } from '../components/Text';
+import { Toast } from '../components/Toast';
 import { getLocalizedString, setAppLanguage } from '../i18n';
 import { drawsOwnAlerts } from '../platform/alert';
 import type { SubscribeConnectivity } from '../platform/connectivity.types';
@@ -180,6 +181,7 @@ export function RootScreen({ subscribeConnectivity }: RootScreenProps) {
             </NavigationContainer>
           </View>
           <LogoFooter />
+          <Toast />
           {loading ? <BusyOverlay /> : null}
           {drawsOwnAlerts ? <AlertHost /> : null}
         </SafeAreaView>

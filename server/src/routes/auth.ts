@@ -42,12 +42,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   /** Refuses (429) while the account or the client address has too many recent failures. */
   function checkThrottle(request: FastifyRequest, email: string): void {
-    if (
-      throttle.blocked(accountKey(email), config.authMaxFailuresPerAccount) ||
-      throttle.blocked(addressKey(request), config.authMaxFailuresPerAddress)
-    ) {
-      throw tooManyTries();
-    }
+    const wait = Math.max(
+      throttle.retryAfter(accountKey(email), config.authMaxFailuresPerAccount),
+      throttle.retryAfter(addressKey(request), config.authMaxFailuresPerAddress),
+    );
+    if (wait > 0) throw tooManyTries(wait);
   }
 
   function failed(request: FastifyRequest, email: string): void {

@@ -18,6 +18,19 @@ export class FailureThrottle {
     return this.recent(key, now).length >= limit;
   }
 
+  /**
+   * Whole seconds until `key` falls below `limit` failures again (0 when it is not blocked): the
+   * oldest failure that keeps it blocked must leave the window first.
+   */
+  retryAfter(key: string, limit: number, now = Date.now()): number {
+    const list = this.recent(key, now);
+    if (list.length < limit) return 0;
+    const freeing = list[list.length - limit];
+    return freeing === undefined
+      ? 0
+      : Math.max(1, Math.ceil((freeing + this.windowMs - now) / 1000));
+  }
+
   fail(key: string, now = Date.now()): void {
     const list = this.recent(key, now);
     list.push(now);

@@ -10,10 +10,11 @@
 import { getAppLanguage } from '../index';
 
 import { commonTexts } from './common';
+import { wordsTexts } from './words';
 
 const tables = {
-  en: { ...commonTexts.en },
-  fr: { ...commonTexts.fr },
+  en: { ...commonTexts.en, ...wordsTexts.en },
+  fr: { ...commonTexts.fr, ...wordsTexts.fr },
 };
 
 /** A key of the added texts. */

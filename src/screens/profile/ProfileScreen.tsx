@@ -25,6 +25,7 @@ import {
   type SettingsSlice,
 } from '../../store';
 import { Images, Palette } from '../../theme';
+import { FieldLimits } from '../../utils/limits';
 
 /** Shown in both languages when a new password is too short. */
 export const PASSWORD_TOO_SHORT = 'Votre mot de passe doit contenir minimum 6 caractères';
@@ -43,17 +44,29 @@ type TextField = 'lastName' | 'firstName' | 'company' | 'zipCode' | 'password' |
 const FIELDS: readonly {
   field: TextField;
   placeholder: CatalogueKey;
-  entry?: Pick<TextInputProps, 'autoCapitalize' | 'secureTextEntry'>;
+  entry: Pick<TextInputProps, 'autoCapitalize' | 'secureTextEntry' | 'maxLength'>;
 }[] = [
-  { field: 'lastName', placeholder: 'last_name', entry: { autoCapitalize: 'words' } },
-  { field: 'firstName', placeholder: 'first_name', entry: { autoCapitalize: 'words' } },
-  { field: 'company', placeholder: 'company' },
-  { field: 'zipCode', placeholder: 'zip_code' },
-  { field: 'password', placeholder: 'password', entry: { secureTextEntry: true } },
+  {
+    field: 'lastName',
+    placeholder: 'last_name',
+    entry: { autoCapitalize: 'words', maxLength: FieldLimits.name },
+  },
+  {
+    field: 'firstName',
+    placeholder: 'first_name',
+    entry: { autoCapitalize: 'words', maxLength: FieldLimits.name },
+  },
+  { field: 'company', placeholder: 'company', entry: { maxLength: FieldLimits.company } },
+  { field: 'zipCode', placeholder: 'zip_code', entry: { maxLength: FieldLimits.zipCode } },
+  {
+    field: 'password',
+    placeholder: 'password',
+    entry: { secureTextEntry: true, maxLength: FieldLimits.password },
+  },
   {
     field: 'passwordConfirm',
     placeholder: 'conform_your_password',
-    entry: { secureTextEntry: true },
+    entry: { secureTextEntry: true, maxLength: FieldLimits.password },
   },
 ];
 
