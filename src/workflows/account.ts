@@ -90,7 +90,8 @@ export function* login(): SagaIterator<void> {
     const answer: SignInAnswer = yield call(api.signin, { email, password });
     yield put(setLoading(false));
     if (answer.code === 401) {
-      yield put(updateApp({ error: WRONG_CREDENTIALS }));
+      // The service's words are in the app's language; the fixed text is the fallback.
+      yield put(updateApp({ error: answer.message || WRONG_CREDENTIALS }));
     } else if (answer.code === 201) {
       rootNavigate('LoginCode');
     } else if (answer.code === 200) {
