@@ -83,9 +83,11 @@ export async function buildApp(config: Config): Promise<App> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const locale = localeOf(request.headers['accept-language']);
     if (error instanceof ApiError && error.key === 'invalidField') {
-      return reply
-        .status(error.status)
-        .send({ code: error.code, message: fieldRefusal(error.detail, error.rule, locale) });
+      return reply.status(error.status).send({
+        code: error.code,
+        message: fieldRefusal(error.detail, error.rule, locale),
+        field: error.detail,
+      });
     }
     if (error instanceof ApiError && error.key === 'tooManyTries') {
       if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
@@ -99,9 +101,10 @@ export async function buildApp(config: Config): Promise<App> {
         .send({ code: error.code, message: message(error.key, locale) + error.detail });
     }
     if (error.validation) {
+      const field = fieldOf(error);
       return reply
         .status(200)
-        .send({ code: 400, message: fieldRefusal(fieldOf(error), ruleOf(error), locale) });
+        .send({ code: 400, message: fieldRefusal(field, ruleOf(error), locale), field });
     }
     const status = error.statusCode ?? 500;
     if (status === 413)

@@ -95,6 +95,7 @@ const fieldNames: Record<string, Record<Locale, string>> = {
   categoryId: { fr: 'La catégorie', en: 'The category' },
   levelId: { fr: 'La gravité', en: 'The gravity' },
   severityId: { fr: 'La fréquence', en: 'The frequency' },
+  locale: { fr: 'La langue', en: 'The language' },
 };
 
 // The French verbs agree with plural subjects ("Les mesures ... ne peuvent").

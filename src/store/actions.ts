@@ -101,7 +101,8 @@ export const submitReport = createAction(ACTION_SUBMIT_RISK);
 // History, queue and reference data
 export const initRisks = createAction(ACTION_INIT_RISKS);
 export const updateRisks = createAction<Partial<RisksSlice>>(ACTION_UPDATE_RISKS);
-export const loadRisks = createAction(ACTION_LOAD_RISKS);
+/** The next page of the history; with `fromStart`, the history again from its first page. */
+export const loadRisks = createAction<{ fromStart?: boolean } | undefined>(ACTION_LOAD_RISKS);
 
 // Profile form
 export const updateSettings = createAction<Partial<SettingsSlice>>(ACTION_UPDATE_SETTINGS);

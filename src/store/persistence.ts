@@ -8,7 +8,7 @@
  * Restore never stops the start: a copy that cannot be read, or a slice of the wrong shape, gives
  * that slice its initial value (and a line in the console log); a stored slice that lacks a field of
  * today's slice gets that field's initial value. Typed passwords are never written, and
- * `risks.uploading` is false after every start.
+ * `risks.uploading` (and the history's paging marks) are reset after every start.
  */
 import { createTransform, type PersistConfig, type Storage } from 'redux-persist';
 
@@ -115,7 +115,13 @@ export function restoreSlice<S extends KeptSlice>(
     result.password = '';
     result.passwordConfirm = '';
   }
-  if (name === 'risks') result.uploading = false;
+  if (name === 'risks') {
+    result.uploading = false;
+    // Paging starts afresh: nothing is on its way, and the end may have moved.
+    result.loadingMore = false;
+    result.refreshing = false;
+    result.reachedEnd = false;
+  }
   return result as unknown as KeptState[S];
 }
 

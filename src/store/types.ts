@@ -92,6 +92,12 @@ export interface RisksSlice {
   colorCombines: ColorCombineMap;
   page: number;
   perPage: number;
+  /** A page of the history is on its way (the list shows a spinner at its foot). */
+  loadingMore?: boolean;
+  /** The history is being loaded again from its first page (pull to refresh). */
+  refreshing?: boolean;
+  /** A short page showed the end of the history: no further page is asked until a refresh. */
+  reachedEnd?: boolean;
 }
 
 export interface SettingsSlice {

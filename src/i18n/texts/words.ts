@@ -25,6 +25,7 @@ const en = {
   'words.photos.discardNo': 'Keep them',
   'words.history.loadingMore': 'Loading more reports',
   'words.history.end': 'All your reports are shown.',
+  'words.history.refresh': 'Refresh the history',
   'words.toast.dismiss': 'Dismiss the message',
 } as const;
 
@@ -55,6 +56,7 @@ export const wordsTexts: TextTable<typeof en> = {
     'words.photos.discardNo': 'Les garder',
     'words.history.loadingMore': 'Chargement d’autres signalements',
     'words.history.end': 'Tous vos signalements sont affichés.',
+    'words.history.refresh': 'Actualiser l’historique',
     'words.toast.dismiss': 'Fermer le message',
   },
 };

@@ -1,11 +1,13 @@
 // The app's language on the wire and the words of throttled and refused requests, against the
 // real service (and a scripted one where the service cannot be made to answer a certain way).
 import { setServiceOrigin } from '../../api/addresses';
+import { httpClient } from '../../api/client';
 import { shownAlerts } from '../../platform/alert';
 import { shownToasts } from '../../platform/toast';
 import {
   changeLanguage,
   changeProfile,
+  loadRisks,
   login,
   loginWithCode,
   logout,
@@ -220,5 +222,66 @@ describe('sign-out while offline', () => {
     expect(state().language.locale).toBe('en');
     expect(shownToasts.slice(toasts)).toEqual(['You are signed out on this device.']);
     dispatch(setNetInfo(true));
+  });
+});
+
+describe('the history pages calmly', () => {
+  it('asks one page at a time without the overlay, stops at the end, and refreshes from the start', async () => {
+    const user = await app.service.createUser();
+    const seeded = await app.service.seedRisks(user.id, 30);
+    await signIn(app, user);
+    await waitFor(() => !state().risks.loadingMore, 'the first page');
+    expect(state().risks.risks).toHaveLength(25);
+
+    const pages: string[] = [];
+    const counter = httpClient.interceptors.request.use((config) => {
+      if (config.url?.startsWith('risks?')) pages.push(config.url);
+      return config;
+    });
+    let overlay = false;
+    const unsubscribe = app.store.subscribe(() => {
+      overlay ||= state().app.loading;
+    });
+    try {
+      // Three glide ends while the page is on its way: one request.
+      dispatch(loadRisks());
+      dispatch(loadRisks());
+      dispatch(loadRisks());
+      expect(state().risks.loadingMore).toBe(true);
+      await waitFor(() => !state().risks.loadingMore, 'the second page');
+      expect(pages).toEqual([`risks?page=2&perPage=25&userId=${user.id}`]);
+      expect(state().risks.risks.map((r) => r.id)).toEqual(seeded.map((r) => r.id));
+      expect(state().risks.reachedEnd).toBe(true);
+
+      // The short page was the end: further glide ends ask nothing.
+      dispatch(loadRisks());
+      dispatch(loadRisks());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(pages).toHaveLength(1);
+
+      // A refresh asks the first page again and replaces the list with it.
+      const newer = await app.service.seedRisks(user.id, 2);
+      dispatch(loadRisks({ fromStart: true }));
+      expect(state().risks.refreshing).toBe(true);
+      await waitFor(() => !state().risks.refreshing, 'the refresh');
+      expect(pages.at(-1)).toBe(`risks?page=1&perPage=25&userId=${user.id}`);
+      const ids = state().risks.risks.map((r) => r.id);
+      const newest = [...seeded, ...newer]
+        .sort((a, b) => (a.createdAt < b.createdAt ? 1 : -1))
+        .slice(0, 25);
+      expect(ids).toEqual(newest.map((r) => r.id));
+      expect(state().risks.reachedEnd).toBe(false);
+
+      // And paging goes on after it.
+      dispatch(loadRisks());
+      await waitFor(() => !state().risks.loadingMore, 'the page after the refresh');
+      expect(state().risks.risks).toHaveLength(32);
+      expect(state().risks.reachedEnd).toBe(true);
+      expect(overlay).toBe(false);
+    } finally {
+      httpClient.interceptors.request.eject(counter);
+      unsubscribe();
+    }
+    await signOut();
   });
 });
