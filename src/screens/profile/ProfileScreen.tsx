@@ -14,9 +14,11 @@ import { FormInput } from '../../components/FormInput';
 import { LanguagePicker } from '../../components/LanguagePicker';
 import { Text } from '../../components/Text';
 import { getLocalizedString, type CatalogueKey } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import { rootNavigate } from '../../navigation/NavigationService';
 import { showAlert } from '../../platform/alert';
 import { pickPicture, pictureSources, type PictureSource } from '../../platform/imagePicker';
+import { NotAPictureError } from '../../platform/imagePicker.types';
 import {
   changeProfile,
   refreshSettings,
@@ -93,7 +95,13 @@ export function ProfileScreen() {
   const showPicture = pictureUri !== undefined && pictureUri !== '' && pictureUri !== brokenUri;
 
   const pick = async (source: PictureSource) => {
-    const picked = await pickPicture({ source, fit: PICTURE_FIT });
+    let picked;
+    try {
+      picked = await pickPicture({ source, fit: PICTURE_FIT });
+    } catch (error) {
+      if (error instanceof NotAPictureError) showAlert(getText('words.picker.notPicture'));
+      return;
+    }
     if (!picked) return;
     dispatch(
       updateSettings({ picture: { uri: picked.uri, type: 'image/jpg', name: 'avatar.png' } }),

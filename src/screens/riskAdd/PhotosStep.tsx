@@ -3,8 +3,10 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import { showAlert } from '../../platform/alert';
 import { pickPicture, pictureSources } from '../../platform/imagePicker';
+import { NotAPictureError } from '../../platform/imagePicker.types';
 import type { PictureSource } from '../../platform/imagePicker.types';
 import {
   makeSelectAppLocale,
@@ -64,7 +66,11 @@ export function PhotosStep() {
       if (current.length >= MAX_PHOTOS) return;
       dispatch(updateRiskReport({ photos: [...current, photoRecord(picked.uri)] }));
     } catch (error) {
-      // A failed picker changes nothing and shows nothing.
+      if (error instanceof NotAPictureError) {
+        showAlert(getText('words.picker.notPicture'));
+        return;
+      }
+      // Any other failure of the picker changes nothing and shows nothing.
       console.log('Picture not picked:', error instanceof Error ? error.message : String(error));
     }
   };
