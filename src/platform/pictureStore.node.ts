@@ -29,4 +29,8 @@ export const pictureStore: PictureStore = {
   async releasePicture(uri) {
     if (isKept(uri)) await rm(pathOf(uri), { force: true });
   },
+  // A kept copy is a file: views show it as it is.
+  async viewPicture(uri) {
+    return uri;
+  },
 };

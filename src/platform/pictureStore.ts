@@ -32,4 +32,8 @@ export const pictureStore: PictureStore = {
     const file = new File(uri);
     if (file.exists) file.delete();
   },
+  // A kept copy is a file: views show it as it is.
+  async viewPicture(uri) {
+    return uri;
+  },
 };

@@ -68,4 +68,9 @@ export const pictureStore: PictureStore = {
     if (!isKeptPictureAddress(uri)) return;
     await run('readwrite', (store) => store.delete(uri.slice(PREFIX.length)));
   },
+  // A view cannot read IndexedDB: it is given a page-lived address of the copy's bytes.
+  async viewPicture(uri) {
+    if (!isKeptPictureAddress(uri)) return uri;
+    return URL.createObjectURL(await readKeptPicture(uri));
+  },
 };

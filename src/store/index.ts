@@ -13,3 +13,4 @@ export {
   initialLanguageState,
   createInitialRiskReport,
 } from './reducers';
+export { isDraftStarted, takeRestoredDraft } from './persistence';

@@ -17,6 +17,11 @@ export interface PictureRecord {
   type?: string;
   /** File name, for a picture picked on the device. */
   name?: string;
+  /**
+   * For a picture of the report being composed: the address of its copy in lasting storage, which
+   * the stored draft names so that the picture survives a restart.
+   */
+  kept?: string;
 }
 
 export type Locale = 'fr' | 'en';

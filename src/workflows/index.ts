@@ -2,7 +2,7 @@
  * The root workflow: one watcher per action type that has a workflow. Every dispatch starts a new,
  * independent run; runs may overlap and none is cancelled.
  */
-import { all, takeEvery } from 'redux-saga/effects';
+import { all, fork, takeEvery } from 'redux-saga/effects';
 import type { SagaIterator } from 'redux-saga';
 
 import {
@@ -20,6 +20,7 @@ import {
 } from '../store/actions';
 
 import { login, loginWithCode, sendCode, signout, signup } from './account';
+import { watchDraftPictures } from './draft';
 import { changeProfile, refreshSettings } from './profile';
 import { getRisks, submitRisk } from './risks';
 import { loadAllData, networkConnectionChanged } from './startup';
@@ -37,5 +38,6 @@ export function* rootWorkflow(): SagaIterator<void> {
     takeEvery(ACTION_SUBMIT_RISK, submitRisk),
     takeEvery(ACTION_LOAD_RISKS, getRisks),
     takeEvery(ACTION_SET_NET_INFO, networkConnectionChanged),
+    fork(watchDraftPictures),
   ]);
 }
