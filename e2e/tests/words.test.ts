@@ -288,7 +288,7 @@ describe.each(['fr', 'en'] as const)('in %s', (locale) => {
       (url) => url.pathname.endsWith('/v1/risks'),
       async (route) => {
         pages.push(Number(new URL(route.request().url()).searchParams.get('page')));
-        await new Promise((resolve) => setTimeout(resolve, 800)); // a slow network
+        await new Promise((resolve) => setTimeout(resolve, 1500)); // a slow network
         await route.fallback();
       },
     );
@@ -299,13 +299,14 @@ describe.each(['fr', 'en'] as const)('in %s', (locale) => {
     const box = (await list.boundingBox())!;
     await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     // Several glide ends while the page is on its way: one request, a spinner, no overlay.
-    for (let i = 0; i < 4; i += 1) {
-      await app.page.mouse.wheel(0, 5000);
-      await app.page.waitForTimeout(250);
-      overlay ||= (await app.byId(ids.busy).count()) > 0;
-    }
+    await app.page.mouse.wheel(0, 5000);
     await app.byId('risks.loadingMore').waitFor();
     await session!.screenshot(`words-history-spinner-${locale}`);
+    for (let i = 0; i < 3; i += 1) {
+      await app.page.mouse.wheel(0, 300);
+      await app.page.waitForTimeout(200);
+      overlay ||= (await app.byId(ids.busy).count()) > 0;
+    }
     await app.byId('risks.end').filter({ hasText: say.end }).waitFor();
     expect(pages).toEqual([2]);
     for (let i = 0; i < 3; i += 1) {

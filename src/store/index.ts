@@ -13,4 +13,4 @@ export {
   initialLanguageState,
   createInitialRiskReport,
 } from './reducers';
-export { isDraftStarted, takeRestoredDraft } from './persistence';
+export { hasRestoredDraft, isDraftStarted, takeRestoredDraft } from './persistence';

@@ -116,6 +116,11 @@ export function isDraftStarted(report: RiskReport): boolean {
 // Set by a restore that found a started draft, until the wizard has offered it once.
 let draftToOffer = false;
 
+/** Whether a restored draft is still to be offered (without taking it). */
+export function hasRestoredDraft(): boolean {
+  return draftToOffer;
+}
+
 /** True once after a start that restored a started draft: the wizard then offers to continue it. */
 export function takeRestoredDraft(): boolean {
   const offer = draftToOffer;

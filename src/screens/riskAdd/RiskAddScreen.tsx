@@ -17,7 +17,13 @@ import { useDispatch, useStore } from 'react-redux';
 import { getText } from '../../i18n/texts';
 import { riskAddNavigate } from '../../navigation/NavigationService';
 import { showAlert } from '../../platform/alert';
-import { initRiskReport, takeRestoredDraft, type RiskReport, type RootState } from '../../store';
+import {
+  hasRestoredDraft,
+  initRiskReport,
+  takeRestoredDraft,
+  type RiskReport,
+  type RootState,
+} from '../../store';
 import { Palette } from '../../theme';
 
 import { DescriptionStep } from './DescriptionStep';
@@ -57,14 +63,19 @@ export function RiskAddScreen() {
   const store = useStore<RootState>();
 
   useEffect(() => {
-    if (!takeRestoredDraft()) return;
-    showAlert(getText('words.draft.text'), {
-      title: getText('words.draft.title'),
-      buttons: [
-        { text: getText('words.draft.fresh'), onPress: () => dispatch(initRiskReport()) },
-        { text: getText('words.draft.continue') },
-      ],
-    });
+    if (!hasRestoredDraft()) return undefined;
+    // After this draw, once the alert host (drawn after the screens) listens.
+    const timer = setTimeout(() => {
+      if (!takeRestoredDraft()) return;
+      showAlert(getText('words.draft.text'), {
+        title: getText('words.draft.title'),
+        buttons: [
+          { text: getText('words.draft.fresh'), onPress: () => dispatch(initRiskReport()) },
+          { text: getText('words.draft.continue') },
+        ],
+      });
+    }, 0);
+    return () => clearTimeout(timer);
   }, [dispatch]);
 
   const onFocus = (name: string) => {
