@@ -10,11 +10,12 @@
 import { getAppLanguage } from '../index';
 
 import { commonTexts } from './common';
+import { pdfTexts } from './pdf';
 import { wordsTexts } from './words';
 
 const tables = {
-  en: { ...commonTexts.en, ...wordsTexts.en },
-  fr: { ...commonTexts.fr, ...wordsTexts.fr },
+  en: { ...commonTexts.en, ...pdfTexts.en, ...wordsTexts.en },
+  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...wordsTexts.fr },
 };
 
 /** A key of the added texts. */
