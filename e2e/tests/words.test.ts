@@ -33,7 +33,8 @@ const notAPicture = tempFile('notes.png', Buffer.from('these are notes, not a pi
 const words = {
   fr: {
     throttled: 'Trop de tentatives. Réessayez dans 10 minutes.',
-    wrongCode: 'Code de sécurité incorrect.',
+    wrongCode:
+      'Code de sécurité incorrect. Vérifiez le code reçu par email, ou demandez-en un nouveau.',
     tooShort: 'Le mot de passe doit compter au moins 6 caractères.',
     counter: '4500 sur 5000 caractères',
     draftContinue: 'Reprendre',
@@ -49,7 +50,7 @@ const words = {
   },
   en: {
     throttled: 'Too many attempts. Try again in 10 minutes.',
-    wrongCode: 'Wrong security code.',
+    wrongCode: 'Wrong security code. Check the code in your e-mail, or ask for a new one.',
     tooShort: 'The password must be at least 6 characters long.',
     counter: '4500 of 5000 characters',
     draftContinue: 'Continue',

@@ -23,10 +23,13 @@ const texts = {
     en: 'An account already exists with this e-mail address.',
   },
   unknownAccount: {
-    fr: 'Aucun compte ne correspond à cette adresse email.',
-    en: 'No account matches this e-mail address.',
+    fr: 'Aucun compte ne correspond à cette adresse email. Vérifiez-la, ou créez un compte.',
+    en: 'No account matches this e-mail address. Check it, or create an account.',
   },
-  wrongCode: { fr: 'Code de sécurité incorrect.', en: 'Wrong security code.' },
+  wrongCode: {
+    fr: 'Code de sécurité incorrect. Vérifiez le code reçu par email, ou demandez-en un nouveau.',
+    en: 'Wrong security code. Check the code in your e-mail, or ask for a new one.',
+  },
   expiredCode: {
     fr: 'Ce code de sécurité a expiré ou n’est plus valable. Demandez un nouveau code.',
     en: 'This security code has expired or is no longer valid. Ask for a new code.',
@@ -46,20 +49,26 @@ const texts = {
     en: 'Thank you, we will call you back.',
   },
   invalidField: { fr: 'Champ invalide : ', en: 'Invalid field: ' },
-  badRequest: { fr: 'Requête invalide.', en: 'Invalid request.' },
+  badRequest: {
+    fr: 'La demande n’a pas pu être traitée. Vérifiez ce que vous avez saisi, puis réessayez.',
+    en: 'The request could not be handled. Check what you entered, then try again.',
+  },
   tooManyPhotos: { fr: 'Au plus 9 photos par signalement.', en: 'At most 9 photos per report.' },
   notAnImage: {
     fr: 'Le fichier envoyé n’est pas une image (JPEG, PNG, WebP, GIF ou HEIC).',
     en: 'The file sent is not an image (JPEG, PNG, WebP, GIF or HEIC).',
   },
-  tooLarge: { fr: 'Envoi trop volumineux.', en: 'Upload too large.' },
+  tooLarge: {
+    fr: 'Envoi trop volumineux. Retirez des photos, puis réessayez.',
+    en: 'Upload too large. Remove some pictures, then try again.',
+  },
   tooManyTries: {
     fr: 'Trop de tentatives. Réessayez dans quelques minutes.',
     en: 'Too many attempts. Try again in a few minutes.',
   },
   unauthorized: {
-    fr: 'Session absente ou expirée.',
-    en: 'Missing or expired session.',
+    fr: 'Votre session a expiré. Veuillez vous reconnecter.',
+    en: 'Your session has expired. Please sign in again.',
   },
   forbidden: { fr: 'Accès refusé.', en: 'Access denied.' },
   notFound: { fr: 'Introuvable.', en: 'Not found.' },

@@ -63,13 +63,13 @@ describe('the app tells the service its language', () => {
   it.each([
     [
       'fr',
-      'Code de sécurité incorrect.',
+      'Code de sécurité incorrect. Vérifiez le code reçu par email, ou demandez-en un nouveau.',
       'Votre code de sécurité vigimorplenum',
       'Un nouveau code de sécurité a été envoyé sur votre email.',
     ],
     [
       'en',
-      'Wrong security code.',
+      'Wrong security code. Check the code in your e-mail, or ask for a new one.',
       'Your vigimorplenum security code',
       'A new security code has been sent to your e-mail.',
     ],
@@ -168,7 +168,9 @@ describe('throttled sign-in', () => {
       const alerts = shownAlerts.length;
       dispatch(updateUser({ code: wrong }));
       dispatch(loginWithCode());
-      expect(await nextAlert(alerts)).toBe('Code de sécurité incorrect.');
+      expect(await nextAlert(alerts)).toBe(
+        'Code de sécurité incorrect. Vérifiez le code reçu par email, ou demandez-en un nouveau.',
+      );
     }
     const alerts = shownAlerts.length;
     dispatch(loginWithCode());
