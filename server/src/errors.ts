@@ -10,10 +10,10 @@ export class ApiError extends Error {
     readonly key: MessageKey,
     /** Appended to the message, e.g. the name of the invalid field. */
     readonly detail = '',
-    /** For a refused field: the rule it broke, so that the answer can say what to do. */
-    readonly rule?: FieldRule,
     /** Seconds after which a throttled client may try again (sent as Retry-After). */
     readonly retryAfter?: number,
+    /** For a refused field: the rule it broke, so that the answer can say what to do. */
+    readonly rule?: FieldRule,
   ) {
     super(key);
   }
@@ -23,10 +23,10 @@ export class ApiError extends Error {
 export type FieldRule = FieldRuleText;
 
 export const invalid = (field: string, rule?: FieldRule) =>
-  new ApiError(200, 400, 'invalidField', field, rule);
+  new ApiError(200, 400, 'invalidField', field, undefined, rule);
 export const refused = (code: number, key: MessageKey) => new ApiError(200, code, key);
 export const unauthorized = () => new ApiError(401, 401, 'unauthorized');
 export const forbidden = () => new ApiError(403, 403, 'forbidden');
 export const tooLarge = () => new ApiError(413, 413, 'tooLarge');
 export const tooManyTries = (retryAfter?: number) =>
-  new ApiError(429, 429, 'tooManyTries', '', undefined, retryAfter);
+  new ApiError(429, 429, 'tooManyTries', '', retryAfter);

@@ -19,18 +19,15 @@ function isKept(uri: string): boolean {
 
 export const pictureStore: PictureStore = {
   async keepPicture(uri) {
-    if (isKept(uri)) return uri;
     await mkdir(keptPictureFolder, { recursive: true });
     const name = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
     const copy = join(keptPictureFolder, name + (extname(pathOf(uri)) || '.jpg'));
     await copyFile(pathOf(uri), copy);
     return pathToFileURL(copy).href;
   },
+  // Kept copies are files: a picture view shows them from their own address.
+  displayAddress: async (uri) => uri,
   async releasePicture(uri) {
     if (isKept(uri)) await rm(pathOf(uri), { force: true });
-  },
-  // A kept copy is a file: views show it as it is.
-  async viewPicture(uri) {
-    return uri;
   },
 };

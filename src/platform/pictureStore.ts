@@ -22,18 +22,15 @@ function uniqueName(uri: string): string {
 
 export const pictureStore: PictureStore = {
   async keepPicture(uri) {
-    if (isKept(uri)) return uri;
     const copy = new File(folder(), uniqueName(uri));
     await new File(uri).copy(copy);
     return copy.uri;
   },
+  // Kept copies are files: a picture view shows them from their own address.
+  displayAddress: async (uri) => uri,
   async releasePicture(uri) {
     if (!isKept(uri)) return;
     const file = new File(uri);
     if (file.exists) file.delete();
-  },
-  // A kept copy is a file: views show it as it is.
-  async viewPicture(uri) {
-    return uri;
   },
 };

@@ -13,8 +13,10 @@ import { pictureStore } from '../platform/pictureStore';
 import {
   ACTION_INIT_RISK_REPORT,
   ACTION_UPDATE_RISK_REPORT,
+  initRiskReport,
   updateRiskReport,
 } from '../store/actions';
+import { takeQueuedDraft } from '../store/persistence';
 import type { PictureRecord, PictureRef, RootState } from '../store/types';
 
 const selectPhotos = (state: RootState): PictureRef[] => state.riskReport.photos;
@@ -41,7 +43,7 @@ export function* syncDraftPictures(): SagaIterator<void> {
         owned.add(photo.kept);
         if (photo.uri === photo.kept) {
           // Restored: the stored address is the copy's, which a view may not read.
-          const view: string = yield call([pictureStore, pictureStore.viewPicture], photo.kept);
+          const view: string = yield call([pictureStore, pictureStore.displayAddress], photo.kept);
           if (view !== photo.uri) changes.set(photo.uri, { uri: view });
         }
       }
@@ -83,5 +85,10 @@ export function* watchDraftPictures(): SagaIterator<void> {
   for (;;) {
     yield take(changes);
     yield call(syncDraftPictures);
+    // A report that went to the outbox before the restart is kept there, not as a draft: the
+    // wizard starts empty, and the draft's own copies of its pictures are deleted (the sync
+    // above has taken them in hand).
+    const state: RootState = yield select();
+    if (takeQueuedDraft(state.riskReport, state.risks)) yield put(initRiskReport());
   }
 }

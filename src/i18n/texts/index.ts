@@ -11,11 +11,12 @@ import { getAppLanguage } from '../index';
 
 import { commonTexts } from './common';
 import { pdfTexts } from './pdf';
+import { queueTexts } from './queue';
 import { wordsTexts } from './words';
 
 const tables = {
-  en: { ...commonTexts.en, ...pdfTexts.en, ...wordsTexts.en },
-  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...wordsTexts.fr },
+  en: { ...commonTexts.en, ...pdfTexts.en, ...queueTexts.en, ...wordsTexts.en },
+  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...queueTexts.fr, ...wordsTexts.fr },
 };
 
 /** A key of the added texts. */

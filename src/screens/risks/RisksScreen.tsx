@@ -30,6 +30,7 @@ import { Palette } from '../../theme';
 
 import { getBandColor } from './cardValues';
 import { EmptyRisks } from './EmptyRisks';
+import { OutboxCards } from './OutboxCards';
 import { RiskListItem } from './RiskListItem';
 import { useScrollEnd } from './scrollEnd';
 
@@ -54,6 +55,9 @@ export function RisksScreen() {
   const refreshing = useSelector((state: RootState) => state.risks.refreshing === true);
   const reachedEnd = useSelector((state: RootState) => state.risks.reachedEnd === true);
   const refresh = useCallback(() => dispatch(loadRisks({ fromStart: true })), [dispatch]);
+  const unsent = useSelector(
+    (state: RootState) => state.risks.cache.length + state.risks.attention.length,
+  );
 
   const open = useCallback(
     (risk: RiskRecord) => {
@@ -129,7 +133,7 @@ export function RisksScreen() {
           )}
         </Pressable>
       </View>
-      {risks.length === 0 ? (
+      {risks.length === 0 && unsent === 0 ? (
         <EmptyRisks />
       ) : (
         <FlatList
@@ -140,6 +144,8 @@ export function RisksScreen() {
           keyExtractor={keyOf}
           renderItem={renderItem}
           extraData={extraData}
+          // The reports not sent yet come first, above the sent ones.
+          ListHeaderComponent={OutboxCards}
           initialNumToRender={INITIAL_CARDS}
           windowSize={11}
           ListFooterComponent={footer}

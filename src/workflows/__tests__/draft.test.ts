@@ -9,13 +9,15 @@ import { keptPictureFolder } from '../../platform/pictureStore.node';
 import {
   createAppStore,
   initRiskReport,
+  submitReport,
   takeRestoredDraft,
+  updateApp,
   updateRiskReport,
   type AppStore,
   type PictureRecord,
 } from '../../store';
 import { STORAGE_KEY } from '../../store/persistence';
-import { pickedPicture } from '../../../test/factories';
+import { composedReport, pickedPicture } from '../../../test/factories';
 import { waitForRestore } from '../../../test/store';
 import { waitFor } from '../../../test/workflows';
 
@@ -101,5 +103,37 @@ describe('the draft across a restart', () => {
       photos: [],
       description: 'Sans photo',
     });
+  });
+
+  it('a restored draft sent offline leaves the outbox its own copies, and is not offered again', async () => {
+    const first = await start();
+    first.store.dispatch(updateRiskReport(composedReport({ photos: [pickedPicture('kept')] })));
+    await waitFor(() => photosOf(first).every((photo) => photo.kept), 'the copy');
+    await first.persistor.flush();
+    first.persistor.pause();
+
+    // After the restart the picture's address is the draft's copy itself.
+    const second = await start();
+    const draftCopy = photosOf(second)[0]?.kept as string;
+    expect(photosOf(second)[0]?.uri).toBe(draftCopy);
+    expect(takeRestoredDraft()).toBe(true);
+    second.store.dispatch(updateApp({ isOnline: false }));
+    second.store.dispatch(submitReport());
+    await waitFor(() => second.store.getState().risks.cache.length === 1, 'the report queued');
+    const [queued] = second.store.getState().risks.cache;
+    const queuedCopy = (queued?.photos[0] as PictureRecord).uri;
+    expect(queuedCopy).not.toBe(draftCopy);
+    expect(queued?.photos[0]).not.toHaveProperty('kept');
+    expect(readFileSync(pathOf(queuedCopy))).toEqual(readFileSync(pathOf(draftCopy)));
+    await second.persistor.flush();
+    second.persistor.pause();
+
+    // The wizard kept the report; at the next start it is in the outbox, not offered as a draft.
+    const third = await start();
+    expect(takeRestoredDraft()).toBe(false);
+    await waitFor(() => photosOf(third).length === 0, 'the wizard to start empty');
+    await waitFor(() => !existsSync(pathOf(draftCopy)), "the draft's copy to go");
+    expect(third.store.getState().risks.cache).toHaveLength(1);
+    expect(existsSync(pathOf(queuedCopy))).toBe(true);
   });
 });
