@@ -17,7 +17,7 @@ import {
   updateRiskReport,
 } from '../store/actions';
 import { takeQueuedDraft } from '../store/persistence';
-import type { PictureRecord, PictureRef, RootState } from '../store/types';
+import type { PictureRecord, PictureRef, RiskReport, RootState } from '../store/types';
 
 const selectPhotos = (state: RootState): PictureRef[] => state.riskReport.photos;
 
@@ -58,7 +58,9 @@ export function* syncDraftPictures(): SagaIterator<void> {
       const change = isPicture(photo) ? changes.get(photo.uri) : undefined;
       return change && isPicture(photo) ? { ...photo, ...change } : photo;
     });
-    yield put(updateRiskReport({ photos: next }));
+    // The same pictures, only with their copies noted: the report keeps its key.
+    const { queueKey } = (yield select((state: RootState) => state.riskReport)) as RiskReport;
+    yield put(updateRiskReport({ photos: next, ...(queueKey ? { queueKey } : {}) }));
   }
   const named = new Set(current.filter(isPicture).map((photo) => photo.kept));
   for (const change of changes.values()) if (change.kept) named.add(change.kept);

@@ -136,4 +136,16 @@ describe('the draft across a restart', () => {
     expect(third.store.getState().risks.cache).toHaveLength(1);
     expect(existsSync(pathOf(queuedCopy))).toBe(true);
   });
+
+  it('noting the copies of the pictures keeps the key of a report just sent', async () => {
+    const first = await start();
+    first.store.dispatch(updateApp({ isOnline: false }));
+    first.store.dispatch(updateRiskReport(composedReport({ photos: [pickedPicture('sent')] })));
+    // Sent before its picture has a copy of the draft's own.
+    first.store.dispatch(submitReport());
+    await waitFor(() => first.store.getState().risks.cache.length === 1, 'the report queued');
+    await waitFor(() => photosOf(first).every((photo) => photo.kept), 'the copy');
+    const [queued] = first.store.getState().risks.cache;
+    expect(first.store.getState().riskReport.queueKey).toBe(queued?.queueKey);
+  });
 });

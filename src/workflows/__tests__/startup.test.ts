@@ -115,6 +115,19 @@ describe('upload pass', () => {
   });
 });
 
+describe('upload pass and the wizard', () => {
+  it.each([
+    ['kept unchanged in the wizard is emptied there once it has gone out', false, ''],
+    ['changed in the wizard after it was queued stays there', true, 'changed afterwards'],
+  ])('a report %s', async (_, change, left) => {
+    await queueOffline(['kept in the wizard']);
+    if (change) app.store.dispatch(updateRiskReport({ description: 'changed afterwards' }));
+    await goOnlineAndUpload();
+    expect(state().risks.cache).toEqual([]);
+    expect(state().riskReport.description).toBe(left);
+  });
+});
+
 describe('start-up load', () => {
   async function start(): Promise<number> {
     const hidden = splashRecord.hideCount;
