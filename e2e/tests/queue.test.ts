@@ -214,7 +214,7 @@ describe('offline queue', () => {
       .filter({ hasText: 'Demande votre attention' })
       .waitFor();
     await expect(card.getByTestId(/\.reason$/).textContent()).resolves.toBe(
-      /^Refusé par le service : .*recipients/,
+      'Refusé par le service : La liste des destinataires n’est pas valide. Vérifiez ce champ et réessayez.',
     );
     await session.screenshot('queue-attention');
 
@@ -224,7 +224,7 @@ describe('offline queue', () => {
     await openHistory();
     await card
       .getByTestId(/\.reason$/)
-      .filter({ hasText: /recipients/ })
+      .filter({ hasText: /La liste des destinataires/ })
       .waitFor();
 
     // Cancel keeps it; confirming deletes it.
