@@ -166,6 +166,31 @@ describe.each(['fr', 'en'] as const)('in %s', (locale) => {
     expect(app.path()).toBe('');
   });
 
+  it('a throttled code check on the reset screen says how long to wait', async () => {
+    await begin({ service: { authMaxFailuresPerAccount: 2, authFailureWindow: 600 } });
+    const user = await session!.service.createUser({ password: PASSWORD });
+    await openIn(locale);
+    await app.byId(ids.login.forgotPassword).click();
+    await app.byId(ids.forgot.email).fill(user.email);
+    await app.byId(ids.forgot.submit).click();
+    await app.byId(ids.forgot.code).waitFor();
+    const code = await session!.service.lastCode(user.email);
+    for (let i = 0; i < 2; i += 1) {
+      await app.byId(ids.forgot.code).fill(code === '0000' ? '1111' : '0000');
+      await app.byId(ids.forgot.submit).click();
+      expect(await alertText()).toBe(say.wrongCode);
+      await app.byId(ids.alert.button(0)).click();
+      await app.byId(ids.alert.message).waitFor({ state: 'detached' });
+    }
+    // Even the right code waits now.
+    await app.byId(ids.forgot.code).fill(code);
+    await app.byId(ids.forgot.submit).click();
+    expect(await alertText()).toBe(say.throttled);
+    await session!.screenshot(`words-reset-throttled-${locale}`);
+    await app.byId(ids.alert.button(0)).click();
+    expect(await app.byId(ids.forgot.password).count()).toBe(0);
+  });
+
   it('refusals and mails in the app language; limits up front; the reset asks six characters and confirms', async () => {
     await begin();
     const user = await session!.service.createUser({ password: 'old-secret' });
