@@ -157,9 +157,8 @@ httpClient.interceptors.request.use((config) => {
   if (serviceOriginProblem) throw new TransportFailure(serviceOriginProblem);
   config.baseURL = apiURL;
   const state = getAppStore()?.getState();
+  if (state) config.headers.set('Accept-Language', state.language.locale);
   const auth = state?.auth;
-  // The service words its messages (refusals shown on an unsent report included) in this language.
-  if (state?.language.locale) config.headers.set('Accept-Language', state.language.locale);
   if (auth?.loggedIn) {
     config.headers.set('Authorization', `${auth.tokenType} ${auth.accessToken}`);
   } else {
