@@ -11,6 +11,7 @@ import { openDatabase } from './db/database';
 import { ApiError, type FieldRule } from './errors';
 import { privacyPdf } from './files/privacyPdf';
 import { diskFileStore } from './files/storage';
+import { sweepFiles } from './files/sweep';
 import { Mailer, outboxTransport, smtpTransport } from './mail/transport';
 import { fieldRefusal, localeOf, message, tooManyTriesText } from './messages';
 import { authRoutes } from './routes/auth';
@@ -24,6 +25,7 @@ import { seedReference } from './seed/reference';
 export type App = FastifyInstance;
 
 const JSON_BODY_LIMIT = 64 * 1024;
+const SWEEP_MIN_AGE_SECONDS = 3600;
 
 function fieldOf(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -53,7 +55,7 @@ export async function buildApp(config: Config): Promise<App> {
     ajv: { customOptions: { coerceTypes: true, allErrors: false } },
   });
 
-  const database = await openDatabase(config.dataDir);
+  const database = await openDatabase(config);
   const repos = repositories(config, database);
   const log = (line: string) => app.log.info(line);
   const transport = config.smtpUrl
@@ -66,7 +68,9 @@ export async function buildApp(config: Config): Promise<App> {
     database,
     ...repos,
     files: await diskFileStore(config.dataDir),
-    mailer: new Mailer(transport, (err) => app.log.error({ err }, 'mail not sent')),
+    mailer: new Mailer(transport, repos.mailQueue, (err) =>
+      app.log.error({ err }, 'mail not sent'),
+    ),
     privacyPdf: privacyPdf(),
   };
   app.decorate('ctx', ctx);
@@ -74,6 +78,17 @@ export async function buildApp(config: Config): Promise<App> {
 
   await seedReference(repos.reference, log);
   await repos.sessions.purgeExpired();
+  // What a crash left in the picture folders. Files younger than an hour stay: on a shared volume
+  // they may belong to an upload that another instance is finishing.
+  const swept = await sweepFiles(database.db, ctx.files, {
+    orphanMinAge: SWEEP_MIN_AGE_SECONDS,
+    partMinAge: SWEEP_MIN_AGE_SECONDS,
+  });
+  if (swept.parts + swept.orphans > 0) {
+    log(`sweep: removed ${swept.parts} unfinished uploads and ${swept.orphans} orphan pictures`);
+  }
+  // Mails that an earlier run (or another instance) queued and did not send go out now.
+  ctx.mailer.start();
 
   app.addHook('onClose', async () => {
     await ctx.mailer.close();
@@ -82,6 +97,8 @@ export async function buildApp(config: Config): Promise<App> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const locale = localeOf(request.headers['accept-language']);
+    // A refusal is the envelope alone, not the shape of the route's answer schema.
+    reply.serializer((payload) => JSON.stringify(payload));
     if (error instanceof ApiError && error.key === 'invalidField') {
       return reply.status(error.status).send({
         code: error.code,

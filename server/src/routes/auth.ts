@@ -36,7 +36,7 @@ import { requireUser } from './guard';
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const { config, users, sessions, codes, throttle, mailer } = ctx;
+  const { config, users, sessions, codes, throttleStore, mailer } = ctx;
   const say = (request: FastifyRequest, key: MessageKey) =>
     message(key, localeOf(request.headers['accept-language']));
 
@@ -46,18 +46,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const accountKey = (email: string) => `account:${normalizeEmail(email)}`;
   const addressKey = (request: FastifyRequest) => `address:${request.ip}`;
 
-  /** Refuses (429) while the account or the client address has too many recent failures. */
-  function checkThrottle(request: FastifyRequest, email: string): void {
-    const wait = Math.max(
-      throttle.retryAfter(accountKey(email), config.authMaxFailuresPerAccount),
-      throttle.retryAfter(addressKey(request), config.authMaxFailuresPerAddress),
-    );
-    if (wait > 0) throw tooManyTries(wait);
-  }
-
-  function failed(request: FastifyRequest, email: string): void {
-    throttle.fail(accountKey(email));
-    throttle.fail(addressKey(request));
+  /**
+   * Counts a try of the account from the client's address before it is checked, in the database
+   * so that parallel tries and other instances count together; refuses (429) once either is at
+   * its limit. A try that turns out right is given back with `release`.
+   */
+  async function reserveTry(request: FastifyRequest, email: string): Promise<string> {
+    const windowSeconds = config.authFailureWindow;
+    const reservation = await throttleStore.reserve([
+      { key: accountKey(email), limit: config.authMaxFailuresPerAccount, windowSeconds },
+      { key: addressKey(request), limit: config.authMaxFailuresPerAddress, windowSeconds },
+    ]);
+    if (!reservation.ok) throw tooManyTries(reservation.retryAfter);
+    return reservation.id;
   }
 
   async function checkPassword(
@@ -65,25 +66,41 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     email: string,
     password: string,
   ): Promise<UserRow> {
-    checkThrottle(request, email);
+    const reserved = await reserveTry(request, email);
     const user = await users.findByEmail(email);
     const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash);
-    if (!user || !ok) {
-      failed(request, email);
-      throw refused(401, 'badCredentials');
-    }
+    if (!user || !ok) throw refused(401, 'badCredentials');
+    await throttleStore.release(reserved);
     return user;
   }
 
-  /** Checks a code (counting a wrong one as a failure); `spend` uses it up. */
-  async function checkCode(request: FastifyRequest, user: UserRow, code: string, spend: boolean) {
-    checkThrottle(request, user.email);
+  /**
+   * Checks a code (a wrong one stays counted as a failed try); `spend` uses it up. `reserved` is
+   * the try already counted by the caller, if any.
+   */
+  async function checkCode(
+    request: FastifyRequest,
+    user: UserRow,
+    code: string,
+    spend: boolean,
+    reserved?: string,
+  ) {
+    const id = reserved ?? (await reserveTry(request, user.email));
     const outcome = /^\d{4}$/.test(code) ? await codes.verify(user.id, code, spend) : 'wrong';
-    if (outcome === 'wrong') {
-      failed(request, user.email);
-      throw refused(400, 'wrongCode');
-    }
+    if (outcome === 'wrong') throw refused(400, 'wrongCode');
+    await throttleStore.release(id);
     if (outcome === 'expired') throw refused(410, 'expiredCode');
+  }
+
+  /** Counts a try of `email` for a route that first needs to find the account. */
+  async function accountTry(request: FastifyRequest, email: string) {
+    const reserved = await reserveTry(request, email);
+    try {
+      return { user: await accountOf(email), reserved };
+    } catch (err) {
+      await throttleStore.release(reserved);
+      throw err;
+    }
   }
 
   async function sendCode(request: FastifyRequest, user: UserRow): Promise<void> {
@@ -138,7 +155,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: LoginBodySchema, response: { 200: SignInAnswerSchema } } },
     async (request): Promise<SignInAnswer> => {
       const user = await checkPassword(request, request.body.email, request.body.password);
-      throttle.clear(accountKey(user.email));
+      await throttleStore.clear(accountKey(user.email));
       if (config.codePolicy === 'always' || !user.email_confirmed) {
         await sendCode(request, user);
         return { code: 201, message: say(request, 'codeSent'), token: null };
@@ -153,7 +170,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request): Promise<SignInAnswer> => {
       const user = await checkPassword(request, request.body.email, request.body.password);
       await checkCode(request, user, request.body.code, true);
-      throttle.clear(accountKey(user.email));
+      await throttleStore.clear(accountKey(user.email));
       if (!user.email_confirmed) await users.confirmEmail(user.id);
       return openSession(request, { ...user, email_confirmed: 1 });
     },
@@ -178,9 +195,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/auth/check-code',
     { schema: { body: CheckCodeBodySchema, response: { 200: EnvelopeSchema } } },
     async (request): Promise<Envelope> => {
-      checkThrottle(request, request.body.email);
-      const user = await accountOf(request.body.email);
-      await checkCode(request, user, request.body.code, false);
+      const { user, reserved } = await accountTry(request, request.body.email);
+      await checkCode(request, user, request.body.code, false, reserved);
       return { code: 200, message: say(request, 'codeValid') };
     },
   );
@@ -189,14 +205,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/auth/reset-password',
     { schema: { body: ResetBodySchema, response: { 200: EnvelopeSchema } } },
     async (request): Promise<Envelope> => {
-      checkThrottle(request, request.body.email);
-      const user = await accountOf(request.body.email);
-      await checkCode(request, user, request.body.code, true);
+      const { user, reserved } = await accountTry(request, request.body.email);
+      await checkCode(request, user, request.body.code, true, reserved);
       await users.setPassword(user.id, await hashPassword(request.body.password, config.scrypt));
       // Receiving the code proves the mailbox, and a new password ends every open session.
       if (!user.email_confirmed) await users.confirmEmail(user.id);
       await sessions.revokeUser(user.id);
-      throttle.clear(accountKey(user.email));
+      await throttleStore.clear(accountKey(user.email));
       return { code: 200, message: say(request, 'passwordReset') };
     },
   );
