@@ -14,7 +14,8 @@ export interface RecordedRequest {
 }
 
 /** A JSON answer (`body` absent: an empty answer), a raw text answer, or a dropped connection. */
-export type Reply = { status: number; body?: unknown; text?: string } | 'hang-up';
+export type Reply =
+  { status: number; body?: unknown; text?: string; headers?: Record<string, string> } | 'hang-up';
 
 export interface ScriptedServer {
   origin: string;
@@ -43,10 +44,13 @@ export async function startScriptedServer(
         return;
       }
       if (reply.body !== undefined) {
-        res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+        res.writeHead(reply.status, { 'Content-Type': 'application/json', ...reply.headers });
         res.end(JSON.stringify(reply.body));
       } else {
-        res.writeHead(reply.status, reply.text ? { 'Content-Type': 'text/plain' } : {});
+        res.writeHead(reply.status, {
+          ...(reply.text ? { 'Content-Type': 'text/plain' } : {}),
+          ...reply.headers,
+        });
         res.end(reply.text ?? '');
       }
     });

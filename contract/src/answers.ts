@@ -11,7 +11,12 @@ import {
   UserRecordSchema,
 } from './records';
 
-const envelope = { code: Type.Integer(), message: Type.Optional(Type.String()) };
+const envelope = {
+  code: Type.Integer(),
+  message: Type.Optional(Type.String()),
+  /** On the refusal of one field: that field's name (the message says what to change). */
+  field: Type.Optional(Type.String()),
+};
 
 /** The envelope with the payload fields of one answer. */
 const answer = <P extends TProperties>(payload: P) => Type.Object({ ...envelope, ...payload });

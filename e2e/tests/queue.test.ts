@@ -213,8 +213,8 @@ describe('offline queue', () => {
       .getByTestId(/\.state$/)
       .filter({ hasText: 'Demande votre attention' })
       .waitFor();
-    await expect(card.getByTestId(/\.reason$/).textContent()).resolves.toMatch(
-      /^Refusé par le service : .*recipients/,
+    await expect(card.getByTestId(/\.reason$/).textContent()).resolves.toBe(
+      'Refusé par le service : La liste des destinataires n’est pas valide. Vérifiez ce champ et réessayez.',
     );
     await session.screenshot('queue-attention');
 
@@ -224,7 +224,7 @@ describe('offline queue', () => {
     await openHistory();
     await card
       .getByTestId(/\.reason$/)
-      .filter({ hasText: /recipients/ })
+      .filter({ hasText: /La liste des destinataires/ })
       .waitFor();
 
     // Cancel keeps it; confirming deletes it.
@@ -267,8 +267,8 @@ describe('offline queue', () => {
       .getByTestId(/\.state$/)
       .filter({ hasText: 'Needs your attention' })
       .waitFor();
-    await expect(card.getByTestId(/\.reason$/).textContent()).resolves.toMatch(
-      /^Refused by the service: Invalid field: .*recipients/,
+    await expect(card.getByTestId(/\.reason$/).textContent()).resolves.toBe(
+      'Refused by the service: The list of recipients is not valid. Please check it and try again.',
     );
     await expect(card.getByTestId(/\.sendAgain$/).textContent()).resolves.toBe('Send again');
     await session.screenshot('queue-attention-english');

@@ -110,7 +110,10 @@ describe('accounts', () => {
     });
     expect(answer.status).toBe(200);
     expect(answer.body.code).toBe(400);
-    expect(answer.body.message).toContain(field);
+    // The refused field by name, and a sentence for people rather than the field's name.
+    expect(answer.body.field).toBe(field);
+    expect(answer.body.message).toMatch(/^(Le |La |L’|Les ).+\.$/);
+    expect(answer.body.message).not.toContain('Champ invalide');
   });
 
   it('voids a code after five wrong tries, even for the right code', async () => {

@@ -91,7 +91,7 @@ describe('profile', () => {
     const { accessToken } = await signIn(api, user.email, user.password);
     const answer = await api.patch(`v1/users/${user.id}`, form, accessToken);
     expect(answer).toMatchObject({ status: 200, body: { code: 400 } });
-    expect(answer.body.message).toContain(hint);
+    expect(`${answer.body.field ?? ''} ${answer.body.message}`).toContain(hint);
     const read = await api.get(`v1/users/${user.id}`, accessToken);
     expect(read.body.user).toMatchObject({
       firstName: 'Camille',

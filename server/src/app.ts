@@ -8,12 +8,12 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import { type AppContext, repositories } from './context';
 import { openDatabase } from './db/database';
-import { ApiError } from './errors';
+import { ApiError, type FieldRule } from './errors';
 import { privacyPdf } from './files/privacyPdf';
 import { diskFileStore } from './files/storage';
 import { sweepFiles } from './files/sweep';
 import { Mailer, outboxTransport, smtpTransport } from './mail/transport';
-import { localeOf, message } from './messages';
+import { fieldRefusal, localeOf, message, tooManyTriesText } from './messages';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
@@ -33,6 +33,16 @@ function fieldOf(error: FastifyError): string {
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
   if (missing) return missing;
   return first.instancePath.replace(/^\//, '').split('/')[0] ?? '';
+}
+
+/** The rule a schema check found broken, so that the refusal can say what to change. */
+function ruleOf(error: FastifyError): FieldRule {
+  const first = error.validation?.[0];
+  const limit = Number((first?.params as { limit?: unknown } | undefined)?.limit);
+  if (first?.keyword === 'maxLength' && Number.isFinite(limit)) return { max: limit };
+  if (first?.keyword === 'minLength' && Number.isFinite(limit)) return { min: limit };
+  if (first?.keyword === 'required') return { required: true };
+  return { format: true };
 }
 
 export async function buildApp(config: Config): Promise<App> {
@@ -89,15 +99,29 @@ export async function buildApp(config: Config): Promise<App> {
     const locale = localeOf(request.headers['accept-language']);
     // A refusal is the envelope alone, not the shape of the route's answer schema.
     reply.serializer((payload) => JSON.stringify(payload));
+    if (error instanceof ApiError && error.key === 'invalidField') {
+      return reply.status(error.status).send({
+        code: error.code,
+        message: fieldRefusal(error.detail, error.rule, locale),
+        field: error.detail,
+      });
+    }
+    if (error instanceof ApiError && error.key === 'tooManyTries') {
+      if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
+      return reply
+        .status(error.status)
+        .send({ code: error.code, message: tooManyTriesText(error.retryAfter, locale) });
+    }
     if (error instanceof ApiError) {
       return reply
         .status(error.status)
         .send({ code: error.code, message: message(error.key, locale) + error.detail });
     }
     if (error.validation) {
+      const field = fieldOf(error);
       return reply
         .status(200)
-        .send({ code: 400, message: message('invalidField', locale) + fieldOf(error) });
+        .send({ code: 400, message: fieldRefusal(field, ruleOf(error), locale), field });
     }
     const status = error.statusCode ?? 500;
     if (status === 413)
@@ -127,6 +151,8 @@ export async function buildApp(config: Config): Promise<App> {
       if (!origin || !allowed.has(origin)) return;
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
+      // The app reads the wait of a throttled answer.
+      reply.header('Access-Control-Expose-Headers', 'Retry-After');
       if (request.method === 'OPTIONS') {
         reply.header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PATCH, DELETE, OPTIONS');
         reply.header(

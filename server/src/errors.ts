@@ -1,7 +1,7 @@
 // One error type for every refusal. `status` is the HTTP status and `code` the body's code: the
 // app reads outcomes from the body, so refusals it shows to the user travel with HTTP 200, while a
 // missing token (401), a forbidden object (403) and transport limits (413, 429) use HTTP statuses.
-import type { MessageKey } from './messages';
+import type { FieldRuleText, MessageKey } from './messages';
 
 export class ApiError extends Error {
   constructor(
@@ -10,14 +10,23 @@ export class ApiError extends Error {
     readonly key: MessageKey,
     /** Appended to the message, e.g. the name of the invalid field. */
     readonly detail = '',
+    /** Seconds after which a throttled client may try again (sent as Retry-After). */
+    readonly retryAfter?: number,
+    /** For a refused field: the rule it broke, so that the answer can say what to do. */
+    readonly rule?: FieldRule,
   ) {
     super(key);
   }
 }
 
-export const invalid = (field: string) => new ApiError(200, 400, 'invalidField', field);
+/** Why a field was refused: too long, too short, missing, or otherwise malformed. */
+export type FieldRule = FieldRuleText;
+
+export const invalid = (field: string, rule?: FieldRule) =>
+  new ApiError(200, 400, 'invalidField', field, undefined, rule);
 export const refused = (code: number, key: MessageKey) => new ApiError(200, code, key);
 export const unauthorized = () => new ApiError(401, 401, 'unauthorized');
 export const forbidden = () => new ApiError(403, 403, 'forbidden');
 export const tooLarge = () => new ApiError(413, 413, 'tooLarge');
-export const tooManyTries = () => new ApiError(429, 429, 'tooManyTries');
+export const tooManyTries = (retryAfter?: number) =>
+  new ApiError(429, 429, 'tooManyTries', '', retryAfter);

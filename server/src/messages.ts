@@ -23,10 +23,13 @@ const texts = {
     en: 'An account already exists with this e-mail address.',
   },
   unknownAccount: {
-    fr: 'Aucun compte ne correspond à cette adresse email.',
-    en: 'No account matches this e-mail address.',
+    fr: 'Aucun compte ne correspond à cette adresse email. Vérifiez-la, ou créez un compte.',
+    en: 'No account matches this e-mail address. Check it, or create an account.',
   },
-  wrongCode: { fr: 'Code de sécurité incorrect.', en: 'Wrong security code.' },
+  wrongCode: {
+    fr: 'Code de sécurité incorrect. Vérifiez le code reçu par email, ou demandez-en un nouveau.',
+    en: 'Wrong security code. Check the code in your e-mail, or ask for a new one.',
+  },
   expiredCode: {
     fr: 'Ce code de sécurité a expiré ou n’est plus valable. Demandez un nouveau code.',
     en: 'This security code has expired or is no longer valid. Ask for a new code.',
@@ -46,20 +49,26 @@ const texts = {
     en: 'Thank you, we will call you back.',
   },
   invalidField: { fr: 'Champ invalide : ', en: 'Invalid field: ' },
-  badRequest: { fr: 'Requête invalide.', en: 'Invalid request.' },
+  badRequest: {
+    fr: 'La demande n’a pas pu être traitée. Vérifiez ce que vous avez saisi, puis réessayez.',
+    en: 'The request could not be handled. Check what you entered, then try again.',
+  },
   tooManyPhotos: { fr: 'Au plus 9 photos par signalement.', en: 'At most 9 photos per report.' },
   notAnImage: {
     fr: 'Le fichier envoyé n’est pas une image (JPEG, PNG, WebP, GIF ou HEIC).',
     en: 'The file sent is not an image (JPEG, PNG, WebP, GIF or HEIC).',
   },
-  tooLarge: { fr: 'Envoi trop volumineux.', en: 'Upload too large.' },
+  tooLarge: {
+    fr: 'Envoi trop volumineux. Retirez des photos, puis réessayez.',
+    en: 'Upload too large. Remove some pictures, then try again.',
+  },
   tooManyTries: {
     fr: 'Trop de tentatives. Réessayez dans quelques minutes.',
     en: 'Too many attempts. Try again in a few minutes.',
   },
   unauthorized: {
-    fr: 'Session absente ou expirée.',
-    en: 'Missing or expired session.',
+    fr: 'Votre session a expiré. Veuillez vous reconnecter.',
+    en: 'Your session has expired. Please sign in again.',
   },
   forbidden: { fr: 'Accès refusé.', en: 'Access denied.' },
   notFound: { fr: 'Introuvable.', en: 'Not found.' },
@@ -74,6 +83,78 @@ const texts = {
 } satisfies Record<string, Record<Locale, string>>;
 
 export type MessageKey = keyof typeof texts;
+
+/** What each checked field is called in a refusal, as the subject of a sentence. */
+const fieldNames: Record<string, Record<Locale, string>> = {
+  email: { fr: 'L’adresse email', en: 'The e-mail address' },
+  password: { fr: 'Le mot de passe', en: 'The password' },
+  firstName: { fr: 'Le prénom', en: 'The first name' },
+  lastName: { fr: 'Le nom', en: 'The last name' },
+  company: { fr: 'Le nom de l’entreprise', en: 'The company name' },
+  zipCode: { fr: 'Le code postal', en: 'The postcode' },
+  code: { fr: 'Le code de sécurité', en: 'The security code' },
+  phone: { fr: 'Le numéro de téléphone', en: 'The phone number' },
+  address: { fr: 'L’adresse', en: 'The address' },
+  location: { fr: 'Le lieu', en: 'The location' },
+  description: { fr: 'La description', en: 'The description' },
+  compensatoryAction: { fr: 'Les mesures compensatoires', en: 'The compensatory measures' },
+  preventAction: { fr: 'Les mesures préventives', en: 'The preventive measures' },
+  date: { fr: 'La date', en: 'The date' },
+  recipients: { fr: 'La liste des destinataires', en: 'The list of recipients' },
+  categoryId: { fr: 'La catégorie', en: 'The category' },
+  levelId: { fr: 'La gravité', en: 'The gravity' },
+  severityId: { fr: 'La fréquence', en: 'The frequency' },
+  locale: { fr: 'La langue', en: 'The language' },
+};
+
+// The French verbs agree with plural subjects ("Les mesures ... ne peuvent").
+const plural = new Set(['compensatoryAction', 'preventAction']);
+
+/**
+ * The refusal of one field in plain words, saying what to change: "Le nom ne peut dépasser 100
+ * caractères." A field without a name of its own keeps the technical form, "Champ invalide : x".
+ */
+export function fieldRefusal(
+  field: string,
+  rule: FieldRuleText | undefined,
+  locale: Locale,
+): string {
+  const name = fieldNames[field]?.[locale];
+  if (!name) return texts.invalidField[locale] + field;
+  const many = plural.has(field);
+  if (rule && 'max' in rule) {
+    return locale === 'fr'
+      ? `${name} ${many ? 'ne peuvent' : 'ne peut'} dépasser ${rule.max} caractères.`
+      : `${name} cannot be longer than ${rule.max} characters.`;
+  }
+  if (rule && 'min' in rule && rule.min > 1) {
+    return locale === 'fr'
+      ? `${name} ${many ? 'doivent' : 'doit'} compter au moins ${rule.min} caractères.`
+      : `${name} must be at least ${rule.min} characters long.`;
+  }
+  if (rule && ('required' in rule || 'min' in rule)) {
+    return locale === 'fr'
+      ? `${name} ${many ? 'sont obligatoires' : 'est obligatoire'}. Remplissez ce champ.`
+      : `${name} is required. Please fill it in.`;
+  }
+  return locale === 'fr'
+    ? `${name} ${many ? 'ne sont pas valides' : 'n’est pas valide'}. Vérifiez ce champ et réessayez.`
+    : `${name} is not valid. Please check it and try again.`;
+}
+
+/** The rules a refusal can name (the same shape as the service's field rules). */
+export type FieldRuleText =
+  { max: number } | { min: number } | { required: true } | { format: true };
+
+/** The throttled answer, with the wait in whole minutes when it is known. */
+export function tooManyTriesText(retryAfterSeconds: number | undefined, locale: Locale): string {
+  if (retryAfterSeconds === undefined) return texts.tooManyTries[locale];
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  if (locale === 'fr') {
+    return `Trop de tentatives. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`;
+  }
+  return `Too many attempts. Try again in ${minutes} minute${minutes > 1 ? 's' : ''}.`;
+}
 
 export function message(key: MessageKey, locale: Locale): string {
   return texts[key][locale];

@@ -6,7 +6,11 @@
  *
  * A failed request yields a failure value: the service's answer body (a record with `code` and
  * `message`) when it answered with one, or a `TransportFailure` (no answer, an answer without a
- * body, a refused renewal) that carries a `message`. Callers show the `message` of either.
+ * body, a refused renewal) that carries a `message`. Callers show the `message` of either. A
+ * throttled answer (429) also carries `retryAfter`, the wait in seconds the service asked for.
+ *
+ * Every request says the app's language (`Accept-Language`), so that the service answers, and
+ * mails, in it.
  */
 import {
   create as createClient,
@@ -37,6 +41,29 @@ export class TransportFailure extends Error {
 
 /** What a failed request yields to its caller. */
 export type FailureValue = (Envelope & Record<string, unknown>) | TransportFailure;
+
+/** The failure of a throttled request: the service's answer with the wait it asked for. */
+export interface ThrottledFailure {
+  code: 429;
+  message: string;
+  /** Seconds to wait, from the answer's Retry-After; absent when the service gave none. */
+  retryAfter?: number;
+}
+
+/** Whether `failure` is a throttled answer (HTTP 429). */
+export function isThrottled(failure: unknown): failure is ThrottledFailure {
+  return isRecord(failure) && failure.code === 429;
+}
+
+/** Seconds from a Retry-After value: a number of seconds or an HTTP date. */
+export function retryAfterSeconds(value: unknown, now = Date.now()): number | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return undefined;
+  return Math.max(0, Math.ceil((at - now) / 1000));
+}
 
 interface SessionConfig extends InternalAxiosRequestConfig {
   /** Set when the request met a 401 and was (or is being) repeated after a renewal. */
@@ -154,6 +181,11 @@ function failureOf(error: unknown): FailureValue {
   if (isTimeout(error)) return new TransportFailure(getText('queue.error.timeout'));
   if (isAxiosError(error)) {
     const body: unknown = error.response?.data;
+    if (error.response?.status === 429) {
+      const throttled = throttledOf(body, error.response.headers);
+      failureStatuses.set(throttled, 429);
+      return throttled;
+    }
     if (isRecord(body)) {
       if (error.response) failureStatuses.set(body, error.response.status);
       return body as Envelope & Record<string, unknown>;
@@ -161,6 +193,23 @@ function failureOf(error: unknown): FailureValue {
     return new TransportFailure(error.message, error.response?.status);
   }
   return new TransportFailure(error instanceof Error ? error.message : String(error));
+}
+
+function throttledOf(body: unknown, headers: unknown): ThrottledFailure & Record<string, unknown> {
+  const header = isRecord(headers)
+    ? (headers['retry-after'] ??
+      (typeof headers.get === 'function'
+        ? (headers.get as (name: string) => unknown).call(headers, 'retry-after')
+        : undefined))
+    : undefined;
+  const retryAfter = retryAfterSeconds(header);
+  const message = isRecord(body) && typeof body.message === 'string' ? body.message : '';
+  return {
+    ...(isRecord(body) ? body : {}),
+    code: 429,
+    message,
+    ...(retryAfter === undefined ? {} : { retryAfter }),
+  };
 }
 
 function transportFailureOf(error: unknown): TransportFailure {

@@ -13,7 +13,10 @@ export {
   patchData,
   deleteData,
   TransportFailure,
+  isThrottled,
+  retryAfterSeconds,
   type FailureValue,
+  type ThrottledFailure,
 } from './client';
 export {
   serverURL,

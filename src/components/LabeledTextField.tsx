@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
+import { getText } from '../i18n/texts';
 import { Palette } from '../theme';
+import { showsCounter } from '../utils/limits';
 
 import { Text } from './Text';
 
@@ -20,6 +22,11 @@ export interface LabeledTextFieldProps extends Omit<
   multi?: boolean;
   /** With `multi`: 70 units high instead of 50. */
   long?: boolean;
+  /**
+   * The most characters the field takes (the service's limit); a counter appears under the input
+   * once the text comes near it.
+   */
+  limit?: number;
 }
 
 /**
@@ -29,8 +36,19 @@ export interface LabeledTextFieldProps extends Omit<
  * are handed to the input; the caption, hint, focus tracking and line mode stay the field's own.
  */
 export function LabeledTextField(props: LabeledTextFieldProps) {
-  const { label, value, onChangeText, placeholder, multi, long, style, onFocus, onBlur, ...rest } =
-    props;
+  const {
+    label,
+    value,
+    onChangeText,
+    placeholder,
+    multi,
+    long,
+    limit,
+    style,
+    onFocus,
+    onBlur,
+    ...rest
+  } = props;
   const [focused, setFocused] = useState(false);
   const hintShowing = !focused && value === '';
   const height = multi ? (long ? 70 : 50) : undefined;
@@ -54,6 +72,7 @@ export function LabeledTextField(props: LabeledTextFieldProps) {
         ]}
         value={value}
         onChangeText={onChangeText}
+        maxLength={limit ?? rest.maxLength}
         placeholder={focused ? '' : placeholder}
         multiline={Boolean(multi)}
         textAlignVertical={multi ? 'top' : undefined}
@@ -66,6 +85,15 @@ export function LabeledTextField(props: LabeledTextFieldProps) {
           onBlur?.(event);
         }}
       />
+      {limit !== undefined && showsCounter(value.length, limit) ? (
+        <Text
+          style={styles.counter}
+          testID={rest.testID ? `${rest.testID}.counter` : undefined}
+          aria-live="polite"
+        >
+          {getText('words.counter', { count: value.length, max: limit })}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -83,4 +111,6 @@ const styles = StyleSheet.create({
   rule: { height: 1, backgroundColor: Palette.white8 },
   gap: { height: 10 },
   input: { width: '100%', minHeight: 44, color: Palette.black, padding: 0 },
+  // Grey 3 on white: a contrast ratio of 7.5:1.
+  counter: { alignSelf: 'flex-end', marginTop: 6, fontSize: 13, color: Palette.gray3 },
 });

@@ -28,6 +28,7 @@ import { LogoFooter } from '../components/LogoFooter';
 import { Text } from '../components/Text';
 import { InertView } from '../components/InertView';
 import { useKeyboardVisible } from '../components/useKeyboardVisible';
+import { Toast } from '../components/Toast';
 import { getLocalizedString, setAppLanguage } from '../i18n';
 import { drawsOwnAlerts } from '../platform/alert';
 import { setDocumentLanguage } from '../platform/announce';
@@ -189,6 +190,7 @@ export function RootScreen({ subscribeConnectivity }: RootScreenProps) {
               </NavigationContainer>
             </View>
             {keyboardUp ? null : <LogoFooter />}
+            <Toast />
           </InertView>
           {loading ? <BusyOverlay /> : null}
           {drawsOwnAlerts ? <AlertHost /> : null}

@@ -49,12 +49,29 @@ export const linkingConfig: { initialRouteName: 'Login'; screens: Record<string,
 };
 
 /**
+ * Signed-in screens that a fresh page cannot show as they were, because what they show lived only
+ * in the previous page (the opened report, the confirmation of a sent one, a step part-way through
+ * the wizard), and where such a page starts instead.
+ */
+const LANDINGS: [RegExp, string][] = [
+  [/^\/app\/history\/detail\/?$/, '/app/history'],
+  [/^\/app\/report\/contact\/?$/, '/app/report/step/1'],
+  [/^\/app\/report\/step\/[2-6]\/?$/, '/app/report/step/1'],
+];
+
+/**
  * The address a page starts at: the signed-in part (`app/...`) opened while nobody is signed in
- * (a bookmark, a reload after sign-out) starts at the login screen instead of an empty frame.
+ * (a bookmark, a reload after sign-out) starts at the login screen instead of an empty frame; a
+ * reload on a report's detail starts at the history list, and one on the confirmation or a later
+ * wizard step at the wizard's first step (where a kept draft is offered).
  */
 export function initialAddress(href: string, signedIn: boolean): string {
   const url = new URL(href);
   if (!signedIn && /^\/app(\/|$)/.test(url.pathname)) return `${url.origin}/`;
+  if (signedIn) {
+    const landing = LANDINGS.find(([pattern]) => pattern.test(url.pathname));
+    if (landing) return `${url.origin}${landing[1]}`;
+  }
   return href;
 }
 

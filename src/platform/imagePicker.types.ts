@@ -16,5 +16,16 @@ export interface PickedPicture {
   shotUri?: string;
 }
 
-/** Resolves to the picked picture, or null when the user cancelled or permission was refused. */
+/** The chosen file is no picture the app can read (a text file, a broken or unknown image). */
+export class NotAPictureError extends Error {
+  constructor(name = '') {
+    super(`The chosen file${name ? ` ${name}` : ''} is not a picture.`);
+    this.name = 'NotAPictureError';
+  }
+}
+
+/**
+ * Resolves to the picked picture, or null when the user cancelled or permission was refused;
+ * fails with a `NotAPictureError` when the chosen file is no picture.
+ */
 export type PickPicture = (options: PickOptions) => Promise<PickedPicture | null>;

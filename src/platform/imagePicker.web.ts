@@ -2,12 +2,18 @@
  * Browsers: a file chooser for pictures (the camera is not offered). The chosen picture is drawn
  * in a canvas, scaled down to fit the requested box, and kept as a JPEG `data:` address, which
  * survives a page reload (a queued report still holds its pictures after a restart) and reads
- * back into a Blob with `fetch` for the upload. Resolves to null when the chooser is cancelled or
- * the file is no readable picture.
+ * back into a Blob with `fetch` for the upload. Resolves to null when the chooser is cancelled;
+ * fails with a `NotAPictureError` when the file is no readable picture.
  */
 import { fitInside } from './imagePicker.fit';
-import type { PickedPicture, PickOptions, PictureSource } from './imagePicker.types';
+import {
+  NotAPictureError,
+  type PickedPicture,
+  type PickOptions,
+  type PictureSource,
+} from './imagePicker.types';
 
+export { NotAPictureError } from './imagePicker.types';
 export type { PickedPicture, PickOptions, PictureSource } from './imagePicker.types';
 
 /** The sources this platform offers: the file chooser only. */
@@ -56,7 +62,7 @@ export async function pickPicture(options: PickOptions): Promise<PickedPicture |
   const file = await chooseFile();
   if (!file) return null;
   const image = await loadImage(file);
-  if (!image || image.naturalWidth === 0) return null;
+  if (!image || image.naturalWidth === 0) throw new NotAPictureError(file.name);
   const size = fitInside(image.naturalWidth, image.naturalHeight, options.fit);
   const canvas = document.createElement('canvas');
   canvas.width = size.width;

@@ -19,7 +19,6 @@ function isKept(uri: string): boolean {
 
 export const pictureStore: PictureStore = {
   async keepPicture(uri) {
-    if (isKept(uri)) return uri;
     await mkdir(keptPictureFolder, { recursive: true });
     const name = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
     const copy = join(keptPictureFolder, name + (extname(pathOf(uri)) || '.jpg'));

@@ -22,7 +22,6 @@ function uniqueName(uri: string): string {
 
 export const pictureStore: PictureStore = {
   async keepPicture(uri) {
-    if (isKept(uri)) return uri;
     const copy = new File(folder(), uniqueName(uri));
     await new File(uri).copy(copy);
     return copy.uri;

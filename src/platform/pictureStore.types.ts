@@ -3,7 +3,10 @@
  * live in a cache that the system may purge; a browser's `blob:` address dies with the page).
  */
 export interface PictureStore {
-  /** Copies the picture at `uri` into lasting storage; resolves to the copy's address. */
+  /**
+   * Copies the picture at `uri` into lasting storage; resolves to the copy's address. A kept copy
+   * is copied again: each owner (the draft, a queued report) holds and deletes its own copy.
+   */
   keepPicture(uri: string): Promise<string>;
   /** Deletes a copy made by `keepPicture`; any other address is left alone. */
   releasePicture(uri: string): Promise<void>;

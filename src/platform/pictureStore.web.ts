@@ -59,10 +59,14 @@ const shown = new Map<string, string>();
 
 export const pictureStore: PictureStore = {
   async keepPicture(uri) {
-    if (isKeptPictureAddress(uri)) return uri;
-    const response = await fetch(uri);
-    if (!response.ok) throw new Error(`The picture ${uri} could not be read.`);
-    const blob = await response.blob();
+    let blob: Blob;
+    if (isKeptPictureAddress(uri)) {
+      blob = await readKeptPicture(uri);
+    } else {
+      const response = await fetch(uri);
+      if (!response.ok) throw new Error(`The picture ${uri} could not be read.`);
+      blob = await response.blob();
+    }
     const key = newKey();
     await run('readwrite', (store) => store.put(blob, key));
     return PREFIX + key;

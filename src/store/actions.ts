@@ -107,7 +107,8 @@ export const submitReport = createAction(ACTION_SUBMIT_RISK);
 // History, queue and reference data
 export const initRisks = createAction(ACTION_INIT_RISKS);
 export const updateRisks = createAction<Partial<RisksSlice>>(ACTION_UPDATE_RISKS);
-export const loadRisks = createAction(ACTION_LOAD_RISKS);
+/** The next page of the history; with `fromStart`, the history again from its first page. */
+export const loadRisks = createAction<{ fromStart?: boolean } | undefined>(ACTION_LOAD_RISKS);
 /** Runs an upload pass now if the queue is not empty and the device is online. */
 export const retryQueue = createAction(ACTION_RETRY_QUEUE);
 /** Puts a refused report (by its key) back at the end of the queue and runs a pass. */

@@ -13,3 +13,4 @@ export {
   initialLanguageState,
   createInitialRiskReport,
 } from './reducers';
+export { hasRestoredDraft, isDraftStarted, takeRestoredDraft } from './persistence';

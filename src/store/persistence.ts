@@ -1,14 +1,17 @@
 /**
- * Keeps the slices `auth`, `user`, `risks` and `language` across starts.
+ * Keeps the slices `auth`, `user`, `risks`, `language` and `riskReport` (the report being
+ * composed, so that a restart loses no work) across starts.
  *
- * Layout: `user`, `risks` and `language` are stored under the key `root` in the device's key-value
+ * Layout: `user`, `risks`, `language` and `riskReport` are stored under the key `root` in the device's key-value
  * store; the session (`auth`, which holds the tokens) goes to the platform's secure storage under
  * `root.auth` instead. Each slice is its own JSON text, so one damaged slice costs only itself.
  *
  * Restore never stops the start: a copy that cannot be read, or a slice of the wrong shape, gives
  * that slice its initial value (and a line in the console log); a stored slice that lacks a field of
- * today's slice gets that field's initial value. Typed passwords are never written, and
- * `risks.uploading` is false after every start.
+ * today's slice gets that field's initial value. Typed passwords are never written; the draft's
+ * pictures are written by the address of their lasting copy (a picture not yet copied, whose
+ * address dies with the page, is left out), and
+ * `risks.uploading` (and the history's paging marks) are reset after every start.
  */
 import { createTransform, type PersistConfig, type Storage } from 'redux-persist';
 
@@ -18,15 +21,16 @@ import { secureStorage } from '../platform/secureStorage';
 import {
   initialAuthState,
   initialLanguageState,
+  initialRiskReportState,
   initialRisksState,
   initialUserState,
   type rootReducer,
 } from './reducers';
-import type { RootState } from './types';
+import type { PictureRef, RiskReport, RootState } from './types';
 
 export const STORAGE_KEY = 'root';
 export const SECURE_AUTH_KEY = `${STORAGE_KEY}.auth`;
-export const KEPT_SLICES = ['auth', 'user', 'risks', 'language'] as const;
+export const KEPT_SLICES = ['auth', 'user', 'risks', 'language', 'riskReport'] as const;
 type KeptSlice = (typeof KEPT_SLICES)[number];
 type KeptState = Pick<RootState, KeptSlice>;
 
@@ -38,6 +42,7 @@ const initialKept: KeptState = {
   user: initialUserState,
   risks: initialRisksState,
   language: initialLanguageState,
+  riskReport: initialRiskReportState,
 };
 
 type FieldCheck = (value: unknown) => boolean;
@@ -76,7 +81,88 @@ const fieldChecks: { [S in KeptSlice]: Partial<Record<keyof KeptState[S], FieldC
     perPage: (v) => typeof v === 'number' && v > 0,
   },
   language: { locale: (v) => v === 'fr' || v === 'en' },
+  riskReport: {
+    photos: (v) => Array.isArray(v) && v.every(isPicture),
+    address: isText,
+    location: isText,
+    categoryId: isText,
+    description: isText,
+    levelId: isText,
+    severityId: isText,
+    compensatoryAction: isText,
+    preventAction: isText,
+    date: (v) => isText(v) && !Number.isNaN(Date.parse(v as string)),
+    recipients: (v) => Array.isArray(v) && v.every(isText),
+  },
 };
+
+/** Whether `report` holds anything the user chose or typed (its date alone does not count). */
+export function isDraftStarted(report: RiskReport): boolean {
+  return (
+    report.photos.some((photo) => photo !== '') ||
+    report.recipients.length > 0 ||
+    [
+      report.address,
+      report.location,
+      report.categoryId,
+      report.description,
+      report.levelId,
+      report.severityId,
+      report.compensatoryAction,
+      report.preventAction,
+    ].some((text) => text !== '')
+  );
+}
+
+/**
+ * Whether `report` is already in the outbox (queued while offline, or set aside there for the
+ * user's attention): it is no draft any more, and the next start begins with an empty report.
+ */
+export function isDraftQueued(
+  report: RiskReport,
+  risks: Partial<RootState['risks']> = {},
+): boolean {
+  if (!report.queueKey) return false;
+  const queued = [...(risks.cache ?? []), ...(risks.attention ?? [])];
+  return queued.some((held) => held.queueKey === report.queueKey);
+}
+
+// Set by a restore that found a started draft, until the wizard has offered it once.
+let draftToOffer = false;
+
+/** Whether a restored draft is still to be offered (without taking it). */
+export function hasRestoredDraft(): boolean {
+  return draftToOffer;
+}
+
+// Set by a restore whose draft is already in the outbox, until the draft is emptied once.
+let queuedDraftToDrop = false;
+
+/**
+ * True once after a start that restored a report already in the outbox, when `report` (the
+ * report now in the wizard) is that one: it is then emptied instead of offered.
+ */
+export function takeQueuedDraft(report: RiskReport, risks: RootState['risks']): boolean {
+  if (!queuedDraftToDrop || !isDraftQueued(report, risks)) return false;
+  queuedDraftToDrop = false;
+  return true;
+}
+
+/** True once after a start that restored a started draft: the wizard then offers to continue it. */
+export function takeRestoredDraft(): boolean {
+  const offer = draftToOffer;
+  draftToOffer = false;
+  return offer;
+}
+
+/** The draft's pictures as stored: by their lasting copy; one without a copy only if it lasts. */
+function storedPhotos(photos: PictureRef[]): PictureRef[] {
+  return photos.flatMap((photo) => {
+    if (photo === '') return [];
+    if (photo.kept) return [{ ...photo, uri: photo.kept }];
+    return /^(blob|data):/.test(photo.uri) ? [] : [photo];
+  });
+}
 
 function parseJson(text: string | null | undefined, what: string): unknown {
   if (text == null) return undefined;
@@ -116,7 +202,13 @@ export function restoreSlice<S extends KeptSlice>(
     result.password = '';
     result.passwordConfirm = '';
   }
-  if (name === 'risks') result.uploading = false;
+  if (name === 'risks') {
+    result.uploading = false;
+    // Paging starts afresh: nothing is on its way, and the end may have moved.
+    result.loadingMore = false;
+    result.refreshing = false;
+    result.reachedEnd = false;
+  }
   return result as unknown as KeptState[S];
 }
 
@@ -132,12 +224,18 @@ export async function readStoredState(): Promise<Partial<KeptState> | undefined>
     console.log('Stored state has the wrong shape; starting with initial values.');
   }
   const slices = isRecord(outer) ? (outer as Record<string, unknown>) : {};
-  for (const name of ['user', 'risks', 'language'] as const) {
+  for (const name of ['user', 'risks', 'language', 'riskReport'] as const) {
     const text = slices[name];
     const value = typeof text === 'string' ? parseJson(text, name) : text;
     const slice = restoreSlice(name, value);
     if (slice) restored[name] = slice;
   }
+  const draft = restored.riskReport as RiskReport | undefined;
+  const queued =
+    draft !== undefined &&
+    isDraftQueued(draft, restored.risks as Partial<RootState['risks']> | undefined);
+  draftToOffer = draft !== undefined && isDraftStarted(draft) && !queued;
+  queuedDraftToDrop = queued;
   const auth = restoreSlice('auth', parseJson(authText, 'session'));
   if (auth) restored.auth = auth;
   // A session without its user cannot upload or fetch anything as that user: signed out.
@@ -223,12 +321,18 @@ const dropPasswords = createTransform(
   { whitelist: ['user'] },
 );
 
+const keptPicturesOnly = createTransform(
+  (report: RiskReport) => ({ ...report, photos: storedPhotos(report.photos) }),
+  (report: RiskReport) => report,
+  { whitelist: ['riskReport'] },
+);
+
 export const persistConfig: PersistConfig<ReturnType<typeof rootReducer>> = {
   key: STORAGE_KEY,
   keyPrefix: '',
   storage: splitStorage,
   whitelist: [...KEPT_SLICES],
-  transforms: [dropPasswords],
+  transforms: [dropPasswords, keptPicturesOnly],
   throttle: PERSIST_THROTTLE_MS,
   // The restore applies its own checks and completes missing fields (readStoredState).
   getStoredState: readStoredState as unknown as PersistConfig<

@@ -21,6 +21,11 @@ export interface PictureRecord {
   type?: string;
   /** File name, for a picture picked on the device. */
   name?: string;
+  /**
+   * For a picture of the report being composed: the address of its copy in lasting storage, which
+   * the stored draft names so that the picture survives a restart.
+   */
+  kept?: string;
 }
 
 export type Locale = 'fr' | 'en';
@@ -114,6 +119,12 @@ export interface RisksSlice {
   colorCombines: ColorCombineMap;
   page: number;
   perPage: number;
+  /** A page of the history is on its way (the list shows a spinner at its foot). */
+  loadingMore?: boolean;
+  /** The history is being loaded again from its first page (pull to refresh). */
+  refreshing?: boolean;
+  /** A short page showed the end of the history: no further page is asked until a refresh. */
+  reachedEnd?: boolean;
 }
 
 /** The profile form: the record's editable names, a new password and the picture. */

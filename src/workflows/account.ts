@@ -6,9 +6,12 @@ import { call, put, select, spawn } from 'redux-saga/effects';
 import type { SagaIterator } from 'redux-saga';
 
 import { api } from '../api/api';
+import { isThrottled } from '../api/client';
+import { getText } from '../i18n/texts';
 import type { Envelope, SignInAnswer, TokenRecord, UserRecord } from '../api/types';
 import { riskAddNavigate, rootNavigate } from '../navigation/NavigationService';
 import { showAlert } from '../platform/alert';
+import { showToast } from '../platform/toast';
 import {
   initApp,
   initAuth,
@@ -24,6 +27,7 @@ import {
   updateUser,
 } from '../store/actions';
 import type { QueuedReport, RootState, UserSlice } from '../store/types';
+import { throttledMessage } from '../utils/waiting';
 
 import { joinQueues, parkQueue, takeParkedQueue } from './queue';
 import { getRisks } from './risks';
@@ -98,16 +102,19 @@ export function* login(): SagaIterator<void> {
     const answer: SignInAnswer = yield call(api.signin, { email, password });
     yield put(setLoading(false));
     if (answer.code === 401) {
-      yield put(updateApp({ error: WRONG_CREDENTIALS }));
+      // The service's words are in the app's language; the fixed text is the fallback.
+      yield put(updateApp({ error: answer.message || WRONG_CREDENTIALS }));
     } else if (answer.code === 201) {
       rootNavigate('LoginCode');
     } else if (answer.code === 200) {
       if (answer.token) yield call(openSession, answer.token, answer.user ?? {});
       else showAlert(messageOf(answer));
     }
-  } catch {
+  } catch (failure) {
     yield put(setLoading(false));
-    yield put(updateApp({ error: FETCH_ERROR }));
+    // A throttled sign-in says how long to wait; other failures keep the generic text.
+    const error = isThrottled(failure) ? throttledMessage(failure.retryAfter) : FETCH_ERROR;
+    yield put(updateApp({ error }));
   }
 }
 
@@ -123,9 +130,10 @@ export function* loginWithCode(): SagaIterator<void> {
     } else {
       showAlert(messageOf(answer));
     }
-  } catch {
+  } catch (failure) {
     yield put(setLoading(false));
-    yield put(updateApp({ error: FETCH_ERROR }));
+    if (isThrottled(failure)) showAlert(throttledMessage(failure.retryAfter));
+    else yield put(updateApp({ error: FETCH_ERROR }));
   }
 }
 
@@ -169,7 +177,14 @@ function* signOutOnDevice(): SagaIterator<void> {
 }
 
 export function* signout(): SagaIterator<void> {
-  if (!(yield call(isOnline))) return;
+  if (!(yield call(isOnline))) {
+    // Offline, the service cannot be told; the session ends on the device all the same (the
+    // tokens are forgotten here, and expire on the service by themselves).
+    rootNavigate('Login');
+    yield call(signOutOnDevice);
+    showToast(getText('words.confirm.signedOut'));
+    return;
+  }
   const state: RootState = yield select();
   const { refreshToken } = state.auth;
   const { email } = state.user;
@@ -189,10 +204,12 @@ export function* sendCode(): SagaIterator<void> {
   const email: string = yield select((state: RootState) => state.user.email);
   try {
     yield put(setLoading(true));
-    yield call(api.sendCode, { email });
-  } catch {
-    // Nothing is shown.
-  } finally {
+    const answer: Envelope = yield call(api.sendCode, { email });
     yield put(setLoading(false));
+    if (answer.code === 200) showToast(getText('words.confirm.codeSent'));
+    else showAlert(messageOf(answer));
+  } catch (failure) {
+    yield put(setLoading(false));
+    showAlert(isThrottled(failure) ? throttledMessage(failure.retryAfter) : messageOf(failure));
   }
 }

@@ -24,6 +24,7 @@ import {
 } from '../store/actions';
 
 import { login, loginWithCode, sendCode, signout, signup } from './account';
+import { watchDraftPictures } from './draft';
 import { changeProfile, refreshSettings } from './profile';
 import { getRisks, submitRisk } from './risks';
 import { createOutboxRuntime, OUTBOX_CONTEXT } from './outbox';
@@ -51,6 +52,7 @@ export function* rootWorkflow(): SagaIterator<void> {
     takeEvery(ACTION_SUBMIT_RISK, submitRisk),
     takeEvery(ACTION_LOAD_RISKS, getRisks),
     takeEvery(ACTION_SET_NET_INFO, networkConnectionChanged),
+    fork(watchDraftPictures),
     takeEvery(ACTION_RETRY_QUEUE, retryQueueNow),
     takeEvery(ACTION_SEND_QUEUED_AGAIN, sendQueuedAgain),
     takeEvery(ACTION_DELETE_QUEUED, deleteQueued),

@@ -4,7 +4,9 @@ import type { SagaIterator } from 'redux-saga';
 
 import { api, profileForm } from '../api/api';
 import type { ProfileAnswer } from '../api/types';
+import { getText } from '../i18n/texts';
 import { showAlert } from '../platform/alert';
+import { showToast } from '../platform/toast';
 import { setLoading, updateSettings, updateUser } from '../store/actions';
 import type { PictureRecord, PictureRef, RootState, UserSlice } from '../store/types';
 
@@ -64,6 +66,7 @@ export function* changeProfile(): SagaIterator<void> {
         }),
       );
       yield call(refreshSettings);
+      showToast(getText('words.confirm.profileSaved'));
     } else {
       showAlert(messageOf(answer));
     }

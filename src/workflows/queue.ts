@@ -67,11 +67,13 @@ export async function toQueuedReport(report: RiskReport, locale?: Locale): Promi
   const photos: PictureRef[] = [];
   for (const photo of report.photos) {
     if (photo === '') continue;
+    // The draft's own copy (`kept`) stays the draft's: the queue makes and deletes its own.
+    const { kept: _draftCopy, ...picture } = photo;
     try {
-      photos.push({ ...photo, uri: await pictureStore.keepPicture(photo.uri) });
+      photos.push({ ...picture, uri: await pictureStore.keepPicture(photo.uri) });
     } catch (failure) {
       console.log(`A picture of a queued report could not be copied: ${String(failure)}`);
-      photos.push({ ...photo });
+      photos.push({ ...picture });
     }
   }
   return {

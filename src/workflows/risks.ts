@@ -14,7 +14,14 @@ import {
   updateRisks,
 } from '../store/actions';
 import { makeSelectAppLocale } from '../store/selectors';
-import type { AuthSlice, Locale, QueuedReport, RiskReport, RootState } from '../store/types';
+import type {
+  AuthSlice,
+  Locale,
+  QueuedReport,
+  RiskReport,
+  RisksSlice,
+  RootState,
+} from '../store/types';
 import { getText } from '../i18n/texts';
 
 import { newQueueKey, reportRecord, toQueuedReport } from './queue';
@@ -29,8 +36,14 @@ import {
 
 export const SENT_MESSAGE = 'La situation a bien été transmise';
 
-/** Fetches the next page of the history; the page follows from the number of records held. */
-export function* getRisks(): SagaIterator<void> {
+/**
+ * Fetches the next page of the history (the page follows from the number of records held), or,
+ * with `fromStart`, the first page again in place of the list. One page at a time: a request
+ * while one is on its way is dropped, and after a short page (the end of the history) only a
+ * load from the start asks again. No busy overlay: the list shows its own spinner.
+ */
+export function* getRisks(action?: { payload?: { fromStart?: boolean } }): SagaIterator<void> {
+  const fromStart = action?.payload?.fromStart === true;
   const auth: AuthSlice = yield select(selectAuth);
   if (!auth.loggedIn) return;
   try {
@@ -38,22 +51,28 @@ export function* getRisks(): SagaIterator<void> {
   } catch {
     return;
   }
+  const held: RisksSlice = yield select((state: RootState) => state.risks);
+  if (held.loadingMore || held.refreshing) return;
+  if (held.reachedEnd && !fromStart) return;
+  yield put(updateRisks(fromStart ? { refreshing: true } : { loadingMore: true }));
   try {
     const state: RootState = yield select();
     const { risks, perPage } = state.risks;
-    yield put(setLoading(true));
-    const page = Math.ceil((risks.length + 1) / perPage);
+    const page = fromStart ? 1 : Math.ceil((risks.length + 1) / perPage);
     const answer: RisksAnswer = yield call(api.getRisks, { page, perPage, userId: state.user.id });
-    yield put(setLoading(false));
     if (answer.code === 200) {
       const received: RiskRecord[] = (answer.risks ?? []).map(withPhotoAddresses);
-      yield call(addRisksAndRefresh, received);
+      // The service answers newest first: the first page replaces the list as it comes.
+      if (fromStart) yield put(updateRisks({ risks: received }));
+      else yield call(addRisksAndRefresh, received);
+      yield put(updateRisks({ reachedEnd: received.length < perPage }));
     } else {
       showAlert(messageOf(answer));
     }
   } catch (failure) {
-    yield put(setLoading(false));
     showAlert(messageOf(failure));
+  } finally {
+    yield put(updateRisks({ loadingMore: false, refreshing: false }));
   }
 }
 

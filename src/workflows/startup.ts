@@ -16,6 +16,7 @@ import { pictureStore } from '../platform/pictureStore';
 import { splash } from '../platform/splash';
 import {
   initAuth,
+  initRiskReport,
   initSettings,
   initUser,
   refreshSettings,
@@ -59,7 +60,7 @@ export function* loadAllData(): SagaIterator<void> {
       yield call(getColors);
       yield call(getColorCombines);
       // Emptied and reloaded, so that reports deleted at the service disappear.
-      yield put(updateRisks({ risks: [], page: 1, perPage: 25 }));
+      yield put(updateRisks({ risks: [], page: 1, perPage: 25, reachedEnd: false }));
       yield call(getRisks);
       const auth: AuthSlice = yield select(selectAuth);
       if (auth.loggedIn) {
@@ -228,6 +229,11 @@ export function* uploadCache(): SagaIterator<PassOutcome> {
         const risk = withPhotoAddresses(result.answer.risk);
         const history = latest.risks.risks.filter((held) => held.id !== risk.id);
         yield put(updateRisks({ cache: rest, risks: [...history, risk].sort(byNewest) }));
+        // The wizard kept the report as it was queued; unchanged since (a change drops its key),
+        // it is what has now gone out, and is no unsent draft to offer at the next start.
+        if (report.queueKey && latest.riskReport.queueKey === report.queueKey) {
+          yield put(initRiskReport());
+        }
         sent += 1;
         yield call(releasePictures, report);
         yield call(forgetParked, userId, report.queueKey);

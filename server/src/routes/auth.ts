@@ -57,7 +57,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       { key: accountKey(email), limit: config.authMaxFailuresPerAccount, windowSeconds },
       { key: addressKey(request), limit: config.authMaxFailuresPerAddress, windowSeconds },
     ]);
-    if (!reservation.ok) throw tooManyTries();
+    if (!reservation.ok) throw tooManyTries(reservation.retryAfter);
     return reservation.id;
   }
 

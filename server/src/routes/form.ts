@@ -82,6 +82,7 @@ export function textField(
   const values = form.fields.get(name) ?? [];
   if (values.length > 1) throw invalid(name);
   const value = values[0] ?? '';
-  if ((options.required && value === '') || value.length > options.max) throw invalid(name);
+  if (options.required && value === '') throw invalid(name, { required: true });
+  if (value.length > options.max) throw invalid(name, { max: options.max });
   return value;
 }

@@ -50,7 +50,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const company = textField(form, 'company', { required: true, max: 200 });
       // An empty password leaves the password as it is.
       const password = textField(form, 'password', { max: 256 });
-      if (password !== '' && password.length < 6) throw invalid('password');
+      if (password !== '' && password.length < 6) throw invalid('password', { min: 6 });
 
       const before = await users.findById(request.userId);
       if (!before) throw unauthorized();

@@ -13,10 +13,11 @@ import { a11yTexts } from './a11y';
 import { commonTexts } from './common';
 import { pdfTexts } from './pdf';
 import { queueTexts } from './queue';
+import { wordsTexts } from './words';
 
 const tables = {
-  en: { ...commonTexts.en, ...pdfTexts.en, ...a11yTexts.en, ...queueTexts.en },
-  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...a11yTexts.fr, ...queueTexts.fr },
+  en: { ...commonTexts.en, ...pdfTexts.en, ...a11yTexts.en, ...queueTexts.en, ...wordsTexts.en },
+  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...a11yTexts.fr, ...queueTexts.fr, ...wordsTexts.fr },
 };
 
 /** A key of the added texts. */

@@ -26,6 +26,13 @@ describe('the address a page starts at', () => {
     ['http://h/app/history', true, 'http://h/app/history'],
     ['http://h/signup', false, 'http://h/signup'],
     ['http://h/apple', false, 'http://h/apple'],
+    ['http://h/app/history/detail', true, 'http://h/app/history'],
+    ['http://h/app/report/contact', true, 'http://h/app/report/step/1'],
+    ['http://h/app/report/step/6', true, 'http://h/app/report/step/1'],
+    ['http://h/app/report/step/2/', true, 'http://h/app/report/step/1'],
+    ['http://h/app/report/step/1', true, 'http://h/app/report/step/1'],
+    ['http://h/app/profile', true, 'http://h/app/profile'],
+    ['http://h/app/history/detail', false, 'http://h/'],
   ])('%s, signed in: %s, is %s', (href, signedIn, expected) => {
     expect(initialAddress(href, signedIn)).toBe(expected);
   });

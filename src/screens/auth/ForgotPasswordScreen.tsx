@@ -9,17 +9,21 @@ import { useState } from 'react';
 import { Keyboard, Platform, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { api } from '../../api';
+import { api, isThrottled } from '../../api';
 import { FormButton } from '../../components/FormButton';
 import { FormInput } from '../../components/FormInput';
 import { FormSpacer } from '../../components/FormSpacer';
 import { Text } from '../../components/Text';
 import { useFieldChain } from '../../components/useFieldChain';
 import { getLocalizedString, type CatalogueKey } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import { showAlert } from '../../platform/alert';
+import { showToast } from '../../platform/toast';
 import { initUser, makeSelectAppLocale, setLoading, updateApp, type RootState } from '../../store';
 import { Palette } from '../../theme';
 import { isEmail } from '../../utils';
+import { FieldLimits } from '../../utils/limits';
+import { throttledMessage } from '../../utils/waiting';
 
 import { AuthLogo, FormColumn, TextLink, WideDivider } from './authLayout';
 
@@ -36,7 +40,20 @@ export interface ResetFields {
 export function canSubmitStage(stage: ResetStage, f: ResetFields): boolean {
   if (stage === 0) return f.email !== '' && isEmail(f.email);
   if (stage === 1) return f.code.length === 4;
-  return f.password !== '' && f.password === f.confirmPassword;
+  return f.password.length >= FieldLimits.passwordMin && f.password === f.confirmPassword;
+}
+
+/** What to say when a call fails without an answer body of its own. */
+export function failureText(failure: unknown): string {
+  if (isThrottled(failure)) return throttledMessage(failure.retryAfter);
+  const message = (failure as { message?: unknown } | null)?.message;
+  // An answer body carries the service's own words; a transport failure's text is technical.
+  if (
+    typeof (failure as { code?: unknown } | null)?.code === 'number' &&
+    typeof message === 'string'
+  )
+    return message;
+  return getText('words.failure.unreachable');
 }
 
 /** "login ?" shown with each word's first letter in capitals. */
@@ -68,14 +85,15 @@ export function ForgotPasswordScreen() {
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
 
-  /** Runs one call with the busy overlay; a call that fails only takes the overlay away. */
+  /** Runs one call with the busy overlay; a call that fails says why. */
   const call = async <T,>(request: () => Promise<T>, onAnswer: (answer: T) => void) => {
     dispatch(setLoading(true));
     let answer: T;
     try {
       answer = await request();
-    } catch {
+    } catch (failure) {
       dispatch(setLoading(false));
+      showAlert(failureText(failure));
       return;
     }
     dispatch(setLoading(false));
@@ -84,11 +102,14 @@ export function ForgotPasswordScreen() {
 
   const sendCodeStep = () => {
     setCode('');
+    const again = step === 1;
     void call(
       () => api.sendCode({ email }),
       (answer) => {
-        if (answer.code === 200) setStep(1);
-        else showAlert(answer.message ?? '');
+        if (answer.code === 200) {
+          setStep(1);
+          if (again) showToast(getText('words.confirm.codeSent'));
+        } else showAlert(answer.message ?? '');
       },
     );
   };
@@ -110,8 +131,10 @@ export function ForgotPasswordScreen() {
     call(
       () => api.resetPassword({ email, code, password }),
       (answer) => {
-        if (answer.code === 200) navigation.dispatch(StackActions.popTo('Login'));
-        else showAlert(answer.message ?? '');
+        if (answer.code === 200) {
+          navigation.dispatch(StackActions.popTo('Login'));
+          showToast(getText('words.confirm.passwordChanged'));
+        } else showAlert(answer.message ?? '');
       },
     );
 
@@ -151,6 +174,7 @@ export function ForgotPasswordScreen() {
                 autoComplete="email"
                 placeholder={getLocalizedString('email')}
                 keyboardType="email-address"
+                maxLength={FieldLimits.email}
                 value={email}
                 onChangeText={setEmail}
               />
@@ -168,6 +192,7 @@ export function ForgotPasswordScreen() {
                 label={getLocalizedString('security_code')}
                 autoComplete="one-time-code"
                 placeholder={CODE_HINT}
+                maxLength={4}
                 keyboardType="number-pad"
                 value={code}
                 onChangeText={setCode}
@@ -189,9 +214,15 @@ export function ForgotPasswordScreen() {
                 autoComplete="new-password"
                 placeholder={getLocalizedString('password')}
                 secureTextEntry
+                maxLength={FieldLimits.password}
                 value={password}
                 onChangeText={setPassword}
               />
+              {password !== '' && password.length < FieldLimits.passwordMin ? (
+                <Text style={styles.hint} testID="forgot.password.hint" aria-live="polite">
+                  {getText('words.password.tooShort', { min: FieldLimits.passwordMin })}
+                </Text>
+              ) : null}
               <FormInput
                 testID="forgot.confirmPassword"
                 {...field(1)}
@@ -199,6 +230,7 @@ export function ForgotPasswordScreen() {
                 autoComplete="new-password"
                 placeholder={getLocalizedString('conform_your_password')}
                 secureTextEntry
+                maxLength={FieldLimits.password}
                 value={confirmPassword}
                 onChangeText={setConfirmPassword}
               />
@@ -258,6 +290,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   comment: { color: Palette.gray2, fontSize: 15 },
   codeComment: { color: Palette.gray6, textAlign: 'center' },
+  hint: { color: Palette.warn1, fontSize: 14, marginTop: -10, marginBottom: 12 },
   delay: { color: Palette.gray3, fontSize: 12, fontStyle: 'italic' },
   resendArea: { flex: 1, justifyContent: 'center' },
   resendColumn: { marginHorizontal: 30 },

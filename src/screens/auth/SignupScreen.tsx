@@ -29,6 +29,7 @@ import {
 } from '../../store';
 import { Palette } from '../../theme';
 import { isEmail } from '../../utils';
+import { FieldLimits } from '../../utils/limits';
 
 import { AuthLogo, FormColumn, TextLink, authStyles } from './authLayout';
 
@@ -36,13 +37,33 @@ type SignupField =
   'lastName' | 'firstName' | 'company' | 'zipCode' | 'email' | 'password' | 'passwordConfirm';
 
 const FIELDS: { key: CatalogueKey; field: SignupField; input: TextInputProps }[] = [
-  { key: 'last_name', field: 'lastName', input: { autoCapitalize: 'words' } },
-  { key: 'first_name', field: 'firstName', input: { autoCapitalize: 'words' } },
-  { key: 'company', field: 'company', input: {} },
-  { key: 'zip_code', field: 'zipCode', input: {} },
-  { key: 'email', field: 'email', input: { keyboardType: 'email-address' } },
-  { key: 'password', field: 'password', input: { secureTextEntry: true } },
-  { key: 'conform_your_password', field: 'passwordConfirm', input: { secureTextEntry: true } },
+  {
+    key: 'last_name',
+    field: 'lastName',
+    input: { autoCapitalize: 'words', maxLength: FieldLimits.name },
+  },
+  {
+    key: 'first_name',
+    field: 'firstName',
+    input: { autoCapitalize: 'words', maxLength: FieldLimits.name },
+  },
+  { key: 'company', field: 'company', input: { maxLength: FieldLimits.company } },
+  { key: 'zip_code', field: 'zipCode', input: { maxLength: FieldLimits.zipCode } },
+  {
+    key: 'email',
+    field: 'email',
+    input: { keyboardType: 'email-address', maxLength: FieldLimits.email },
+  },
+  {
+    key: 'password',
+    field: 'password',
+    input: { secureTextEntry: true, maxLength: FieldLimits.password },
+  },
+  {
+    key: 'conform_your_password',
+    field: 'passwordConfirm',
+    input: { secureTextEntry: true, maxLength: FieldLimits.password },
+  },
 ];
 
 type SignupValues = Pick<UserSlice, SignupField>;
@@ -61,7 +82,10 @@ export function firstSignupProblem(user: SignupValues): CatalogueKey | null {
     [isEmail(user.email), 'register.please_enter_valid_email'],
     [user.password !== '', 'register.please_enter_your_password'],
     [user.password === user.passwordConfirm, 'register.please_confirm_password'],
-    [user.password.length >= 6, 'register.password_must_contain_minimum_6_letters'],
+    [
+      user.password.length >= FieldLimits.passwordMin,
+      'register.password_must_contain_minimum_6_letters',
+    ],
   ];
   const failed = checks.find(([ok]) => !ok);
   return failed ? failed[1] : null;

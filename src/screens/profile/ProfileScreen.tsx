@@ -20,6 +20,7 @@ import { getText } from '../../i18n/texts';
 import { rootNavigate } from '../../navigation/NavigationService';
 import { showAlert } from '../../platform/alert';
 import { pickPicture, pictureSources, type PictureSource } from '../../platform/imagePicker';
+import { NotAPictureError } from '../../platform/imagePicker.types';
 import {
   changeProfile,
   refreshSettings,
@@ -28,6 +29,7 @@ import {
   type SettingsSlice,
 } from '../../store';
 import { Images, Palette } from '../../theme';
+import { FieldLimits } from '../../utils/limits';
 
 /** Shown in both languages when a new password is too short. */
 export const PASSWORD_TOO_SHORT = 'Votre mot de passe doit contenir minimum 6 caractères';
@@ -46,17 +48,29 @@ type TextField = 'lastName' | 'firstName' | 'company' | 'zipCode' | 'password' |
 const FIELDS: readonly {
   field: TextField;
   placeholder: CatalogueKey;
-  entry?: Pick<TextInputProps, 'autoCapitalize' | 'secureTextEntry'>;
+  entry: Pick<TextInputProps, 'autoCapitalize' | 'secureTextEntry' | 'maxLength'>;
 }[] = [
-  { field: 'lastName', placeholder: 'last_name', entry: { autoCapitalize: 'words' } },
-  { field: 'firstName', placeholder: 'first_name', entry: { autoCapitalize: 'words' } },
-  { field: 'company', placeholder: 'company' },
-  { field: 'zipCode', placeholder: 'zip_code' },
-  { field: 'password', placeholder: 'password', entry: { secureTextEntry: true } },
+  {
+    field: 'lastName',
+    placeholder: 'last_name',
+    entry: { autoCapitalize: 'words', maxLength: FieldLimits.name },
+  },
+  {
+    field: 'firstName',
+    placeholder: 'first_name',
+    entry: { autoCapitalize: 'words', maxLength: FieldLimits.name },
+  },
+  { field: 'company', placeholder: 'company', entry: { maxLength: FieldLimits.company } },
+  { field: 'zipCode', placeholder: 'zip_code', entry: { maxLength: FieldLimits.zipCode } },
+  {
+    field: 'password',
+    placeholder: 'password',
+    entry: { secureTextEntry: true, maxLength: FieldLimits.password },
+  },
   {
     field: 'passwordConfirm',
     placeholder: 'conform_your_password',
-    entry: { secureTextEntry: true },
+    entry: { secureTextEntry: true, maxLength: FieldLimits.password },
   },
 ];
 
@@ -88,8 +102,12 @@ export function ProfileScreen() {
       picked = await pickPicture({ source, fit: PICTURE_FIT });
     } catch (error) {
       // The picture stays as it was; the user hears why nothing changed.
-      console.log('Picture not picked:', error instanceof Error ? error.message : String(error));
-      showAlert(getText('a11y.picker.failed'));
+      if (error instanceof NotAPictureError) {
+        showAlert(getText('words.picker.notPicture'));
+      } else {
+        console.log('Picture not picked:', error instanceof Error ? error.message : String(error));
+        showAlert(getText('a11y.picker.failed'));
+      }
       return;
     }
     if (!picked) return;

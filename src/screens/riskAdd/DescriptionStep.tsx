@@ -10,6 +10,7 @@ import { getLocalizedString } from '../../i18n';
 import { makeSelectAppLocale, updateRiskReport, type RootState } from '../../store';
 import { Palette } from '../../theme';
 import { useScreenWidth } from '../../components/useScreenWidth';
+import { FieldLimits } from '../../utils/limits';
 
 import { stepStyles } from './stepStyles';
 
@@ -80,6 +81,7 @@ export function DescriptionStep() {
       {renderCategories()}
       <LabeledTextField
         testID="description.text"
+        limit={FieldLimits.text}
         label={getLocalizedString('description_of_situation')}
         placeholder={`${getLocalizedString('description')}...`}
         multi

@@ -5,6 +5,7 @@ import { LabeledTextField } from '../../components/LabeledTextField';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
 import { makeSelectAppLocale, updateRiskReport, type RootState } from '../../store';
+import { FieldLimits } from '../../utils/limits';
 
 import { stepStyles } from './stepStyles';
 
@@ -23,6 +24,7 @@ export function LocationStep() {
       <Text style={stepStyles.heading}>{getLocalizedString('localization')}</Text>
       <LabeledTextField
         testID="location.address"
+        limit={FieldLimits.address}
         label={getLocalizedString('indicate_address')}
         placeholder={getLocalizedString('specify_address')}
         multi
@@ -32,6 +34,7 @@ export function LocationStep() {
       />
       <LabeledTextField
         testID="location.location"
+        limit={FieldLimits.location}
         label={getLocalizedString('specify_location')}
         placeholder={getLocalizedString('risk_add.specify_location_in_company_comment')}
         multi

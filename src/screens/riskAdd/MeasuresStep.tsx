@@ -5,6 +5,7 @@ import { LabeledTextField } from '../../components/LabeledTextField';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
 import { makeSelectAppLocale, updateRiskReport, type RootState } from '../../store';
+import { FieldLimits } from '../../utils/limits';
 
 import { stepStyles } from './stepStyles';
 
@@ -25,6 +26,7 @@ export function MeasuresStep() {
       <Text style={stepStyles.heading}>{getLocalizedString('preventative_measures')}</Text>
       <LabeledTextField
         testID="measures.compensatory"
+        limit={FieldLimits.text}
         label={getLocalizedString('compensatory_measures')}
         placeholder={getLocalizedString('compensatory_measures_placeholder')}
         multi
@@ -34,6 +36,7 @@ export function MeasuresStep() {
       />
       <LabeledTextField
         testID="measures.preventive"
+        limit={FieldLimits.text}
         label={getLocalizedString('preventive_measures')}
         placeholder={getLocalizedString('preventive_measures_placeholder')}
         multi

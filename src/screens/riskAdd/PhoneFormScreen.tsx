@@ -19,6 +19,7 @@ import { getText } from '../../i18n/texts';
 import { makeSelectAppLocale, setLoading, type RootState } from '../../store';
 import { Images, Palette } from '../../theme';
 import { useScreenWidth } from '../../components/useScreenWidth';
+import { FieldLimits } from '../../utils/limits';
 
 /** The alert of a failed call-back request, the same in every language. */
 export const CONTACT_FAILED = 'Something went wrong!';
@@ -69,6 +70,7 @@ export function PhoneFormScreen() {
         <Text style={styles.goodToKnow}>{getLocalizedString('phone_form.good_to_know')}</Text>
         <Text style={styles.comment}>{`${getLocalizedString('phone_form.comment2')}.`}</Text>
         <TextInput
+          maxLength={FieldLimits.phone}
           testID="phoneForm.phone"
           style={styles.phone}
           placeholder={getLocalizedString('phone_form.your_phone_number')}

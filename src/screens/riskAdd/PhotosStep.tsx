@@ -8,6 +8,7 @@ import { getLocalizedString } from '../../i18n';
 import { getText } from '../../i18n/texts';
 import { showAlert } from '../../platform/alert';
 import { pickPicture, pictureSources } from '../../platform/imagePicker';
+import { NotAPictureError } from '../../platform/imagePicker.types';
 import type { PictureSource } from '../../platform/imagePicker.types';
 import {
   makeSelectAppLocale,
@@ -70,7 +71,11 @@ export function PhotosStep() {
       // gets a message.
       await keepCameraShot(picked, source);
     } catch (error) {
-      // A failed picker changes nothing and shows nothing.
+      if (error instanceof NotAPictureError) {
+        showAlert(getText('words.picker.notPicture'));
+        return;
+      }
+      // Any other failure of the picker changes nothing and shows nothing.
       console.log('Picture not picked:', error instanceof Error ? error.message : String(error));
     }
   };

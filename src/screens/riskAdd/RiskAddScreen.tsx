@@ -3,13 +3,29 @@
  * everything entered lives in the `riskReport` slice. The step stack is a navigator nested in the
  * `RiskAdd` route, so a navigate request naming a step reaches it from anywhere (and returns to it
  * when it is already on the stack, so going back a step unwinds the stack).
+ *
+ * The summary is only shown for a report that every step before it accepts: reached otherwise
+ * (the browser's back button after a report was sent and emptied), it gives way to the first
+ * step. After a start that restored an unfinished report, the wizard offers once to
+ * continue it or to start afresh.
  */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useDispatch, useStore } from 'react-redux';
 
 import { useKeyboardVisible } from '../../components/useKeyboardVisible';
+import { getText } from '../../i18n/texts';
+import { riskAddNavigate } from '../../navigation/NavigationService';
 import { screenScope } from '../../navigation/ScreenScope';
+import { showAlert } from '../../platform/alert';
+import {
+  hasRestoredDraft,
+  initRiskReport,
+  takeRestoredDraft,
+  type RiskReport,
+  type RootState,
+} from '../../store';
 import { Palette } from '../../theme';
 
 import { DescriptionStep } from './DescriptionStep';
@@ -18,7 +34,7 @@ import { MeasuresStep } from './MeasuresStep';
 import { PhotosStep } from './PhotosStep';
 import { RiskLevelStep } from './RiskLevelStep';
 import { SummaryStep } from './SummaryStep';
-import { WizardFooter } from './WizardFooter';
+import { canGoForward, WizardFooter } from './WizardFooter';
 import { WizardHeader } from './WizardHeader';
 import { WizardStepContext } from './useWizardStep';
 
@@ -33,10 +49,49 @@ export type WizardStepParamList = {
 
 const Steps = createNativeStackNavigator<WizardStepParamList>();
 
+const SUMMARY_STEP = 6;
+
+/** Whether `step` may be shown: every step before it lets the report move on. */
+export function isStepReachable(step: number, report: RiskReport): boolean {
+  for (let before = 1; before < step; before += 1) {
+    if (!canGoForward(before, report)) return false;
+  }
+  return true;
+}
+
 export function RiskAddScreen() {
   const [step, setStep] = useState(1);
   // While the keyboard is up the footer gives its room to the field being typed in.
   const keyboardUp = useKeyboardVisible();
+
+  const dispatch = useDispatch();
+  const store = useStore<RootState>();
+
+  useEffect(() => {
+    if (!hasRestoredDraft()) return undefined;
+    // After this draw, once the alert host (drawn after the screens) listens.
+    const timer = setTimeout(() => {
+      if (!takeRestoredDraft()) return;
+      showAlert(getText('words.draft.text'), {
+        title: getText('words.draft.title'),
+        buttons: [
+          { text: getText('words.draft.fresh'), onPress: () => dispatch(initRiskReport()) },
+          { text: getText('words.draft.continue') },
+        ],
+      });
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [dispatch]);
+
+  const onFocus = (name: string) => {
+    const number = Number(name);
+    if (number === SUMMARY_STEP && !isStepReachable(number, store.getState().riskReport)) {
+      riskAddNavigate('1');
+      return;
+    }
+    setStep(number);
+  };
+
   return (
     <WizardStepContext.Provider value={step}>
       <View style={styles.frame} testID="riskAdd">
@@ -46,7 +101,7 @@ export function RiskAddScreen() {
             initialRouteName="1"
             screenLayout={screenScope}
             screenOptions={{ headerShown: false, contentStyle: styles.step }}
-            screenListeners={({ route }) => ({ focus: () => setStep(Number(route.name)) })}
+            screenListeners={({ route }) => ({ focus: () => onFocus(route.name) })}
           >
             <Steps.Screen name="1" component={PhotosStep} />
             <Steps.Screen name="2" component={LocationStep} />

@@ -17,9 +17,10 @@ import { useWizardStep } from './useWizardStep';
 const STEPS = [1, 2, 3, 4, 5, 6] as const;
 
 /**
- * The wizard's top row: six progress badges and the close control. Closing on step 1 leaves at
- * once and empties the report; on a later step it opens the exit dialog (also opened by the
- * history tab), whose `yes` leaves and empties the report and whose `no` keeps everything.
+ * The wizard's top row: six progress badges and the close control. Closing on step 1 with no
+ * photo chosen leaves at once and empties the report; with photos, or on a later step, it opens
+ * the exit dialog (also opened by the history tab), whose `yes` leaves and empties the report and
+ * whose `no` keeps everything.
  */
 export function WizardHeader() {
   const step = useWizardStep();
@@ -30,7 +31,8 @@ export function WizardHeader() {
   const width = useScreenWidth();
 
   const onClose = () => {
-    if (step === 1) {
+    const photos = store.getState().riskReport.photos.filter((photo) => photo !== '');
+    if (step === 1 && photos.length === 0) {
       riskNavigate('Risks');
       dispatch(initRiskReport());
     } else {

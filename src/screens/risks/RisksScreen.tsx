@@ -1,17 +1,28 @@
 /**
  * The history tab's first screen: the user's reports, newest first, as held in `risks.risks`, one
  * card each; a tap on a card's band opens its detail. Every scroll that comes to rest away from the
- * very top asks for the next page; the risk workflow works out which page and drops repeats.
+ * very top asks for the next page; the risk workflow works out which page, asks one at a time and
+ * stops at the end of the history. The page on its way shows as a spinner at the foot of the list
+ * (the screen stays usable); pulling the list down, or the refresh button, loads it again from the
+ * first page.
  *
  * The list is virtualized: only the cards near the visible window exist, so drawing the history
  * costs about the same after many pages as after one.
  */
 import { useCallback, useMemo } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import { riskNavigate } from '../../navigation/NavigationService';
 import { loadRisks, updateApp, type RootState } from '../../store';
 import type { RiskRecord } from '../../api/types';
@@ -40,6 +51,10 @@ export function RisksScreen() {
   const colors = useSelector((state: RootState) => state.risks.colors);
   const colorCombines = useSelector((state: RootState) => state.risks.colorCombines);
   const locale = useSelector((state: RootState) => state.language.locale);
+  const loadingMore = useSelector((state: RootState) => state.risks.loadingMore === true);
+  const refreshing = useSelector((state: RootState) => state.risks.refreshing === true);
+  const reachedEnd = useSelector((state: RootState) => state.risks.reachedEnd === true);
+  const refresh = useCallback(() => dispatch(loadRisks({ fromStart: true })), [dispatch]);
   const unsent = useSelector(
     (state: RootState) => state.risks.cache.length + state.risks.attention.length,
   );
@@ -86,14 +101,42 @@ export function RisksScreen() {
     [categories, colors, colorCombines, locale],
   );
 
+  const footer = loadingMore ? (
+    <View style={styles.footer} testID="risks.loadingMore">
+      <ActivityIndicator
+        color={Palette.gray6}
+        accessibilityLabel={getText('words.history.loadingMore')}
+      />
+    </View>
+  ) : reachedEnd ? (
+    <Text style={styles.end} testID="risks.end">
+      {getText('words.history.end')}
+    </Text>
+  ) : undefined;
+
   return (
     <View style={styles.screen} testID="risks.screen">
       <View style={styles.header}>
         <View style={styles.headerBox} />
-        <Text style={styles.title} testID="risks.title">
+        <Text style={styles.title} testID="risks.title" role="heading">
           {getLocalizedString('tabs.my_history')}
         </Text>
-        <View style={styles.headerBox} />
+        {/* Pulling down needs a touch screen and a path: the button does the same in one press. */}
+        <Pressable
+          testID="risks.refresh"
+          accessibilityRole="button"
+          accessibilityLabel={getText('words.history.refresh')}
+          accessibilityState={{ busy: refreshing }}
+          disabled={refreshing}
+          onPress={refresh}
+          style={styles.headerButton}
+        >
+          {refreshing ? (
+            <ActivityIndicator color={Palette.green1} />
+          ) : (
+            <Text style={styles.refreshGlyph}>↻</Text>
+          )}
+        </Pressable>
       </View>
       {risks.length === 0 && unsent === 0 ? (
         <EmptyRisks />
@@ -110,6 +153,9 @@ export function RisksScreen() {
           ListHeaderComponent={OutboxCards}
           initialNumToRender={INITIAL_CARDS}
           windowSize={11}
+          ListFooterComponent={footer}
+          refreshing={refreshing}
+          onRefresh={refresh}
           {...scrollEnd}
         />
       )}
@@ -126,7 +172,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 15,
     paddingVertical: 10,
   },
-  headerBox: { width: 40, height: 40 },
+  headerBox: { width: 44, height: 44 },
+  headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  refreshGlyph: { fontSize: 26, color: Palette.green1, fontWeight: 'bold' },
+  footer: { paddingVertical: 16, alignItems: 'center' },
+  end: { paddingVertical: 16, textAlign: 'center', fontSize: 14, color: Palette.gray3 },
   title: { flex: 1, textAlign: 'center', fontWeight: 'bold', fontSize: 18, color: Palette.black },
   list: { flex: 1 },
   listContent: { paddingTop: 5, paddingBottom: 15 },

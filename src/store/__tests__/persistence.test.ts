@@ -37,7 +37,7 @@ describe('persistence across starts', () => {
     expect(state.risks.cache).toEqual([]);
   });
 
-  it('keeps the session, user, history, queue and language, and nothing else', async () => {
+  it('keeps the session, user, history, queue, language and the draft report, and nothing else', async () => {
     const first = await startApp();
     const queued = {
       ...first.store.getState().riskReport,
@@ -90,7 +90,7 @@ describe('persistence across starts', () => {
     });
     expect(state.language.locale).toBe('en');
     expect(state.app.message).toBe('');
-    expect(state.riskReport.address).toBe('');
+    expect(state.riskReport.address).toBe('draft');
     expect(state.settings.firstName).toBe('');
   });
 

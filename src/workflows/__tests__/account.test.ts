@@ -169,15 +169,15 @@ describe('sign-out', () => {
     expect(state().app.loading).toBe(false);
   });
 
-  it('keeps the signed-in session while offline', async () => {
+  it('signs out on the device at once while offline', async () => {
     const user = await app.service.createUser();
     await signIn(app, user);
     dispatch(setNetInfo(false));
     dispatch(logout());
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(state().auth.loggedIn).toBe(true);
+    await waitFor(() => !state().auth.loggedIn, 'the sign-out on the device');
+    expect(lastRoute(app.navigation)).toBe('Login');
+    expect(state().auth.refreshToken).toBe('');
     dispatch(updateApp({ isOnline: true }));
-    await signOut();
   });
 
   it("parks the unsent reports for their user only, and uploads them at that user's next sign-in", async () => {

@@ -107,7 +107,9 @@ describe('a report the service refuses for good', () => {
     expect(await stored()).not.toContain('bad recipient');
     const [refused] = state().risks.attention;
     expect(refused).toMatchObject({ description: 'bad recipient' });
-    expect(refused?.reason).toMatch(/recipients/);
+    expect(refused?.reason).toBe(
+      'La liste des destinataires n’est pas valide. Vérifiez ce champ et réessayez.',
+    );
     expect(state().risks.risks[0]).toMatchObject({ description: 'valid after it' });
 
     // Mended and sent again, it goes out; nothing is left waiting.

@@ -39,7 +39,7 @@ const isNewestFirst = (risks: RiskRecord[]) =>
 
 async function loadNextPage(): Promise<void> {
   app.store.dispatch(loadRisks());
-  await waitFor(() => !state().app.loading, 'the page');
+  await waitFor(() => !state().risks.loadingMore, 'the page');
   await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
@@ -89,7 +89,9 @@ describe('submission', () => {
     const alerts = shownAlerts.length;
     await submit(composedReport({ categoryId: 'no-such-category', description: 'Refused' }));
     expect(shownAlerts.length).toBe(alerts + 1);
-    expect(shownAlerts.at(-1)?.message).toMatch(/categoryId/);
+    expect(shownAlerts.at(-1)?.message).toBe(
+      'La catégorie n’est pas valide. Vérifiez ce champ et réessayez.',
+    );
     expect(state().riskReport.description).toBe('Refused');
     expect(state().app.loading).toBe(false);
   });

@@ -74,7 +74,11 @@ describe('upload pass', () => {
     ]);
     expect(state().risks.cache).toEqual([]);
     expect(state().risks.attention).toMatchObject([
-      { description: 'second', reason: expect.stringContaining('categoryId') },
+      // The refusal names the field in plain words, in the app's language.
+      {
+        description: 'second',
+        reason: 'La catégorie n’est pas valide. Vérifiez ce champ et réessayez.',
+      },
     ]);
     // One notice for the reports that went out.
     expect(shownAlerts.slice(alerts).map((alert) => alert.message)).toEqual([
@@ -108,6 +112,19 @@ describe('upload pass', () => {
     expect(state().risks.cache).toEqual([]);
     const stored = await storedDescriptions();
     expect(stored.filter((d) => d === 'answer lost')).toHaveLength(1);
+  });
+});
+
+describe('upload pass and the wizard', () => {
+  it.each([
+    ['kept unchanged in the wizard is emptied there once it has gone out', false, ''],
+    ['changed in the wizard after it was queued stays there', true, 'changed afterwards'],
+  ])('a report %s', async (_, change, left) => {
+    await queueOffline(['kept in the wizard']);
+    if (change) app.store.dispatch(updateRiskReport({ description: 'changed afterwards' }));
+    await goOnlineAndUpload();
+    expect(state().risks.cache).toEqual([]);
+    expect(state().riskReport.description).toBe(left);
   });
 });
 

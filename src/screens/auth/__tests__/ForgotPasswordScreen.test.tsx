@@ -127,7 +127,9 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it.each([
-    ['a one-character password typed twice', 'a', 'a', true],
+    ['a one-character password typed twice', 'a', 'a', false],
+    ['a five-character password typed twice', 'abcde', 'abcde', false],
+    ['a six-character password typed twice', 'abcdef', 'abcdef', true],
     ['a different confirmation', 'newpass', 'newpasS', false],
     ['both fields empty', '', '', false],
   ])('stage 2 with %s: change enabled %s', async (_label, password, confirm, enabled) => {
@@ -147,8 +149,8 @@ describe('ForgotPasswordScreen', () => {
       2,
       'resetPassword',
       [
-        ['forgot.password', 'abc'],
-        ['forgot.confirmPassword', 'abc'],
+        ['forgot.password', 'abcdef'],
+        ['forgot.confirmPassword', 'abcdef'],
       ],
     ],
   ] as const)(
@@ -170,13 +172,29 @@ describe('ForgotPasswordScreen', () => {
     },
   );
 
-  it('a call that fails only takes the busy overlay away', async () => {
-    jest.spyOn(api, 'sendCode').mockRejectedValue(new Error('Network Error'));
+  it.each([
+    [
+      'an unreachable service',
+      new Error('Network Error'),
+      'Le service est injoignable. Vérifiez votre connexion, puis réessayez.',
+    ],
+    [
+      'a throttled call',
+      { code: 429, message: 'Trop de tentatives.', retryAfter: 125 },
+      'Trop de tentatives. Réessayez dans 3 minutes.',
+    ],
+    [
+      'a throttled call without a wait',
+      { code: 429, message: 'Trop de tentatives.' },
+      'Trop de tentatives. Patientez un moment, puis réessayez.',
+    ],
+  ])('%s takes the busy overlay away and says why', async (_label, failure, text) => {
+    jest.spyOn(api, 'sendCode').mockRejectedValue(failure);
     const { dispatched } = await openAt(0);
     await type('forgot.email', EMAIL);
     await fireEvent.press(mainButton());
     await waitFor(() => expect(loadingFlags(dispatched)).toEqual([true, false]));
-    expect(shownAlerts).toEqual([]);
+    expect(shownAlerts.map((a) => a.message)).toEqual([text]);
     expect(screen.getByTestId('forgot.email').props.value).toBe(EMAIL);
   });
 

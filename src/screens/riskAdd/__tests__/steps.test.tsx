@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { Action } from 'redux';
 
@@ -22,6 +22,7 @@ import { Palette } from '../../../theme';
 import { mediaLibrary } from '../../../../test/mediaLibrary';
 import { renderWithStore } from '../../../../test/render';
 import { GRAVITY_EXPLANATION } from '../RiskLevelStep';
+import { NotAPictureError } from '../../../platform/imagePicker.types';
 
 import { WizardTree } from './wizardTree';
 
@@ -118,6 +119,18 @@ describe('photos step', () => {
     expect(store.getState().riskReport.photos).toEqual([]);
     expect(screen.getByTestId('photos.empty')).toBeTruthy();
     expect(alerts.length).toBe(before + 1); // only the source dialog, no message
+  });
+
+  it('says so when the chosen file is not a picture, and keeps the empty screen', async () => {
+    picker.mockRejectedValueOnce(new NotAPictureError('notes.txt'));
+    const { store } = await renderStep('1');
+    const before = alerts.length;
+    await addPicture(1);
+    await waitFor(() => expect(alerts.length).toBe(before + 2));
+    expect(alerts.at(-1)?.message).toBe(
+      'This file is not a picture. Choose a JPEG, PNG, WebP, GIF or HEIC picture.',
+    );
+    expect(store.getState().riskReport.photos).toEqual([]);
   });
 
   it('offers the add tile up to eight pictures and none at nine; removing one brings it back', async () => {

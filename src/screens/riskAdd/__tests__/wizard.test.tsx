@@ -196,12 +196,25 @@ describe('ways out', () => {
     expect(store.getState().riskReport.photos).toEqual([photo]);
   });
 
-  it('close on step 1 shows the history and empties the report, without a dialog', async () => {
-    const { store } = await renderWizard([updateRiskReport({ photos: [photo] })]);
+  it('close on step 1 without photos shows the history and empties the report, without a dialog', async () => {
+    const { store } = await renderWizard([updateRiskReport({ description: 'Typed' })]);
     await fireEvent.press(screen.getByTestId('riskAdd.close'));
     expect(activeRouteName()).toBe('Risks');
-    expect(store.getState().riskReport.photos).toEqual([]);
+    expect(store.getState().riskReport.description).toBe('');
     expect(store.getState().app.showExitModal).toBe(false);
+  });
+
+  it.each([
+    ['"no" keeps them on step 1', 'no', '1', [photo]],
+    ['"yes" empties the report and shows the history', 'yes', 'Risks', []],
+  ])('close on step 1 with photos asks first: %s', async (_label, answer, route, photos) => {
+    const { store } = await renderWizard([updateRiskReport({ photos: [photo] })]);
+    await fireEvent.press(screen.getByTestId('riskAdd.close'));
+    expect(screen.getByText('Are you sure you want to cancel?')).toBeTruthy();
+    expect(store.getState().riskReport.photos).toEqual([photo]);
+    await fireEvent.press(screen.getByTestId(`riskAdd.exitDialog.${answer}`));
+    expect(activeRouteName()).toBe(route);
+    expect(store.getState().riskReport.photos).toEqual(photos);
   });
 
   it.each([

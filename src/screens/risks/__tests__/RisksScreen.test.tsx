@@ -152,4 +152,44 @@ describe('RisksScreen', () => {
     expect(await screen.findByText('My risks')).toBeOnTheScreen();
     expect(screen.getByTestId('risks.item.r1.age')).toHaveTextContent(`Sent${NBSP}3${NBSP}heures`);
   });
+
+  it.each([
+    ['a page on its way', { loadingMore: true }, 'risks.loadingMore', 'risks.end'],
+    ['the end reached', { reachedEnd: true }, 'risks.end', 'risks.loadingMore'],
+  ])(
+    'with %s shows it at the foot of the list, never the busy overlay',
+    async (_label, paging, shown, absent) => {
+      await renderWithStore(<RisksScreen />, {
+        actions: [...withData([risk('6601f0c2a9b1e4d3c2b1a001')]), updateRisks(paging)],
+      });
+      expect(screen.getByTestId(shown)).toBeOnTheScreen();
+      expect(screen.queryByTestId(absent)).toBeNull();
+      expect(screen.queryByTestId('busy.overlay')).toBeNull();
+    },
+  );
+
+  it('shows the end in the current language', async () => {
+    await renderWithStore(<RisksScreen />, {
+      actions: [
+        ...withData([risk('6601f0c2a9b1e4d3c2b1a001')]),
+        updateRisks({ reachedEnd: true }),
+        changeLanguage('en'),
+      ],
+    });
+    expect(screen.getByTestId('risks.end')).toHaveTextContent('All your reports are shown.');
+  });
+
+  it('the refresh button asks for the history from its first page, and waits while it comes', async () => {
+    const { dispatched, store } = await renderWithStore(<RisksScreen />, {
+      actions: withData([risk('6601f0c2a9b1e4d3c2b1a001')]),
+    });
+    await fireEvent.press(screen.getByTestId('risks.refresh'));
+    expect(dispatched.filter((a) => a.type === ACTION_LOAD_RISKS)).toEqual([
+      loadRisks({ fromStart: true }),
+    ]);
+    await act(async () => {
+      store.dispatch(updateRisks({ refreshing: true }));
+    });
+    expect(screen.getByTestId('risks.refresh')).toBeDisabled();
+  });
 });

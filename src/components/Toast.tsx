@@ -1,0 +1,78 @@
+/**
+ * The one confirmation banner of the app: a short text at the foot of the screen, announced to
+ * screen readers as a status, that leaves after a few seconds (longer for a longer text) or when
+ * pressed. A new confirmation replaces the one shown.
+ */
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { getText } from '../i18n/texts';
+import { subscribeToasts } from '../platform/toast';
+import { Palette } from '../theme';
+
+import { Text } from './Text';
+
+/** How long a toast of `text` stays: four seconds, plus time to read a long one. */
+export function toastDuration(text: string): number {
+  return Math.min(10_000, 4000 + text.length * 40);
+}
+
+export function Toast() {
+  const [shown, setShown] = useState<{ text: string; serial: number } | null>(null);
+  useEffect(() => {
+    let serial = 0;
+    return subscribeToasts((text) => {
+      serial += 1;
+      setShown({ text, serial });
+    });
+  }, []);
+
+  useEffect(() => {
+    if (!shown) return undefined;
+    const timer = setTimeout(() => setShown(null), toastDuration(shown.text));
+    return () => clearTimeout(timer);
+  }, [shown]);
+
+  if (!shown) return null;
+  return (
+    <View style={styles.area} pointerEvents="box-none">
+      <Pressable
+        testID="toast"
+        accessibilityRole="button"
+        accessibilityLabel={`${shown.text} ${getText('words.toast.dismiss')}`}
+        aria-live="polite"
+        role="status"
+        style={styles.toast}
+        onPress={() => setShown(null)}
+      >
+        <Text style={styles.text} testID="toast.text">
+          {shown.text}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 70,
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    zIndex: 1500,
+    elevation: 1500,
+  },
+  toast: {
+    minHeight: 44,
+    maxWidth: 400,
+    justifyContent: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    // White on the accent blue: a contrast ratio above 8:1.
+    backgroundColor: Palette.green3,
+  },
+  text: { color: Palette.white, fontSize: 15, textAlign: 'center' },
+});
