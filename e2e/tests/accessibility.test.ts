@@ -290,6 +290,77 @@ describe.each(['fr', 'en'] as const)('walk of the unsent reports in %s', (lang) 
   });
 });
 
+describe.each(['fr', 'en'] as const)(
+  'walk of the counters, confirmations and draft in %s',
+  (lang) => {
+    it('finds nothing on the counter, the draft offer, the toasts and the history foot', async () => {
+      session = await startSession();
+      app = new AppPage(session.page, session.origin);
+      const page = session.page;
+      const { check, finish } = walk(`words-${lang}`);
+      const user = await session.service.createUser({ password: 'secret12' });
+      await session.service.seedRisks(user.id, 30);
+      await app.open();
+      await app.byId(ids.login.submit).waitFor();
+      if (lang === 'en') await setLanguage('en');
+
+      // A new code asked for on the reset: the confirmation shows over the code stage.
+      await app.byId(ids.login.forgotPassword).click();
+      await app.byId(ids.forgot.email).fill(user.email);
+      await app.byId(ids.forgot.submit).click();
+      await app.byId(ids.forgot.code).waitFor();
+      await app.byId(ids.forgot.resend).click();
+      await app.byId('toast').waitFor();
+      await check('forgot-code-toast');
+      await app.open();
+
+      await app.signIn(user.email, user.password);
+      await app.waitForWizardStep1();
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        app.byId('photos.add').first().click(),
+      ]);
+      await chooser.setFiles(picture);
+      await app.byId('photos.count').filter({ hasText: '1/9' }).waitFor();
+      await app.byId('riskAdd.footer.next').click();
+      await app.byId('location.address').fill('12 rue des Lilas');
+      await app.byId('riskAdd.footer.next').click();
+      await app.byId('description.text').fill('d'.repeat(4500));
+      await app.byId('description.text.counter').waitFor();
+      await check('description-counter');
+
+      // The unfinished report is offered again after a reload.
+      await page.waitForTimeout(1500);
+      await page.reload();
+      await app.waitForWizardStep1();
+      await app.byId(ids.alert.message).waitFor();
+      await check('draft-offer');
+      await app.byId(ids.alert.button(1)).click();
+      await app.byId(ids.alert.message).waitFor({ state: 'detached' });
+
+      await app.byId(ids.tabs.history).click();
+      const list = app.byId('risks.list');
+      await list.waitFor();
+      const box = (await list.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < 6 && (await app.byId('risks.end').count()) === 0; i += 1) {
+        await page.mouse.wheel(0, 5000);
+        await page.waitForTimeout(500);
+      }
+      await app.byId('risks.end').waitFor();
+      await check('history-end');
+
+      await app.byId(ids.header.profile).click();
+      await app.byId('profile.company').fill('Aciéries du Nord');
+      await app.byId('profile.save').click();
+      await app.byId('toast').waitFor();
+      await check('profile-toast');
+
+      expect(finish()).toEqual({ failing: [], screens: 5 });
+    });
+  },
+);
+
 describe('keyboard', () => {
   async function openSignedIn() {
     session = await startSession();

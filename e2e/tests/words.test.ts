@@ -368,7 +368,7 @@ describe.each(['fr', 'en'] as const)('in %s', (locale) => {
     await next();
     await app.byId('location.address').fill('3 rue des Lilas, Lyon');
     await next();
-    await app.page.locator('[data-testid^="description.category."][role="button"]').first().click();
+    await app.page.locator('[data-testid^="description.category."][role="radio"]').first().click();
     await next();
     await app.page.locator('[data-testid^="riskLevel.gravity."]').first().click();
     await app.page.locator('[data-testid^="riskLevel.frequency."]').last().click();
