@@ -66,6 +66,46 @@ function walk(name: string) {
   return { check, finish };
 }
 
+describe('the audit', () => {
+  // A small page with one fault of each kind the walk counts, so that a walk that finds nothing
+  // means the app has none, not that the audit looks past them.
+  const faulty = `<!doctype html><html lang="en"><head><title>Faults</title></head><body><main>
+    <h1>Faults</h1>
+    <p style="color:#aaaaaa;background:#ffffff">Grey on white</p>
+    <button data-testid="tiny" style="width:20px;height:20px">x</button>
+    <button data-testid="unnamed" style="width:50px;height:50px"></button>
+    <div aria-hidden="true"><button data-testid="hidden" style="width:50px;height:50px">Hidden</button></div>
+    <p>Read the <a href="#terms" data-testid="inline">terms</a> before you start.</p>
+    <button data-testid="fine" style="width:50px;height:50px">Fine</button>
+  </main></body></html>`;
+  const dialog = `<!doctype html><html lang="en"><head><title>Dialog</title></head><body><main>
+    <button data-testid="behind" style="width:50px;height:50px">Behind</button>
+    <div role="dialog" aria-modal="true" aria-label="Question">
+      <button data-testid="inside" style="width:50px;height:50px">Inside</button>
+      <button data-testid="small" style="width:30px;height:50px">No</button>
+    </div>
+  </main></body></html>`;
+
+  it('finds each kind of fault, and passes an inline link and a proper button', async () => {
+    session = await startSession();
+    const page = session.page;
+    await page.setContent(faulty);
+    const findings = await audit(page);
+    const rules = findings.axe.map((line) => line.split(' ')[1]);
+    expect(rules).toEqual(expect.arrayContaining(['color-contrast', 'button-name']));
+    expect(findings.small).toEqual(['tiny 20x20']);
+    expect(findings.unnamed).toEqual(['unnamed']);
+    expect(findings.badTabStops).toEqual(['hidden (hidden)']);
+
+    // With a dialog open only its controls count, and a Tab stop outside it is reported.
+    await page.setContent(dialog);
+    const inDialog = await audit(page);
+    expect(inDialog.small).toEqual(['small 30x50']);
+    expect(inDialog.unnamed).toEqual([]);
+    expect(inDialog.badTabStops).toEqual(['behind (behind the dialog)']);
+  });
+});
+
 describe.each(['fr', 'en'] as const)('accessibility walk in %s', (lang) => {
   it('finds no violation, small target, unnamed control or stray Tab stop', async () => {
     session = await startSession();
