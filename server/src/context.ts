@@ -1,4 +1,5 @@
-// What the routes share: settings, repositories, mail, files and the failure throttle. Built once
+// What the routes share: settings, repositories, mail, files, the throttle storage and the
+// password hashing pool. Built once
 // by buildApp and reachable as `app.ctx`.
 import type { Config } from './config';
 import type { OpenedDatabase } from './db/database';
@@ -10,7 +11,9 @@ import { SessionsRepository } from './db/sessions';
 import { UsersRepository } from './db/users';
 import type { FileStore } from './files/storage';
 import type { Mailer } from './mail/transport';
-import { FailureThrottle } from './security/throttle';
+import { HashPool } from './security/hashPool';
+import { MemoryThrottleStore } from './security/memoryThrottleStore';
+import type { ThrottleStore } from './security/throttleStore';
 
 export interface AppContext {
   config: Config;
@@ -23,7 +26,8 @@ export interface AppContext {
   outbox: OutboxRepository;
   files: FileStore;
   mailer: Mailer;
-  throttle: FailureThrottle;
+  throttleStore: ThrottleStore;
+  hashPool: HashPool;
   privacyPdf: Buffer;
 }
 
@@ -36,7 +40,8 @@ export function repositories(config: Config, database: OpenedDatabase) {
     risks: new RisksRepository(db),
     reference: new ReferenceRepository(db),
     outbox: new OutboxRepository(db),
-    throttle: new FailureThrottle(config.authFailureWindow * 1000),
+    throttleStore: new MemoryThrottleStore() as ThrottleStore,
+    hashPool: new HashPool(config.hashConcurrency, config.hashQueue),
   };
 }
 
@@ -47,5 +52,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set by the access guard. */
     userId: string;
+    /** The session (family of tokens) the request's access token belongs to. */
+    sessionId: string;
   }
 }

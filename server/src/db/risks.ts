@@ -52,37 +52,50 @@ export class RisksRepository {
    * taken (a repeat that raced the first request), nothing is stored and the first report is
    * answered with `created` false.
    */
-  create(row: RiskRow, idempotencyKey: string | null): Promise<{ row: RiskRow; created: boolean }> {
+  create(
+    row: RiskRow,
+    idempotencyKey: string | null,
+    fingerprint: string | null = null,
+  ): Promise<{ row: RiskRow; created: boolean; fingerprint: string | null }> {
     return this.db.transaction().execute(async (trx) => {
       if (idempotencyKey) {
-        const first = await trx
-          .selectFrom('idempotency_keys')
-          .innerJoin('risks', 'risks.id', 'idempotency_keys.risk_id')
-          .selectAll('risks')
-          .where('idempotency_keys.user_id', '=', row.user_id)
-          .where('idempotency_keys.key', '=', idempotencyKey)
-          .executeTakeFirst();
-        if (first) return { row: first, created: false };
+        const first = await this.findByIdempotencyKey(row.user_id, idempotencyKey, trx);
+        if (first) return { ...first, created: false };
       }
       await trx.insertInto('risks').values(row).execute();
       if (idempotencyKey) {
         await trx
           .insertInto('idempotency_keys')
-          .values({ user_id: row.user_id, key: idempotencyKey, risk_id: row.id, created_at: iso() })
+          .values({
+            user_id: row.user_id,
+            key: idempotencyKey,
+            risk_id: row.id,
+            created_at: iso(),
+            fingerprint,
+          })
           .execute();
       }
-      return { row, created: true };
+      return { row, created: true, fingerprint };
     });
   }
 
-  findByIdempotencyKey(userId: string, key: string): Promise<RiskRow | undefined> {
-    return this.db
+  /** The report first stored under the key, with the digest of what that upload carried. */
+  async findByIdempotencyKey(
+    userId: string,
+    key: string,
+    db: Db = this.db,
+  ): Promise<{ row: RiskRow; fingerprint: string | null } | undefined> {
+    const found = await db
       .selectFrom('idempotency_keys')
       .innerJoin('risks', 'risks.id', 'idempotency_keys.risk_id')
       .selectAll('risks')
+      .select('idempotency_keys.fingerprint as key_fingerprint')
       .where('idempotency_keys.user_id', '=', userId)
       .where('idempotency_keys.key', '=', key)
       .executeTakeFirst();
+    if (!found) return undefined;
+    const { key_fingerprint, ...row } = found;
+    return { row, fingerprint: key_fingerprint ?? null };
   }
 
   /** Page `page` (from 1) of the user's reports, newest first. */

@@ -76,12 +76,17 @@ export class SessionsRepository {
 
   /** The user an access token belongs to, or null when it is unknown or expired. */
   async authenticate(accessToken: string): Promise<string | null> {
+    return (await this.session(accessToken))?.userId ?? null;
+  }
+
+  /** The user and the session (family) of an access token, or null. */
+  async session(accessToken: string): Promise<{ userId: string; familyId: string } | null> {
     const row = await this.db
       .selectFrom('access_tokens')
-      .select(['user_id', 'expires_at'])
+      .select(['user_id', 'family_id', 'expires_at'])
       .where('token_hash', '=', digest(accessToken))
       .executeTakeFirst();
-    return row && row.expires_at > iso() ? row.user_id : null;
+    return row && row.expires_at > iso() ? { userId: row.user_id, familyId: row.family_id } : null;
   }
 
   /** Rotates `refreshToken`, which must belong to the account `userId` (when given). */
@@ -135,16 +140,22 @@ export class SessionsRepository {
     await db.deleteFrom('access_tokens').where('family_id', '=', familyId).execute();
   }
 
-  /** Ends every session of the account (sign-out, password reset). */
-  revokeUser(userId: string): Promise<void> {
+  /**
+   * Ends every session of the account (sign-out, password reset), or every one but `keepFamily`
+   * (a password changed from the profile keeps the session that changed it).
+   */
+  revokeUser(userId: string, keepFamily?: string): Promise<void> {
     return this.db.transaction().execute(async (trx) => {
-      await trx
+      let tokens = trx
         .updateTable('refresh_tokens')
         .set({ revoked_at: iso(), successor_sealed: null })
         .where('user_id', '=', userId)
-        .where('revoked_at', 'is', null)
-        .execute();
-      await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
+        .where('revoked_at', 'is', null);
+      if (keepFamily) tokens = tokens.where('family_id', '!=', keepFamily);
+      await tokens.execute();
+      let access = trx.deleteFrom('access_tokens').where('user_id', '=', userId);
+      if (keepFamily) access = access.where('family_id', '!=', keepFamily);
+      await access.execute();
     });
   }
 

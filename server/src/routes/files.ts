@@ -59,7 +59,10 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
     const rest = request.params['*'];
     const first = rest.split('/')[0] ?? '';
-    if (SERVICE_PREFIXES.includes(first) || !hasWebApp()) return notFound(reply);
+    // A NUL byte names no file (and would make the file system calls throw).
+    if (rest.includes('\0') || SERVICE_PREFIXES.includes(first) || !hasWebApp()) {
+      return notFound(reply);
+    }
     const target = path.resolve(webDir, rest);
     const inside = target.startsWith(webDir + path.sep);
     if (inside && fs.statSync(target, { throwIfNoEntry: false })?.isFile()) {
