@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type OpenedDatabase, openDatabase } from '../database';
+import { migrationProvider } from '../migrations';
 import { RisksRepository } from '../risks';
 
 describe('database', () => {
@@ -28,7 +29,9 @@ describe('database', () => {
   it('opens an existing file again without re-running its migrations', async () => {
     const again = await openDatabase(dir);
     const applied = again.sqlite.prepare('select name from kysely_migration').all();
-    expect(applied).toEqual([{ name: '0001_initial' }]);
+    const names = Object.keys(await migrationProvider.getMigrations()).sort();
+    expect(names[0]).toBe('0001_initial');
+    expect(applied).toEqual(names.map((name) => ({ name })));
     await again.close();
   });
 
