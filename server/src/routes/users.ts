@@ -8,7 +8,6 @@ import { localeOf, message } from '../messages';
 import { hashPassword } from '../security/passwords';
 
 import { checkNewPassword } from './auth';
-
 import { discardForm, type Form, readForm, textField } from './form';
 import { ownOnly, requireUser } from './guard';
 
