@@ -9,11 +9,12 @@
  */
 import { getAppLanguage } from '../index';
 
+import { accountTexts } from './account';
 import { commonTexts } from './common';
 
 const tables = {
-  en: { ...commonTexts.en },
-  fr: { ...commonTexts.fr },
+  en: { ...commonTexts.en, ...accountTexts.en },
+  fr: { ...commonTexts.fr, ...accountTexts.fr },
 };
 
 /** A key of the added texts. */
