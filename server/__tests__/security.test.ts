@@ -534,6 +534,11 @@ describe('refusals and headers', () => {
     expect(csp).toContain("worker-src 'self'");
     expect(csp).toMatch(/script-src 'self'(;| 'sha256-)/);
     expect(csp).not.toContain("'unsafe-eval'");
+    // The app's own page frames the privacy document; no other site may.
+    const privacy = await api.get('privacy');
+    expect(privacy.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+    expect(privacy.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect((await api.get('')).headers.get('x-frame-options')).toBe('DENY');
   });
 });
 

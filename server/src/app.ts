@@ -63,7 +63,8 @@ export function contentSecurityPolicy(webDir: string, connect: string[]) {
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:'],
       fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", ...connect],
+      // The web app reads picked pictures back from blob: and data: addresses before sending.
+      connectSrc: ["'self'", 'blob:', 'data:', ...connect],
       mediaSrc: ["'self'", 'blob:', 'data:'],
       workerSrc: ["'self'"],
       manifestSrc: ["'self'"],
@@ -194,6 +195,7 @@ export async function buildApp(config: Config): Promise<App> {
     // Pictures are shown by the app from the Expo dev server's origin too.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+    xFrameOptions: { action: 'deny' },
     // The service may run on plain http on a site network; HSTS is the front proxy's choice.
     strictTransportSecurity: false,
   });

@@ -42,8 +42,11 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     return reply.header('Cache-Control', 'public, max-age=86400').sendFile(name, SEED_IMAGES_DIR);
   });
 
+  // The web app shows the document in a frame of its own page: only that page may frame it.
   app.get('/privacy', async (_request, reply) =>
     reply
+      .header('Content-Security-Policy', "frame-ancestors 'self'")
+      .header('X-Frame-Options', 'SAMEORIGIN')
       .type('application/pdf')
       .header('Content-Disposition', 'inline; filename="privacy.pdf"')
       .send(privacyPdf),
