@@ -484,6 +484,17 @@ describe('refusals and headers', () => {
       'a multipart body without boundary',
       'POST /v1/risks HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data\r\nContent-Length: 2\r\nConnection: close\r\n\r\nab',
     ],
+    ['a broken request line', 'GET / HTTP/9\r\n\r\n'],
+    [
+      'a bad chunked body',
+      'POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+    ],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+    ['an unknown method', 'PROPFIND / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    [
+      'a route with the wrong method',
+      'DELETE /v1/auth/login HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    ],
   ])('answers %s below 500, in the envelope', async (_label, request) => {
     const answer = await raw(request);
     const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);

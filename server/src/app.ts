@@ -3,6 +3,7 @@
 // errors.ts for which refusals travel with HTTP 200 and which with an HTTP error status.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import helmet from '@fastify/helmet';
@@ -110,6 +111,25 @@ export async function buildApp(config: Config): Promise<App> {
     // A slow connection may take minutes to send its pictures: only silence cuts it.
     requestTimeout: 0,
     connectionTimeout: config.bodyIdleTimeout * 1000,
+    // A request the HTTP parser cannot read (bad framing, headers too large) is refused in the
+    // envelope as well, in French: no header of it can be trusted to tell the language.
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status =
+        error.code === 'HPE_HEADER_OVERFLOW'
+          ? 431
+          : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? 408
+            : 400;
+      const body = JSON.stringify({ code: status, message: message('badRequest', 'fr') });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy(error);
+    },
     // A malformed path (bad escape) is refused in the envelope like every other refusal.
     frameworkErrors: (_error, request, reply) => {
       const locale = localeOf(request.headers['accept-language']);
