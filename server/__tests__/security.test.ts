@@ -575,6 +575,31 @@ describe('development outbox', () => {
     }
   });
 
+  it('shows a page listing the mails of an address, with their text escaped', async () => {
+    await withService({}, async (service, api) => {
+      const user = await service.createUser({ email: 'page@example.com' });
+      await api.post('v1/auth/send-code', { email: user.email });
+      const code = await service.lastCode(user.email);
+      const page = await api.send('GET', 'dev/outbox?to=page@example.com', undefined, undefined, {
+        Accept: 'text/html',
+      });
+      expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(page.body).toContain(`<pre style="white-space:pre-wrap">`);
+      expect(page.body).toContain(code);
+      expect(page.body).toContain('value="page@example.com"');
+      const injected = await api.send(
+        'GET',
+        'dev/outbox?to=%22%3E%3Cscript%3E',
+        undefined,
+        undefined,
+        {
+          Accept: 'text/html',
+        },
+      );
+      expect(injected.body).not.toContain('<script>');
+    });
+  });
+
   it('is not there unless asked for', async () => {
     await withService({ devOutbox: false }, async (_service, api) => {
       expect((await api.get('dev/outbox?to=a@example.com')).status).toBe(404);

@@ -16,7 +16,7 @@ function page(to: string, mails: { subject: string; text: string; sentAt: string
   const items = mails
     .map(
       (m) =>
-        `<li><h2>${escape(m.subject)}</h2><p><time>${escape(m.sentAt)}</time></p><pre>${escape(m.text)}</pre></li>`,
+        `<li><h2>${escape(m.subject)}</h2><p><time>${escape(m.sentAt)}</time></p><pre style="white-space:pre-wrap">${escape(m.text)}</pre></li>`,
     )
     .join('');
   return (
