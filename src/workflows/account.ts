@@ -66,7 +66,7 @@ function* restoreParkedQueue(): SagaIterator<void> {
   if (online) yield spawn(uploadCache);
 }
 
-function* openSession(token: TokenRecord, user: UserRecord): SagaIterator<void> {
+function* openSession(token: TokenRecord, user: Partial<UserRecord>): SagaIterator<void> {
   yield put(updateAuth({ ...token, loggedIn: true }));
   // The typed password and the spent code are dropped once the session is open.
   yield put(updateUser({ password: '', code: '', ...user, picture: profilePicture(user.picture) }));

@@ -11,10 +11,11 @@ import { getAppLanguage } from '../index';
 
 import { accountTexts } from './account';
 import { commonTexts } from './common';
+import { pdfTexts } from './pdf';
 
 const tables = {
-  en: { ...commonTexts.en, ...accountTexts.en },
-  fr: { ...commonTexts.fr, ...accountTexts.fr },
+  en: { ...commonTexts.en, ...pdfTexts.en, ...accountTexts.en },
+  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...accountTexts.fr },
 };
 
 /** A key of the added texts. */
