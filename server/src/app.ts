@@ -41,6 +41,20 @@ function fieldOf(error: FastifyError): string {
   return first.instancePath.replace(/^\//, '').split('/')[0] ?? '';
 }
 
+/** A log argument with e-mail addresses masked: texts, and the message of an attached error. */
+function maskLogArgument(arg: unknown): unknown {
+  if (typeof arg === 'string') return maskEmails(arg);
+  const err = (arg as { err?: unknown } | null)?.err;
+  if (err instanceof Error) {
+    const masked = Object.assign(Object.create(Object.getPrototypeOf(err) as object), err, {
+      message: maskEmails(err.message),
+      stack: err.stack ? maskEmails(err.stack) : err.stack,
+    }) as Error;
+    return { ...(arg as object), err: masked };
+  }
+  return arg;
+}
+
 /**
  * The Content-Security-Policy of the web app: its own scripts only (an inline script of the
  * exported index.html is allowed by its hash), styles inline as the web renderer writes them, no
@@ -99,10 +113,7 @@ export async function buildApp(config: Config): Promise<App> {
             },
             hooks: {
               logMethod(args, method) {
-                method.apply(
-                  this,
-                  args.map((a) => (typeof a === 'string' ? maskEmails(a) : a)) as typeof args,
-                );
+                method.apply(this, args.map(maskLogArgument) as typeof args);
               },
             },
           },
