@@ -3,6 +3,7 @@
 // hashing, mail limits, idle connections cut, common passwords refused, refusals in the envelope,
 // safe headers, the outbox kept to loopback and the start sweep.
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,25 +52,42 @@ describe('throttles under parallel tries', () => {
     );
   });
 
-  it('holds one address to the pair limit for one account, below the account limit', async () => {
+  it('holds a stranger on one address to the pair limit, so the owner elsewhere still signs in', async () => {
     await withService(
-      { authMaxFailuresPerAccount: 10, authMaxFailuresPerPair: 3 },
+      { authMaxFailuresPerAccount: 10, authMaxFailuresPerPair: 5 },
       async (service, api) => {
         const user = await service.createUser();
-        const headers = { 'X-Forwarded-For': '203.0.113.9' };
+        // The stranger comes from another loopback address than the owner (127.0.0.1).
+        const fromStranger = (password: string) =>
+          new Promise<{ code: number }>((resolve, reject) => {
+            const body = JSON.stringify({ email: user.email, password });
+            const req = http.request(
+              {
+                host: '127.0.0.1',
+                port: service.port,
+                localAddress: '127.0.0.2',
+                method: 'POST',
+                path: '/v1/auth/login',
+                headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
+              },
+              (res) => {
+                let text = '';
+                res.on('data', (d: Buffer) => (text += d.toString()));
+                res.on('end', () => resolve(JSON.parse(text) as { code: number }));
+              },
+            );
+            req.on('error', reject);
+            req.end(body);
+          });
         const answers = await Promise.all(
-          Array.from({ length: 8 }, () =>
-            api.post(
-              'v1/auth/login',
-              { email: user.email, password: 'wrong-wrong' },
-              undefined,
-              headers,
-            ),
-          ),
+          Array.from({ length: 12 }, () => fromStranger('wrong-wrong')),
         );
-        // Without a trusted proxy the forwarded address is ignored: all tries are one pair.
-        expect(count(answers, 401)).toBe(3);
-        expect(count(answers, 429)).toBe(5);
+        expect(answers.filter((a) => a.code === 401)).toHaveLength(5);
+        expect(answers.filter((a) => a.code === 429)).toHaveLength(7);
+        // Even the right password is refused from that address for now...
+        expect((await fromStranger(user.password)).code).toBe(429);
+        // ...while the owner, from their own address, signs in.
+        expect((await api.post('v1/auth/login', user)).body.code).toBe(200);
       },
     );
   });
@@ -174,6 +192,9 @@ describe('bounded hashing', () => {
         const started = performance.now();
         const upload = await api.post('v1/risks', reportForm(me.id, {}, [PNG]), token);
         const uploadMs = performance.now() - started;
+        const pageStarted = performance.now();
+        const page = await api.get(`v1/risks?page=1&perPage=25&userId=${me.id}`, token);
+        const pageMs = performance.now() - pageStarted;
         const answers = await signUps;
         expect(upload.status).toBe(201);
         // One running and three waiting: the rest of the burst is refused at once (a few more may
@@ -184,6 +205,8 @@ describe('bounded hashing', () => {
         expect(busy.length).toBeGreaterThanOrEqual(22);
         expect(busy[0]!.headers.get('retry-after')).toMatch(/^\d+$/);
         expect(uploadMs).toBeLessThan(1000);
+        expect(page.body.code).toBe(200);
+        expect(pageMs).toBeLessThan(1000);
       },
     );
   });
