@@ -150,7 +150,7 @@ export async function buildApp(config: Config): Promise<App> {
     },
   });
 
-  const database = await openDatabase(config.dataDir);
+  const database = await openDatabase(config);
   const repos = repositories(config, database);
   const log = (line: string) => app.log.info(line);
   const transport = config.smtpUrl
@@ -163,7 +163,9 @@ export async function buildApp(config: Config): Promise<App> {
     database,
     ...repos,
     files: await diskFileStore(config.dataDir),
-    mailer: new Mailer(transport, (err) => app.log.error({ err }, 'mail not sent')),
+    mailer: new Mailer(transport, repos.mailQueue, (err) =>
+      app.log.error({ err }, 'mail not sent'),
+    ),
     privacyPdf: privacyPdf(),
   };
   app.decorate('ctx', ctx);
@@ -179,6 +181,8 @@ export async function buildApp(config: Config): Promise<App> {
   if (swept.parts + swept.orphans > 0) {
     log(`sweep: removed ${swept.parts} unfinished uploads and ${swept.orphans} orphan pictures`);
   }
+  // Mails that an earlier run (or another instance) queued and did not send go out now.
+  ctx.mailer.start();
 
   app.addHook('onClose', async () => {
     await ctx.mailer.close();
@@ -187,6 +191,8 @@ export async function buildApp(config: Config): Promise<App> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const locale = localeOf(request.headers['accept-language']);
+    // A refusal is the envelope alone, not the shape of the route's answer schema.
+    reply.serializer((payload) => JSON.stringify(payload));
     if (error instanceof ApiError) {
       if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
       return reply

@@ -1,18 +1,19 @@
-// What the routes share: settings, repositories, mail, files, the throttle storage and the
-// password hashing pool. Built once
-// by buildApp and reachable as `app.ctx`.
+// What the routes share: settings, repositories, mail, files, the throttle storage (in the
+// database, shared by every instance) and the password hashing pool. Built once by buildApp and
+// reachable as `app.ctx`.
 import type { Config } from './config';
 import type { OpenedDatabase } from './db/database';
 import { CodesRepository } from './db/codes';
+import { MailQueueRepository } from './db/mailQueue';
 import { OutboxRepository } from './db/outbox';
 import { ReferenceRepository } from './db/reference';
 import { RisksRepository } from './db/risks';
 import { SessionsRepository } from './db/sessions';
+import { DatabaseThrottleStore } from './db/throttle';
 import { UsersRepository } from './db/users';
 import type { FileStore } from './files/storage';
 import type { Mailer } from './mail/transport';
 import { HashPool } from './security/hashPool';
-import { MemoryThrottleStore } from './security/memoryThrottleStore';
 import type { ThrottleStore } from './security/throttleStore';
 
 export interface AppContext {
@@ -24,23 +25,26 @@ export interface AppContext {
   risks: RisksRepository;
   reference: ReferenceRepository;
   outbox: OutboxRepository;
+  mailQueue: MailQueueRepository;
   files: FileStore;
   mailer: Mailer;
+  /** Tries counted in the database, shared by every instance. */
   throttleStore: ThrottleStore;
   hashPool: HashPool;
   privacyPdf: Buffer;
 }
 
 export function repositories(config: Config, database: OpenedDatabase) {
-  const { db } = database;
+  const { db, dialect } = database;
   return {
     users: new UsersRepository(db),
-    sessions: new SessionsRepository(db, config),
-    codes: new CodesRepository(db, config.codeTtl, config.codeMaxTries),
-    risks: new RisksRepository(db),
+    sessions: new SessionsRepository(database, config),
+    codes: new CodesRepository(db, dialect, config.codeTtl, config.codeMaxTries),
+    risks: new RisksRepository(database),
     reference: new ReferenceRepository(db),
     outbox: new OutboxRepository(db),
-    throttleStore: new MemoryThrottleStore() as ThrottleStore,
+    mailQueue: new MailQueueRepository(db, dialect),
+    throttleStore: new DatabaseThrottleStore(db, dialect) as ThrottleStore,
     hashPool: new HashPool(config.hashConcurrency, config.hashQueue),
   };
 }

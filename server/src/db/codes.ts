@@ -9,7 +9,7 @@ import crypto from 'node:crypto';
 
 import { codeDigest, randomCode, sameDigest } from '../security/tokens';
 
-import type { Db } from './database';
+import type { Db, Dialect } from './database';
 import { iso } from './time';
 
 export type CodeOutcome = 'ok' | 'wrong' | 'expired';
@@ -17,6 +17,7 @@ export type CodeOutcome = 'ok' | 'wrong' | 'expired';
 export class CodesRepository {
   constructor(
     private readonly db: Db,
+    private readonly dialect: Dialect,
     private readonly ttlSeconds: number,
     private readonly maxTries: number,
   ) {}
@@ -81,6 +82,9 @@ export class CodesRepository {
         .selectFrom('security_codes')
         .selectAll()
         .where('user_id', '=', userId)
+        // Parallel tries of one account's codes wait for each other: each wrong one is counted,
+        // and a right one is spent once.
+        .$if(this.dialect === 'postgres', (q) => q.forUpdate())
         .execute();
       const live = rows.filter(
         (r) => !r.used_at && r.expires_at > now && r.failed_tries < this.maxTries,

@@ -46,7 +46,7 @@ export function checkNewPassword(password: string): void {
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const { config, users, sessions, codes, throttleStore, hashPool, mailer } = ctx;
+  const { config, users, sessions, codes, throttleStore, hashPool, mailer, mailQueue } = ctx;
   const say = (request: FastifyRequest, key: MessageKey) =>
     message(key, localeOf(request.headers['accept-language']));
   const hash = (password: string) => hashPool.run(() => hashPassword(password, config.scrypt));
@@ -135,7 +135,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const daily = await reserve(
       [{ key: `codes:day:${account}`, limit: config.codeMaxWrongPerDay, windowSeconds: DAY }],
       () => {
-        void noticeClosed(request, user);
+        noticeClosed(request, user).catch((err: unknown) => {
+          request.log.error({ err }, 'closed code path notice not queued');
+        });
         return new ApiError(429, 429, 'codesClosed');
       },
     );
@@ -176,10 +178,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       { key: `codes:notice:${user.id}`, limit: 1, windowSeconds: DAY },
     ]);
     if (!first.ok) return;
-    mailer.sendLater({
+    // Through the mail queue: the notice is kept and retried until it is delivered.
+    await mailQueue.add({
       to: [user.email],
       ...codesClosedMail(localeOf(request.headers['accept-language'])),
     });
+    mailer.kick();
   }
 
   function codeMailOf(request: FastifyRequest, code: string) {
@@ -291,8 +295,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const user = await users.findByEmail(email);
       if (user) {
         // Mailed in the background, so that the answer takes as long with or without an account.
+        // Not through the mail queue, which would keep the code in clear in its rows.
         const code = await codes.issue(user.id);
-        mailer.sendLater({ to: [user.email], ...codeMailOf(request, code) });
+        mailer.send({ to: [user.email], ...codeMailOf(request, code) }).catch((err: unknown) => {
+          request.log.error({ err }, 'security code not sent');
+        });
       }
       return { code: 200, message: say(request, 'codeSentIfAccount') };
     },

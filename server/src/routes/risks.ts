@@ -34,7 +34,7 @@ const TEXT_MAX = 5000;
 
 export async function riskRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const { risks, reference, files, users, mailer, config, throttleStore } = ctx;
+  const { risks, reference, files, users, mailer, mailQueue, config, throttleStore } = ctx;
 
   /**
    * What an upload carries, as one digest: every text part and every picture's content, in a
@@ -183,21 +183,6 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
         locale,
         photo_bytes: photoBytes,
       };
-      let stored: { row: RiskRow; created: boolean; fingerprint: string | null };
-      try {
-        stored = await risks.create(row, key, print);
-      } catch (err) {
-        await throttleStore.release(mailSlot.id);
-        await Promise.all(photos.map((name) => files.remove('risks', name)));
-        throw err;
-      }
-      if (!stored.created) {
-        await throttleStore.release(mailSlot.id);
-        await Promise.all(photos.map((name) => files.remove('risks', name)));
-        if (stored.fingerprint && stored.fingerprint !== print) throw conflict();
-        return reply.status(201).send(created(request, stored.row));
-      }
-
       const user = await users.findById(request.userId);
       const mail = reportMail(
         {
@@ -218,16 +203,36 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
         },
         locale,
       );
-      mailer.sendLater({
-        to: recipients,
-        replyTo: user?.email,
-        ...mail,
-        attachments: photos.map((name, i) => ({
-          filename: `photo-${i + 1}.${name.split('.').pop()}`,
-          path: files.pathOf('risks', name),
-          contentType: mimeOfName(name),
-        })),
-      });
+      let stored: { row: RiskRow; created: boolean; fingerprint: string | null };
+      try {
+        // The mail is a row of the same transaction: a stored report is always mailed, once.
+        stored = await risks.create(row, key, print, (trx) =>
+          mailQueue.add(
+            {
+              to: recipients,
+              ...(user ? { replyTo: user.email } : {}),
+              ...mail,
+              attachments: photos.map((name, i) => ({
+                filename: `photo-${i + 1}.${name.split('.').pop()}`,
+                path: files.pathOf('risks', name),
+                contentType: mimeOfName(name),
+              })),
+            },
+            trx,
+          ),
+        );
+      } catch (err) {
+        await throttleStore.release(mailSlot.id);
+        await Promise.all(photos.map((name) => files.remove('risks', name)));
+        throw err;
+      }
+      if (!stored.created) {
+        await throttleStore.release(mailSlot.id);
+        await Promise.all(photos.map((name) => files.remove('risks', name)));
+        if (stored.fingerprint && stored.fingerprint !== print) throw conflict();
+        return reply.status(201).send(created(request, stored.row));
+      }
+      mailer.kick();
       return reply.status(201).send(created(request, row));
     }
   });
@@ -241,11 +246,10 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
     async (request): Promise<RisksAnswer> => {
       const { page, perPage, userId } = request.query;
       ownOnly(request, userId);
-      const rows = await risks.page(request.userId, page, perPage);
       return {
         code: 200,
         message: message('ok', localeOf(request.headers['accept-language'])),
-        risks: rows.map(toRiskRecord),
+        risks: await risks.page(request.userId, page, perPage),
       };
     },
   );
