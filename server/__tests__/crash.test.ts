@@ -1,14 +1,14 @@
 // A crash during a burst of uploads: the service runs in its own process, is killed with SIGKILL
 // while reports stream in, and is started again on the same data folder. Every report that was
 // answered 2xx must be there with all its pictures, the start sweep must leave no unfinished or
-// orphan file, and (once mails are rows written with the report) every answered report's mail
-// must be in the outbox.
+// orphan file, and every answered report's mail must go out (its rows were written with the
+// report). Runs on whichever database the test run uses.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
+import { dropSchema, testDatabase } from '../../test/database';
 
 import { client, PNG, reportForm } from './helpers';
 
@@ -16,22 +16,17 @@ jest.setTimeout(120_000);
 
 const root = path.resolve(__dirname, '..', '..');
 
-// The mail check needs the durable outbox (mail rows with a delivery state); until its migration
-// is there, report mails are still sent after the answer and a crash may lose them.
-const durableOutbox = /delivered_at|attempts/.test(
-  fs.readFileSync(path.join(root, 'server', 'src', 'db', 'migrations.ts'), 'utf8'),
-);
-
 interface Running {
   child: ChildProcess;
   origin: string;
 }
 
-function start(dataDir: string): Promise<Running> {
+function start(dataDir: string, database: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
+      ...database,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
@@ -72,13 +67,21 @@ function stop(running: Running, signal: NodeJS.Signals): Promise<void> {
 
 describe('a crash during uploads', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-crash-'));
+  // On PostgreSQL, a schema named after the folder, the same for both runs of the service.
+  const place = testDatabase(dataDir);
+  let database: Record<string, string> = {};
   const answered: { id: string; photos: string[]; description: string }[] = [];
   let userId = '';
   let token = '';
   let after: Running | null = null;
 
   beforeAll(async () => {
-    const before = await start(dataDir);
+    const { settings } = await place;
+    database = {
+      DATABASE_URL: settings.databaseUrl ?? '',
+      DATABASE_SCHEMA: settings.databaseSchema ?? '',
+    };
+    const before = await start(dataDir, database);
     try {
       const api = client({ origin: `${before.origin}` } as never);
       const account = {
@@ -127,24 +130,34 @@ describe('a crash during uploads', () => {
     }
     // Past the time after which a temporary file nobody writes to is dead.
     await new Promise((r) => setTimeout(r, 2500));
-    after = await start(dataDir);
+    after = await start(dataDir, database);
   });
 
   afterAll(async () => {
     if (after) await stop(after, 'SIGTERM');
+    const { settings } = await place;
+    if (settings.databaseUrl && settings.databaseSchema) {
+      await dropSchema(settings.databaseUrl, settings.databaseSchema);
+    }
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('keeps every answered report with all its pictures', async () => {
-    expect(answered.length).toBeGreaterThanOrEqual(30);
+  /** Every report of the user, read from the restarted service. */
+  async function storedReports(): Promise<{ id: string; photos: string[] }[]> {
     const api = client({ origin: after!.origin } as never);
-    const stored = new Map<string, { photos: string[] }>();
+    const all: { id: string; photos: string[] }[] = [];
     for (let page = 1; page <= 10; page += 1) {
       const answer = await api.get(`v1/risks?page=${page}&perPage=100&userId=${userId}`, token);
       const risks = answer.body.risks as { id: string; photos: string[] }[];
-      for (const r of risks) stored.set(r.id, r);
+      all.push(...risks);
       if (risks.length < 100) break;
     }
+    return all;
+  }
+
+  it('keeps every answered report with all its pictures', async () => {
+    expect(answered.length).toBeGreaterThanOrEqual(30);
+    const stored = new Map((await storedReports()).map((r) => [r.id, r]));
     for (const report of answered) {
       expect(stored.get(report.id)?.photos).toEqual(report.photos);
       expect(report.photos).toHaveLength(2);
@@ -155,27 +168,28 @@ describe('a crash during uploads', () => {
   });
 
   it('leaves no unfinished upload and no picture that no report names', async () => {
-    const db = new Database(path.join(dataDir, 'vigimorplenum.sqlite'), { readonly: true });
-    try {
-      const named = new Set(
-        (db.prepare('select photos from risks').all() as { photos: string }[]).flatMap(
-          (r) => JSON.parse(r.photos) as string[],
-        ),
-      );
-      const files = fs.readdirSync(path.join(dataDir, 'risks'));
-      expect(files.filter((f) => f.endsWith('.part'))).toEqual([]);
-      expect(files.filter((f) => !named.has(f))).toEqual([]);
-      expect(files.length).toBe(named.size);
-    } finally {
-      db.close();
-    }
+    const named = new Set((await storedReports()).flatMap((r) => r.photos));
+    const files = fs.readdirSync(path.join(dataDir, 'risks'));
+    expect(files.filter((f) => f.endsWith('.part'))).toEqual([]);
+    expect(files.filter((f) => !named.has(f))).toEqual([]);
+    expect(files.length).toBe(named.size);
   });
 
-  (durableOutbox ? it : it.skip)('has every answered report mailed', async () => {
+  it('mails every answered report once, the mails queued before the crash included', async () => {
     const api = client({ origin: after!.origin } as never);
-    const mails = (await api.get('dev/outbox?to=hse@example.com')).body as { text: string }[];
-    for (const report of answered) {
-      expect(mails.some((m) => m.text.includes(report.id))).toBe(true);
-    }
+    const stored = await storedReports();
+    // The restarted worker sends what the killed one left; wait until every stored report is out.
+    const deadline = Date.now() + 30_000;
+    let mails: { text: string }[] = [];
+    const mailed = (id: string) => mails.filter((m) => m.text.includes(id)).length;
+    do {
+      mails = (await api.get('dev/outbox?to=hse@example.com')).body as { text: string }[];
+      if (stored.every((r) => mailed(r.id) >= 1)) break;
+      await new Promise((r) => setTimeout(r, 200));
+    } while (Date.now() < deadline);
+    for (const report of answered) expect(mailed(report.id)).toBeGreaterThanOrEqual(1);
+    // A mail sent just before the kill and not yet marked may go out again; no more than that.
+    const twice = stored.filter((r) => mailed(r.id) > 1).length;
+    expect(twice).toBeLessThanOrEqual(20);
   });
 });

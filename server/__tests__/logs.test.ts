@@ -4,16 +4,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { dropSchema, testDatabase } from '../../test/database';
+
 jest.setTimeout(60_000);
 
 const root = path.resolve(__dirname, '..', '..');
 
 it('masks e-mail addresses in request lines, outbox lines and messages', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-logs-'));
+  const { settings } = await testDatabase(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
+      DATABASE_URL: settings.databaseUrl ?? '',
+      DATABASE_SCHEMA: settings.databaseSchema ?? '',
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
@@ -61,6 +66,9 @@ it('masks e-mail addresses in request lines, outbox lines and messages', async (
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
+    if (settings.databaseUrl && settings.databaseSchema) {
+      await dropSchema(settings.databaseUrl, settings.databaseSchema);
+    }
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

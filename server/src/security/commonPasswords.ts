@@ -1,17 +1,17 @@
-// The most common passwords (the 10,000 first of a public list, most frequent first, see
-// server/data/NOTICE.md), refused for new passwords. Existing passwords are not checked again.
-import fs from 'node:fs';
-import path from 'node:path';
+// The most common passwords, refused for new passwords: the 10,000 first of the frequency-ordered
+// list that ships in the `@zxcvbn-ts/language-common` package (taken from a public corpus of ten
+// million leaked passwords, see that package's NOTICE.md). Existing passwords are not checked
+// again.
+import { dictionary } from '@zxcvbn-ts/language-common';
 
-const LIST = path.join(__dirname, '..', '..', 'data', 'common-passwords.txt');
+const REFUSED = 10_000;
 
 let words: Set<string> | null = null;
 
 function list(): Set<string> {
   words ??= new Set(
-    fs
-      .readFileSync(LIST, 'utf8')
-      .split('\n')
+    dictionary['passwords-common']
+      .slice(0, REFUSED)
       .map((w) => w.trim().toLowerCase())
       .filter(Boolean),
   );
