@@ -2,9 +2,12 @@
 // signs one user in, then sends CONCURRENCY reports at once, each with four 10 MB pictures (40 MB
 // in all), streamed from this process. Samples the service's resident memory (VmRSS) while they
 // run and prints the growth over idle. The uploads stream to disk, so the growth stays far below
-// the bytes in flight (2 GB at 50 uploads).
+// the bytes in flight (2 GB at 50 uploads). In interleaved rounds, the floor is the growth under
+// one upload alone, measured just before each burst; the burst's growth is printed against it,
+// with the median and the spread over the rounds. Fails (exit code 1) when a burst's growth
+// passes BOUND_MB or an upload is not stored.
 //
-//   npx tsx server/bench/uploadMemory.ts [CONCURRENCY=50]
+//   npx tsx server/bench/uploadMemory.ts [CONCURRENCY=50] [ROUNDS=3]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 const CONCURRENCY = Number(process.argv[2] ?? 50);
+const ROUNDS = Number(process.argv[3] ?? 3);
 // Just below the per-file limit, so that the four pictures and the text fit the 40 MB request limit.
 const PHOTO_BYTES = 10 * 1024 * 1024 - 4096;
 const PHOTOS = 4;
@@ -143,28 +147,47 @@ async function main(): Promise<void> {
     const token = signedIn.token.accessToken as string;
     const userId = signedIn.user.id as string;
 
-    // Warm up with one upload, then let the heap settle.
+    /** Peak RSS growth over the settled RSS while `count` uploads run at once. */
+    async function growthUnder(count: number): Promise<{ growth: number; ok: number; s: number }> {
+      await new Promise((r) => setTimeout(r, 1500));
+      const idle = rssMb(service.pid!);
+      let peak = idle;
+      const sampler = setInterval(() => (peak = Math.max(peak, rssMb(service.pid!))), 20);
+      const started = performance.now();
+      const statuses = await Promise.all(
+        Array.from({ length: count }, () => upload(port, token, userId)),
+      );
+      clearInterval(sampler);
+      if (process.env.BENCH_DEBUG) console.log(statuses);
+      return {
+        growth: peak - idle,
+        ok: statuses.filter((s) => s === 201).length,
+        s: (performance.now() - started) / 1000,
+      };
+    }
+
+    // Warm up with one upload.
     await upload(port, token, userId);
-    await new Promise((r) => setTimeout(r, 1500));
-    const idle = rssMb(service.pid!);
-    let peak = idle;
-    const sampler = setInterval(() => (peak = Math.max(peak, rssMb(service.pid!))), 20);
-    const started = performance.now();
-    const statuses = await Promise.all(
-      Array.from({ length: CONCURRENCY }, () => upload(port, token, userId)),
-    );
-    const seconds = (performance.now() - started) / 1000;
-    clearInterval(sampler);
-    const ok = statuses.filter((s) => s === 201).length;
-    if (process.env.BENCH_DEBUG) console.log(statuses);
-    const growth = peak - idle;
+    const bursts: number[] = [];
+    const ratios: number[] = [];
+    let failed = false;
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const floor = await growthUnder(1);
+      const burst = await growthUnder(CONCURRENCY);
+      // A floor below 1 MB is noise; the ratio is taken against 1 MB then.
+      const ratio = burst.growth / Math.max(1, floor.growth);
+      bursts.push(burst.growth);
+      ratios.push(ratio);
+      console.log(
+        `round ${round}: one upload +${floor.growth.toFixed(1)} MB; ${CONCURRENCY} concurrent uploads of ${((PHOTOS * PHOTO_BYTES) / 1024 ** 2).toFixed(0)} MB: ${burst.ok} stored in ${burst.s.toFixed(1)} s, +${burst.growth.toFixed(1)} MB (${ratio.toFixed(1)}x the floor)`,
+      );
+      if (burst.ok !== CONCURRENCY || floor.ok !== 1 || burst.growth > BOUND_MB) failed = true;
+    }
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
     console.log(
-      `${CONCURRENCY} concurrent uploads of ${(PHOTOS * PHOTO_BYTES) / 1024 ** 2} MB: ${ok} stored in ${seconds.toFixed(1)} s`,
+      `service RSS growth under ${CONCURRENCY} uploads (${(CONCURRENCY * PHOTOS * PHOTO_BYTES) / 1024 ** 3 >= 1 ? ((CONCURRENCY * PHOTOS * PHOTO_BYTES) / 1024 ** 3).toFixed(1) + ' GB' : ''} in flight): median ${median(bursts).toFixed(1)} MB, spread ${Math.min(...bursts).toFixed(1)}-${Math.max(...bursts).toFixed(1)} MB, ${median(ratios).toFixed(1)}x the one-upload floor (spread ${Math.min(...ratios).toFixed(1)}-${Math.max(...ratios).toFixed(1)}x); bound ${BOUND_MB} MB`,
     );
-    console.log(
-      `service RSS idle ${idle.toFixed(1)} MB, peak ${peak.toFixed(1)} MB, growth ${growth.toFixed(1)} MB (bound ${BOUND_MB} MB)`,
-    );
-    if (ok !== CONCURRENCY || growth > BOUND_MB) process.exitCode = 1;
+    if (failed) process.exitCode = 1;
   } finally {
     service.kill('SIGTERM');
     await new Promise((r) => service.once('exit', r));
