@@ -2,6 +2,7 @@
 // throttles that hold under parallel tries, alike answers for known and unknown addresses, bounded
 // hashing, mail limits, idle connections cut, common passwords refused, refusals in the envelope,
 // safe headers, the outbox kept to loopback and the start sweep.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -10,6 +11,7 @@ import path from 'node:path';
 
 import { buildApp } from '../src/app';
 import { ConfigError, loadConfig } from '../src/config';
+import { dropSchema, testDatabase } from '../../test/database';
 import { startTestService, type TestService } from '../../test/service';
 
 import { type Client, client, PNG, reportForm, signIn } from './helpers';
@@ -338,6 +340,41 @@ describe('uploads', () => {
     });
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
+
+  it('streams 50 concurrent 40 MB uploads with the service growing by at most 300 MB', async () => {
+    // The upload bench, one round: the service and the load generator in processes of their own.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-memory-'));
+    const { settings } = await testDatabase(dataDir);
+    const bench = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/bench/uploadMemory.ts', '50', '1'],
+      {
+        cwd: path.resolve(__dirname, '..', '..'),
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          DATABASE_URL: settings.databaseUrl ?? '',
+          DATABASE_SCHEMA: settings.databaseSchema ?? '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    bench.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    bench.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    try {
+      const code = await new Promise<number | null>((resolve) => bench.on('exit', resolve));
+      const growth = Number(/: median ([\d.]+) MB/.exec(out)?.[1]);
+      expect({ code, out }).toMatchObject({ code: 0 });
+      expect(out).toMatch(/50 stored/);
+      expect(growth).toBeLessThanOrEqual(300);
+    } finally {
+      if (settings.databaseUrl && settings.databaseSchema) {
+        await dropSchema(settings.databaseUrl, settings.databaseSchema);
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 180_000);
 });
 
 describe('idle connections', () => {

@@ -98,7 +98,10 @@ function upload(port: number, token: string, userId: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-bench-'));
+  // A folder (and on PostgreSQL a schema) the caller names, or a temporary folder.
+  const own = !process.env.DATA_DIR;
+  const dataDir =
+    process.env.DATA_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-bench-'));
   const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
@@ -191,7 +194,7 @@ async function main(): Promise<void> {
   } finally {
     service.kill('SIGTERM');
     await new Promise((r) => service.once('exit', r));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (own) fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
