@@ -12,10 +12,11 @@ import { getAppLanguage } from '../index';
 import { accountTexts } from './account';
 import { commonTexts } from './common';
 import { pdfTexts } from './pdf';
+import { queueTexts } from './queue';
 
 const tables = {
-  en: { ...commonTexts.en, ...pdfTexts.en, ...accountTexts.en },
-  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...accountTexts.fr },
+  en: { ...commonTexts.en, ...pdfTexts.en, ...accountTexts.en, ...queueTexts.en },
+  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...accountTexts.fr, ...queueTexts.fr },
 };
 
 /** A key of the added texts. */
