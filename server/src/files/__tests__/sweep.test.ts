@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { dropSchema, testDatabase } from '../../../../test/database';
+import { dropKept } from '../../../../test/database';
 import { startTestService } from '../../../../test/service';
 import { client, JPEG, PNG, reportForm, signIn } from '../../../__tests__/helpers';
 
@@ -88,10 +88,7 @@ describe('start sweep', () => {
         ].sort(),
       );
     } finally {
-      const place = await testDatabase(dataDir);
-      if (place.settings.databaseUrl && place.settings.databaseSchema) {
-        await dropSchema(place.settings.databaseUrl, place.settings.databaseSchema);
-      }
+      await dropKept(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
