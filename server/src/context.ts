@@ -1,6 +1,6 @@
-// What the routes share: settings, repositories, mail, files and the throttle counts (kept in the
-// database, so that restarts and other instances see them). Built once by buildApp and reachable
-// as `app.ctx`.
+// What the routes share: settings, repositories, mail, files, the throttle storage (in the
+// database, shared by every instance) and the password hashing pool. Built once by buildApp and
+// reachable as `app.ctx`.
 import type { Config } from './config';
 import type { OpenedDatabase } from './db/database';
 import { CodesRepository } from './db/codes';
@@ -13,6 +13,7 @@ import { DatabaseThrottleStore } from './db/throttle';
 import { UsersRepository } from './db/users';
 import type { FileStore } from './files/storage';
 import type { Mailer } from './mail/transport';
+import { HashPool } from './security/hashPool';
 import type { ThrottleStore } from './security/throttleStore';
 
 export interface AppContext {
@@ -29,6 +30,7 @@ export interface AppContext {
   mailer: Mailer;
   /** Tries counted in the database, shared by every instance. */
   throttleStore: ThrottleStore;
+  hashPool: HashPool;
   privacyPdf: Buffer;
 }
 
@@ -42,7 +44,8 @@ export function repositories(config: Config, database: OpenedDatabase) {
     reference: new ReferenceRepository(db),
     outbox: new OutboxRepository(db),
     mailQueue: new MailQueueRepository(db, dialect),
-    throttleStore: new DatabaseThrottleStore(db, dialect),
+    throttleStore: new DatabaseThrottleStore(db, dialect) as ThrottleStore,
+    hashPool: new HashPool(config.hashConcurrency, config.hashQueue),
   };
 }
 
@@ -53,5 +56,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set by the access guard. */
     userId: string;
+    /** The session (family of tokens) the request's access token belongs to. */
+    sessionId: string;
   }
 }

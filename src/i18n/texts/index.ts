@@ -9,14 +9,15 @@
  */
 import { getAppLanguage } from '../index';
 
+import { accountTexts } from './account';
 import { commonTexts } from './common';
 import { pdfTexts } from './pdf';
 import { queueTexts } from './queue';
 import { wordsTexts } from './words';
 
 const tables = {
-  en: { ...commonTexts.en, ...pdfTexts.en, ...queueTexts.en, ...wordsTexts.en },
-  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...queueTexts.fr, ...wordsTexts.fr },
+  en: { ...commonTexts.en, ...pdfTexts.en, ...accountTexts.en, ...queueTexts.en, ...wordsTexts.en },
+  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...accountTexts.fr, ...queueTexts.fr, ...wordsTexts.fr },
 };
 
 /** A key of the added texts. */
