@@ -11,6 +11,7 @@ import { openDatabase } from './db/database';
 import { ApiError } from './errors';
 import { privacyPdf } from './files/privacyPdf';
 import { diskFileStore } from './files/storage';
+import { consoleRoutes } from './console/routes';
 import { Mailer, outboxTransport, smtpTransport } from './mail/transport';
 import { localeOf, message } from './messages';
 import { authRoutes } from './routes/auth';
@@ -141,6 +142,7 @@ export async function buildApp(config: Config): Promise<App> {
   await app.register(userRoutes, { prefix: '/v1' });
   await app.register(referenceRoutes, { prefix: '/v1' });
   await app.register(riskRoutes, { prefix: '/v1' });
+  await app.register(consoleRoutes);
   if (config.devOutbox) await app.register(devRoutes);
   await app.register(fileRoutes);
   return app;

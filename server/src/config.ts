@@ -45,6 +45,10 @@ export interface Config {
   /** Seconds. */
   authFailureWindow: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+  /** Addresses (lower case) of the accounts that see every report in the follow-up console. */
+  consoleAdmins: string[];
+  /** When on, the reporter is e-mailed each change of a report's status. */
+  statusMail: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -127,6 +131,13 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('MAX_REQUEST_BYTES must not be below MAX_FILE_BYTES');
   }
 
+  const consoleAdmins = (env.CONSOLE_ADMINS ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+  const badAdmin = consoleAdmins.find((a) => !/^[^\s@]+@[^\s@]+$/.test(a));
+  if (badAdmin) throw new ConfigError(`CONSOLE_ADMINS must list e-mail addresses, got "${badAdmin}"`);
+
   return {
     port,
     host,
@@ -155,5 +166,7 @@ export function loadConfig(env: Env = process.env): Config {
     authMaxFailuresPerAddress: int(env, 'AUTH_MAX_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
     authFailureWindow: int(env, 'AUTH_FAILURE_WINDOW', 15 * 60, 1, 24 * 3600),
     logLevel: logLevel as Config['logLevel'],
+    consoleAdmins,
+    statusMail: flag(env, 'STATUS_MAIL'),
   };
 }

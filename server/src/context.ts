@@ -3,6 +3,7 @@
 import type { Config } from './config';
 import type { OpenedDatabase } from './db/database';
 import { CodesRepository } from './db/codes';
+import { FollowUpRepository } from './db/followUp';
 import { OutboxRepository } from './db/outbox';
 import { ReferenceRepository } from './db/reference';
 import { RisksRepository } from './db/risks';
@@ -19,6 +20,7 @@ export interface AppContext {
   sessions: SessionsRepository;
   codes: CodesRepository;
   risks: RisksRepository;
+  followUp: FollowUpRepository;
   reference: ReferenceRepository;
   outbox: OutboxRepository;
   files: FileStore;
@@ -27,6 +29,9 @@ export interface AppContext {
   privacyPdf: Buffer;
 }
 
+/** Seconds a console sign-in lasts. */
+export const CONSOLE_SESSION_TTL = 8 * 3600;
+
 export function repositories(config: Config, database: OpenedDatabase) {
   const { db } = database;
   return {
@@ -34,6 +39,7 @@ export function repositories(config: Config, database: OpenedDatabase) {
     sessions: new SessionsRepository(db, config),
     codes: new CodesRepository(db, config.codeTtl, config.codeMaxTries),
     risks: new RisksRepository(db),
+    followUp: new FollowUpRepository(db, CONSOLE_SESSION_TTL),
     reference: new ReferenceRepository(db),
     outbox: new OutboxRepository(db),
     throttle: new FailureThrottle(config.authFailureWindow * 1000),

@@ -3,6 +3,8 @@
 // steps run on PostgreSQL.
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 
+import { followUpMigration } from './followUpMigration';
+
 const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
@@ -165,6 +167,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('outbox_to').on('outbox').columns(['to_address', 'id']).execute();
     },
   },
+  '0002_follow_up': followUpMigration,
 };
 
 export const migrationProvider: MigrationProvider = {

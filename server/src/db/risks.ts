@@ -1,9 +1,17 @@
 // Reports. A history page is read from the index (user_id, created_at desc, id desc).
 import type { Db } from './database';
+import { recipientRows } from './followUpMigration';
 import type { RisksTable } from './schema';
 import { iso } from './time';
 
 export type RiskRow = RisksTable;
+
+/** One change of a report's status as the reporter sees it (without who made it). */
+export interface StatusChangeRecord {
+  status: string;
+  at: string;
+  comment: string;
+}
 
 /** The risk record of the answers. */
 export interface RiskRecord {
@@ -22,9 +30,12 @@ export interface RiskRecord {
   date: string;
   recipients: string[];
   locale: string;
+  status: string;
+  /** Oldest first. */
+  statusHistory: StatusChangeRecord[];
 }
 
-export function toRiskRecord(row: RiskRow): RiskRecord {
+export function toRiskRecord(row: RiskRow, statusHistory: StatusChangeRecord[] = []): RiskRecord {
   return {
     id: row.id,
     userId: row.user_id,
@@ -41,6 +52,8 @@ export function toRiskRecord(row: RiskRow): RiskRecord {
     date: row.date,
     recipients: JSON.parse(row.recipients) as string[],
     locale: row.locale,
+    status: row.status,
+    statusHistory,
   };
 }
 
@@ -65,6 +78,8 @@ export class RisksRepository {
         if (first) return { row: first, created: false };
       }
       await trx.insertInto('risks').values(row).execute();
+      const recipients = recipientRows(row.id, row.recipients);
+      if (recipients.length) await trx.insertInto('risk_recipients').values(recipients).execute();
       if (idempotencyKey) {
         await trx
           .insertInto('idempotency_keys')
@@ -100,6 +115,25 @@ export class RisksRepository {
       .orderBy('id', 'desc')
       .limit(perPage)
       .offset((page - 1) * perPage);
+  }
+
+  /** The status changes of the given reports, oldest first, by report id. */
+  async statusHistories(riskIds: readonly string[]): Promise<Map<string, StatusChangeRecord[]>> {
+    const byRisk = new Map<string, StatusChangeRecord[]>();
+    if (riskIds.length === 0) return byRisk;
+    const rows = await this.db
+      .selectFrom('risk_status_changes')
+      .select(['risk_id', 'status', 'at', 'comment'])
+      .where('risk_id', 'in', [...riskIds])
+      .orderBy('at')
+      .orderBy('id')
+      .execute();
+    for (const { risk_id: id, ...change } of rows) {
+      const list = byRisk.get(id) ?? [];
+      list.push(change);
+      byRisk.set(id, list);
+    }
+    return byRisk;
   }
 
   async addContactRequest(userId: string, phone: string): Promise<void> {

@@ -20,81 +20,22 @@ import {
   type SignOutBody,
 } from '@vigimorplenum/contract';
 
-import { normalizeEmail, toUserRecord, type UserRow } from '../db/users';
-import { refused, tooManyTries } from '../errors';
-import { codeMail } from '../mail/compose';
+import { toUserRecord, type UserRow } from '../db/users';
+import { refused } from '../errors';
 import { localeOf, message, type MessageKey } from '../messages';
-import { hashPassword, verifyPassword } from '../security/passwords';
+import { credentialChecks } from '../security/credentials';
+import { hashPassword } from '../security/passwords';
 
 import { requireUser } from './guard';
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const { config, users, sessions, codes, throttle, mailer } = ctx;
+  const { config, users, sessions } = ctx;
   const say = (request: FastifyRequest, key: MessageKey) =>
     message(key, localeOf(request.headers['accept-language']));
 
-  // Verifying against this hash when the account does not exist keeps the answer time the same.
-  const dummyHash = hashPassword('not a password of anyone', config.scrypt);
-
-  const accountKey = (email: string) => `account:${normalizeEmail(email)}`;
-  const addressKey = (request: FastifyRequest) => `address:${request.ip}`;
-
-  /** Refuses (429) while the account or the client address has too many recent failures. */
-  function checkThrottle(request: FastifyRequest, email: string): void {
-    if (
-      throttle.blocked(accountKey(email), config.authMaxFailuresPerAccount) ||
-      throttle.blocked(addressKey(request), config.authMaxFailuresPerAddress)
-    ) {
-      throw tooManyTries();
-    }
-  }
-
-  function failed(request: FastifyRequest, email: string): void {
-    throttle.fail(accountKey(email));
-    throttle.fail(addressKey(request));
-  }
-
-  async function checkPassword(
-    request: FastifyRequest,
-    email: string,
-    password: string,
-  ): Promise<UserRow> {
-    checkThrottle(request, email);
-    const user = await users.findByEmail(email);
-    const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash);
-    if (!user || !ok) {
-      failed(request, email);
-      throw refused(401, 'badCredentials');
-    }
-    return user;
-  }
-
-  /** Checks a code (counting a wrong one as a failure); `spend` uses it up. */
-  async function checkCode(request: FastifyRequest, user: UserRow, code: string, spend: boolean) {
-    checkThrottle(request, user.email);
-    const outcome = /^\d{4}$/.test(code) ? await codes.verify(user.id, code, spend) : 'wrong';
-    if (outcome === 'wrong') {
-      failed(request, user.email);
-      throw refused(400, 'wrongCode');
-    }
-    if (outcome === 'expired') throw refused(410, 'expiredCode');
-  }
-
-  async function sendCode(request: FastifyRequest, user: UserRow): Promise<void> {
-    const code = await codes.issue(user.id);
-    const mail = codeMail(
-      code,
-      Math.round(config.codeTtl / 60),
-      localeOf(request.headers['accept-language']),
-    );
-    try {
-      await mailer.send({ to: [user.email], ...mail });
-    } catch (err) {
-      request.log.error({ err }, 'security code not sent');
-      throw refused(503, 'mailFailed');
-    }
-  }
+  const { checkThrottle, checkPassword, checkCode, sendCode, needsCode, succeeded } =
+    credentialChecks(ctx);
 
   async function openSession(request: FastifyRequest, user: UserRow) {
     const token = await sessions.open(user.id);
@@ -131,8 +72,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: LoginBodySchema } },
     async (request) => {
       const user = await checkPassword(request, request.body.email, request.body.password);
-      throttle.clear(accountKey(user.email));
-      if (config.codePolicy === 'always' || !user.email_confirmed) {
+      succeeded(user.email);
+      if (needsCode(user)) {
         await sendCode(request, user);
         return { code: 201, message: say(request, 'codeSent'), token: null };
       }
@@ -146,7 +87,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = await checkPassword(request, request.body.email, request.body.password);
       await checkCode(request, user, request.body.code, true);
-      throttle.clear(accountKey(user.email));
+      succeeded(user.email);
       if (!user.email_confirmed) await users.confirmEmail(user.id);
       return openSession(request, { ...user, email_confirmed: 1 });
     },
@@ -189,7 +130,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       // Receiving the code proves the mailbox, and a new password ends every open session.
       if (!user.email_confirmed) await users.confirmEmail(user.id);
       await sessions.revokeUser(user.id);
-      throttle.clear(accountKey(user.email));
+      succeeded(user.email);
       return { code: 200, message: say(request, 'passwordReset') };
     },
   );

@@ -37,17 +37,18 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
     return raw;
   }
 
-  const created = (request: FastifyRequest, row: RiskRow) => ({
+  const created = async (request: FastifyRequest, row: RiskRow) => ({
     code: 201,
     message: message('riskCreated', localeOf(request.headers['accept-language'])),
-    risk: toRiskRecord(row),
+    // A repeat of an older report carries its follow-up so far.
+    risk: toRiskRecord(row, (await risks.statusHistories([row.id])).get(row.id)),
   });
 
   app.post('/risks', { onRequest: requireUser }, async (request, reply) => {
     const key = idempotencyKey(request);
     if (key) {
       const first = await risks.findByIdempotencyKey(request.userId, key);
-      if (first) return reply.status(201).send(created(request, first));
+      if (first) return reply.status(201).send(await created(request, first));
     }
 
     const form = await readForm(request, {
@@ -113,6 +114,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       recipients: JSON.stringify(recipients),
       photos: JSON.stringify(photos),
       locale,
+      status: 'new',
     };
     let stored: { row: RiskRow; created: boolean };
     try {
@@ -123,7 +125,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
     }
     if (!stored.created) {
       await Promise.all(photos.map((name) => files.remove('risks', name)));
-      return reply.status(201).send(created(request, stored.row));
+      return reply.status(201).send(await created(request, stored.row));
     }
 
     const user = await users.findById(request.userId);
@@ -156,7 +158,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
         contentType: mimeOfName(name),
       })),
     });
-    return reply.status(201).send(created(request, row));
+    return reply.status(201).send(await created(request, row));
   });
 
   app.get<{ Querystring: RisksQuery }>(
@@ -166,10 +168,11 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       const { page, perPage, userId } = request.query;
       ownOnly(request, userId);
       const rows = await risks.page(request.userId, page, perPage);
+      const histories = await risks.statusHistories(rows.map((r) => r.id));
       return {
         code: 200,
         message: message('ok', localeOf(request.headers['accept-language'])),
-        risks: rows.map(toRiskRecord),
+        risks: rows.map((row) => toRiskRecord(row, histories.get(row.id))),
       };
     },
   );

@@ -28,7 +28,7 @@ describe('database', () => {
   it('opens an existing file again without re-running its migrations', async () => {
     const again = await openDatabase(dir);
     const applied = again.sqlite.prepare('select name from kysely_migration').all();
-    expect(applied).toEqual([{ name: '0001_initial' }]);
+    expect(applied).toEqual([{ name: '0001_initial' }, { name: '0002_follow_up' }]);
     await again.close();
   });
 
