@@ -77,9 +77,7 @@ ${main}
 }
 
 export function errorBox(message: string | undefined, id = 'form-error'): string {
-  return message
-    ? `<div class="error" role="alert" id="${id}"><p>${esc(message)}</p></div>`
-    : '';
+  return message ? `<div class="error" role="alert" id="${id}"><p>${esc(message)}</p></div>` : '';
 }
 
 export function signInPage(
@@ -180,8 +178,11 @@ export function formatTime(locale: Locale, at: string): string {
   const ms = Date.parse(at);
   if (Number.isNaN(ms)) return at;
   return new Intl.DateTimeFormat(locale === 'fr' ? 'fr-FR' : 'en-GB', {
-    dateStyle: 'medium',
-    timeStyle: 'short',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
     timeZone: 'UTC',
     timeZoneName: 'short',
   }).format(ms);
@@ -349,9 +350,10 @@ export function detailPage(chrome: Chrome, view: DetailView): string {
   const history = [
     `<li><p class="when">${esc(formatTime(locale, risk.created_at))}</p><p>${statusBadge(locale, 'new')} ${esc(t('historySent'))}</p></li>`,
     ...view.changes.map(
-      (c) => `<li><p class="when">${esc(formatTime(locale, c.at))}${
-        c.actorName ? ` – ${esc(t('by', { name: c.actorName }))}` : ''
-      }</p><p>${statusBadge(locale, c.status)}</p>${c.comment ? `<p class="comment">${esc(c.comment)}</p>` : ''}</li>`,
+      (c) =>
+        `<li><p class="when">${esc(formatTime(locale, c.at))}${
+          c.actorName ? ` – ${esc(t('by', { name: c.actorName }))}` : ''
+        }</p><p>${statusBadge(locale, c.status)}</p>${c.comment ? `<p class="comment">${esc(c.comment)}</p>` : ''}</li>`,
     ),
   ].join('');
 

@@ -319,7 +319,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     }
     checks.succeeded(user.email);
     const locale = localeFor(request, reply);
-    if (!scopeOf(user)) return showSignIn(request, reply, 403, email, consoleText(locale, 'noAccess'));
+    if (!scopeOf(user))
+      return showSignIn(request, reply, 403, email, consoleText(locale, 'noAccess'));
     const needsCode = checks.needsCode(user);
     if (needsCode) {
       try {
@@ -476,56 +477,59 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     return html(reply, 200, body);
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/console/export.csv', async (request, reply) => {
-    const signed = await signedIn(request);
-    if (!signed) return toSignIn(reply);
-    const locale = localeFor(request, reply);
-    const t = (key: Parameters<typeof consoleText>[1]) => consoleText(locale, key);
-    const { filters, data } = await readFilters(request.query);
-    const { categoryLabel, levelView } = labels(locale, data);
-    const rows = await followUp.all(signed.scope, filters);
-    const lines = [
-      csvRow([
-        'id',
-        t('received'),
-        t('reportDate'),
-        t('status'),
-        t('level'),
-        t('category'),
-        t('reporter'),
-        t('address'),
-        t('location'),
-        t('description'),
-        t('compensatory'),
-        t('preventive'),
-        t('recipients'),
-        t('photos'),
-      ]),
-      ...rows.map((r) =>
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/console/export.csv',
+    async (request, reply) => {
+      const signed = await signedIn(request);
+      if (!signed) return toSignIn(reply);
+      const locale = localeFor(request, reply);
+      const t = (key: Parameters<typeof consoleText>[1]) => consoleText(locale, key);
+      const { filters, data } = await readFilters(request.query);
+      const { categoryLabel, levelView } = labels(locale, data);
+      const rows = await followUp.all(signed.scope, filters);
+      const lines = [
         csvRow([
-          r.id,
-          r.created_at,
-          r.date,
-          statusName(locale, r.status),
-          levelView(r.level_id, r.severity_id)?.label ?? '',
-          categoryLabel(r.category_id),
-          [r.reporter_name.trim(), r.reporter_email].filter(Boolean).join(' '),
-          r.address,
-          r.location,
-          r.description,
-          r.compensatory_action,
-          r.prevent_action,
-          (JSON.parse(r.recipients) as string[]).join(', '),
-          (JSON.parse(r.photos) as string[]).length,
+          'id',
+          t('received'),
+          t('reportDate'),
+          t('status'),
+          t('level'),
+          t('category'),
+          t('reporter'),
+          t('address'),
+          t('location'),
+          t('description'),
+          t('compensatory'),
+          t('preventive'),
+          t('recipients'),
+          t('photos'),
         ]),
-      ),
-    ];
-    const day = new Date().toISOString().slice(0, 10);
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="reports-${day}.csv"`)
-      .send(`\ufeff${lines.join('')}`);
-  });
+        ...rows.map((r) =>
+          csvRow([
+            r.id,
+            r.created_at,
+            r.date,
+            statusName(locale, r.status),
+            levelView(r.level_id, r.severity_id)?.label ?? '',
+            categoryLabel(r.category_id),
+            [r.reporter_name.trim(), r.reporter_email].filter(Boolean).join(' '),
+            r.address,
+            r.location,
+            r.description,
+            r.compensatory_action,
+            r.prevent_action,
+            (JSON.parse(r.recipients) as string[]).join(', '),
+            (JSON.parse(r.photos) as string[]).length,
+          ]),
+        ),
+      ];
+      const day = new Date().toISOString().slice(0, 10);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="reports-${day}.csv"`)
+        .send(`\ufeff${lines.join('')}`);
+    },
+  );
 
   async function showDetail(
     request: FastifyRequest<{ Params: { id: string } }>,

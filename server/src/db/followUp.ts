@@ -184,11 +184,7 @@ export class FollowUpRepository {
     return this.db.transaction().execute(async (trx) => {
       const inScope = await new FollowUpRepository(trx, this.sessionTtl).find(scope, id);
       if (!inScope) return false;
-      await trx
-        .updateTable('risks')
-        .set({ status: change.status })
-        .where('id', '=', id)
-        .execute();
+      await trx.updateTable('risks').set({ status: change.status }).where('id', '=', id).execute();
       await trx
         .insertInto('risk_status_changes')
         .values({
