@@ -325,7 +325,7 @@ describe('cross-site protection', () => {
     ['marked cross-site by the browser', { csrf: 'RIGHT' }, { 'Sec-Fetch-Site': 'cross-site' }],
     ['marked same-site (a sibling host)', { csrf: 'RIGHT' }, { 'Sec-Fetch-Site': 'same-site' }],
   ])('refuses a status change %s', async (_label, fields, headers) => {
-    const form = { status: 'acknowledged', comment: '', ...fields };
+    const form: Record<string, string> = { status: 'acknowledged', comment: '', ...fields };
     if (form.csrf === 'RIGHT') form.csrf = csrf;
     const answer = await follow.post(`console/reports/${mine}/status`, form, headers);
     expect(answer.status).toBe(403);

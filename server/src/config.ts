@@ -136,7 +136,8 @@ export function loadConfig(env: Env = process.env): Config {
     .map((s) => s.trim().toLowerCase())
     .filter(Boolean);
   const badAdmin = consoleAdmins.find((a) => !/^[^\s@]+@[^\s@]+$/.test(a));
-  if (badAdmin) throw new ConfigError(`CONSOLE_ADMINS must list e-mail addresses, got "${badAdmin}"`);
+  if (badAdmin)
+    throw new ConfigError(`CONSOLE_ADMINS must list e-mail addresses, got "${badAdmin}"`);
 
   return {
     port,

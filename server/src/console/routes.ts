@@ -454,10 +454,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     if (!signed) return toSignIn(reply);
     const chrome = chromeOf(request, reply, signed);
     const { values, filters, ignored, query, page, data } = await readFilters(request.query);
-    const [{ rows, total }, counts] = await Promise.all([
-      followUp.list(signed.scope, filters, page, PER_PAGE),
-      followUp.countsByStatus(signed.scope, filters),
-    ]);
+    const { rows, total, counts } = await followUp.list(signed.scope, filters, page, PER_PAGE);
     const { choices, categoryLabel, levelView } = labels(chrome.locale, data);
     const body = listPage(chrome, choices, {
       filters: values,

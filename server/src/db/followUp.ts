@@ -76,12 +76,12 @@ export class FollowUpRepository {
           .where('risk_recipients.email', '=', scope.email.toLowerCase()),
       );
     }
-    const use = (name: keyof ListFilters) => !skip.includes(name) && filters[name] !== undefined;
-    if (use('status')) query = query.where('risks.status', '=', filters.status!);
-    if (use('categoryId')) query = query.where('risks.category_id', '=', filters.categoryId!);
-    if (use('from')) query = query.where('risks.created_at', '>=', `${filters.from}T00:00:00.000Z`);
-    if (use('to')) query = query.where('risks.created_at', '<', nextDay(filters.to!));
-    if (use('levelPairs')) {
+    const applies = (name: keyof ListFilters) => !skip.includes(name) && filters[name] !== undefined;
+    if (applies('status')) query = query.where('risks.status', '=', filters.status!);
+    if (applies('categoryId')) query = query.where('risks.category_id', '=', filters.categoryId!);
+    if (applies('from')) query = query.where('risks.created_at', '>=', `${filters.from}T00:00:00.000Z`);
+    if (applies('to')) query = query.where('risks.created_at', '<', nextDay(filters.to!));
+    if (applies('levelPairs')) {
       const pairs = filters.levelPairs!;
       query = query.where((eb) =>
         pairs.length === 0
@@ -93,7 +93,7 @@ export class FollowUpRepository {
             ),
       );
     }
-    if (use('text') && filters.text!.trim() !== '') {
+    if (applies('text') && filters.text!.trim() !== '') {
       for (const word of filters.text!.trim().split(/\s+/).slice(0, 8)) {
         const pattern = containsPattern(word);
         query = query.where((eb) =>
@@ -126,25 +126,29 @@ export class FollowUpRepository {
       ]);
   }
 
-  /** Page `page` (from 1) of the filtered reports, newest first, and how many there are. */
+  /**
+   * Page `page` (from 1) of the filtered reports, newest first, how many there are, and how many
+   * have each status under the other filters (the total follows from those counts).
+   */
   async list(
     scope: Scope,
     filters: ListFilters,
     page: number,
     perPage: number,
-  ): Promise<{ rows: ListedRisk[]; total: number }> {
-    const [rows, count] = await Promise.all([
+  ): Promise<{ rows: ListedRisk[]; total: number; counts: Record<Status, number> }> {
+    const [rows, counts] = await Promise.all([
       this.withReporter(this.scoped(scope, filters))
         .orderBy('risks.created_at', 'desc')
         .orderBy('risks.id', 'desc')
         .limit(perPage)
         .offset((page - 1) * perPage)
         .execute(),
-      this.scoped(scope, filters)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
+      this.countsByStatus(scope, filters),
     ]);
-    return { rows: rows as ListedRisk[], total: Number(count.n) };
+    const total = filters.status
+      ? counts[filters.status]
+      : Object.values(counts).reduce((a, b) => a + b, 0);
+    return { rows: rows as ListedRisk[], total, counts };
   }
 
   /** Every filtered report, newest first, for the export. */

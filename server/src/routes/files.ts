@@ -11,7 +11,16 @@ import type { Bucket } from '../files/storage';
 import { SEED_IMAGES_DIR } from '../seed/reference';
 
 /** First path segments that belong to the service, never to the web app. */
-const SERVICE_PREFIXES = ['v1', 'privacy', 'profiles', 'risks', 'riskConfig', 'dev', 'health', 'console'];
+const SERVICE_PREFIXES = [
+  'v1',
+  'privacy',
+  'profiles',
+  'risks',
+  'riskConfig',
+  'dev',
+  'health',
+  'console',
+];
 
 const PLACEHOLDER =
   '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>vigimorplenum</title></head>' +
