@@ -134,7 +134,9 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
             .execute();
           await trx
             .insertInto('risk_recipients')
-            .values(rows.slice(i, i + 200).map((r) => ({ risk_id: r.id, email: 'hse@example.com' })))
+            .values(
+              rows.slice(i, i + 200).map((r) => ({ risk_id: r.id, email: 'hse@example.com' })),
+            )
             .execute();
         }
       });
