@@ -76,10 +76,12 @@ export class FollowUpRepository {
           .where('risk_recipients.email', '=', scope.email.toLowerCase()),
       );
     }
-    const applies = (name: keyof ListFilters) => !skip.includes(name) && filters[name] !== undefined;
+    const applies = (name: keyof ListFilters) =>
+      !skip.includes(name) && filters[name] !== undefined;
     if (applies('status')) query = query.where('risks.status', '=', filters.status!);
     if (applies('categoryId')) query = query.where('risks.category_id', '=', filters.categoryId!);
-    if (applies('from')) query = query.where('risks.created_at', '>=', `${filters.from}T00:00:00.000Z`);
+    if (applies('from'))
+      query = query.where('risks.created_at', '>=', `${filters.from}T00:00:00.000Z`);
     if (applies('to')) query = query.where('risks.created_at', '<', nextDay(filters.to!));
     if (applies('levelPairs')) {
       const pairs = filters.levelPairs!;
