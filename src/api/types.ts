@@ -50,7 +50,22 @@ export interface RiskRecord {
   /** Calendar date text (ISO 8601). */
   date: string;
   recipients: string[];
+  /** Where the follow-up stands; absent from an older service (then taken as new). */
+  status?: RiskStatus;
+  /** The changes of the status, oldest first. */
+  statusHistory?: StatusChange[];
   [field: string]: unknown;
+}
+
+/** The statuses a report goes through; a later service may add others, shown as they come. */
+export type RiskStatus =
+  'new' | 'acknowledged' | 'inProgress' | 'resolved' | 'notRetained' | (string & {});
+
+/** One change of a report's status: the new status, when (ISO 8601) and the optional comment. */
+export interface StatusChange {
+  status: RiskStatus;
+  at: string;
+  comment: string;
 }
 
 export interface CategoryRecord {

@@ -10,10 +10,11 @@
 import { getAppLanguage } from '../index';
 
 import { commonTexts } from './common';
+import { statusTexts } from './status';
 
 const tables = {
-  en: { ...commonTexts.en },
-  fr: { ...commonTexts.fr },
+  en: { ...commonTexts.en, ...statusTexts.en },
+  fr: { ...commonTexts.fr, ...statusTexts.fr },
 };
 
 /** A key of the added texts. */
