@@ -290,6 +290,21 @@ describe('role scoping', () => {
     expect((await temp.get('console/reports')).location).toBe('/console/sign-in');
   });
 
+  it('ends the console sessions of an account whose password is reset', async () => {
+    await service.createUser({ email: 'reset@example.com', password: PASSWORD });
+    await grant('reset@example.com');
+    const agent = await signedAgent('reset@example.com');
+    await api.post('v1/auth/send-code', { email: 'reset@example.com' });
+    const code = await service.lastCode('reset@example.com');
+    const reset = await api.post('v1/auth/reset-password', {
+      email: 'reset@example.com',
+      code,
+      password: 'another-password-1',
+    });
+    expect(reset.body.code).toBe(200);
+    expect((await agent.get('console/reports')).location).toBe('/console/sign-in');
+  });
+
   it('tells the command line about an unknown address or a missing one', async () => {
     expect(await grant('ghost@example.com')).toEqual({
       status: 1,

@@ -375,7 +375,7 @@ export function detailPage(chrome: Chrome, view: DetailView): string {
   return layout(
     chrome,
     title,
-    `<p><a href="/console/reports">${esc(t('back'))}</a></p>
+    `<p class="back"><a href="/console/reports">${esc(t('back'))}</a></p>
 <h1>${esc(title)}</h1>
 ${view.done ? `<div class="done" role="status"><p>${esc(view.done)}</p></div>` : ''}
 <p class="badges">${statusBadge(locale, risk.status)} ${levelBadge(view.level)}</p>

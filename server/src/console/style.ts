@@ -65,6 +65,7 @@ button:hover,.button:hover{background:#0b3b1f;color:#fff}
 .facts div{display:grid;grid-template-columns:minmax(8rem,30%) 1fr;gap:8px}
 .facts dt{font-weight:600}
 .facts dd{margin:0;overflow-wrap:anywhere;white-space:pre-wrap}
+.back a{display:inline-flex;align-items:center;min-height:44px}
 .pager{display:flex;flex-wrap:wrap;align-items:center;gap:12px;margin:16px 0}
 .pager p{margin:0}
 .history{list-style:none;margin:0;padding:0 0 0 16px;border-left:3px solid #14532d}

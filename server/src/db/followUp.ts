@@ -259,6 +259,11 @@ export class FollowUpRepository {
     await this.db.deleteFrom('console_sessions').where('token_hash', '=', digest(token)).execute();
   }
 
+  /** Ends every console session of the account (its password has changed). */
+  async closeUserSessions(userId: string): Promise<void> {
+    await this.db.deleteFrom('console_sessions').where('user_id', '=', userId).execute();
+  }
+
   /** Sets an account's role; answers false when there is no account with that address. */
   async setRole(email: string, role: string): Promise<boolean> {
     const result = await this.db

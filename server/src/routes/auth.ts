@@ -130,6 +130,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       // Receiving the code proves the mailbox, and a new password ends every open session.
       if (!user.email_confirmed) await users.confirmEmail(user.id);
       await sessions.revokeUser(user.id);
+      await ctx.followUp.closeUserSessions(user.id);
       succeeded(user.email);
       return { code: 200, message: say(request, 'passwordReset') };
     },
