@@ -1,39 +1,13 @@
 // Reports. A history page is read from the index (user_id, created_at desc, id desc).
+import type { RiskRecord, StatusChangeRecord } from '@vigimorplenum/contract';
+
 import type { Db } from './database';
 import { recipientRows } from './followUpMigration';
 import type { RisksTable } from './schema';
 import { iso } from './time';
 
 export type RiskRow = RisksTable;
-
-/** One change of a report's status as the reporter sees it (without who made it). */
-export interface StatusChangeRecord {
-  status: string;
-  at: string;
-  comment: string;
-}
-
-/** The risk record of the answers. */
-export interface RiskRecord {
-  id: string;
-  userId: string;
-  createdAt: string;
-  photos: string[];
-  address: string;
-  location: string;
-  categoryId: string;
-  description: string;
-  levelId: string;
-  severityId: string;
-  compensatoryAction: string;
-  preventAction: string;
-  date: string;
-  recipients: string[];
-  locale: string;
-  status: string;
-  /** Oldest first. */
-  statusHistory: StatusChangeRecord[];
-}
+export type { RiskRecord, StatusChangeRecord };
 
 export function toRiskRecord(row: RiskRow, statusHistory: StatusChangeRecord[] = []): RiskRecord {
   return {

@@ -7,6 +7,13 @@ import {
   ContactBodySchema,
   type ContactBody,
   EMAIL_RE,
+  EnvelopeSchema,
+  type Envelope,
+  IDEMPOTENCY_HEADER,
+  RiskAnswerSchema,
+  type RiskAnswer,
+  RisksAnswerSchema,
+  type RisksAnswer,
   RisksQuerySchema,
   type RisksQuery,
 } from '@vigimorplenum/contract';
@@ -31,20 +38,25 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
   const { risks, reference, files, users, mailer, config } = ctx;
 
   function idempotencyKey(request: FastifyRequest): string | null {
-    const raw = request.headers['idempotency-key'];
+    const raw = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
     if (raw === undefined) return null;
-    if (typeof raw !== 'string' || !KEY_RE.test(raw)) throw invalid('Idempotency-Key');
+    if (typeof raw !== 'string' || !KEY_RE.test(raw)) throw invalid(IDEMPOTENCY_HEADER);
     return raw;
   }
 
-  const created = async (request: FastifyRequest, row: RiskRow) => ({
+  const created = async (request: FastifyRequest, row: RiskRow): Promise<RiskAnswer> => ({
     code: 201,
     message: message('riskCreated', localeOf(request.headers['accept-language'])),
     // A repeat of an older report carries its follow-up so far.
     risk: toRiskRecord(row, (await risks.statusHistories([row.id])).get(row.id)),
   });
 
-  app.post('/risks', { onRequest: requireUser }, async (request, reply) => {
+  const submitOptions = {
+    schema: { response: { 201: RiskAnswerSchema, 200: EnvelopeSchema } },
+    onRequest: requireUser,
+  };
+
+  app.post('/risks', submitOptions, async (request, reply) => {
     const key = idempotencyKey(request);
     if (key) {
       const first = await risks.findByIdempotencyKey(request.userId, key);
@@ -163,8 +175,11 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: RisksQuery }>(
     '/risks',
-    { schema: { querystring: RisksQuerySchema }, onRequest: requireUser },
-    async (request) => {
+    {
+      schema: { querystring: RisksQuerySchema, response: { 200: RisksAnswerSchema } },
+      onRequest: requireUser,
+    },
+    async (request): Promise<RisksAnswer> => {
       const { page, perPage, userId } = request.query;
       ownOnly(request, userId);
       const rows = await risks.page(request.userId, page, perPage);
@@ -179,8 +194,11 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: ContactBody }>(
     '/risks/contact',
-    { schema: { body: ContactBodySchema }, onRequest: requireUser },
-    async (request) => {
+    {
+      schema: { body: ContactBodySchema, response: { 200: EnvelopeSchema } },
+      onRequest: requireUser,
+    },
+    async (request): Promise<Envelope> => {
       await risks.addContactRequest(request.userId, request.body.phone);
       return {
         code: 200,

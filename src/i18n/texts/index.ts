@@ -10,11 +10,12 @@
 import { getAppLanguage } from '../index';
 
 import { commonTexts } from './common';
+import { pdfTexts } from './pdf';
 import { statusTexts } from './status';
 
 const tables = {
-  en: { ...commonTexts.en, ...statusTexts.en },
-  fr: { ...commonTexts.fr, ...statusTexts.fr },
+  en: { ...commonTexts.en, ...pdfTexts.en, ...statusTexts.en },
+  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...statusTexts.fr },
 };
 
 /** A key of the added texts. */
