@@ -432,6 +432,8 @@ describe('status changes', () => {
     const answer = await change(mine, status, comment);
     expect(answer.status).toBe(400);
     expect(answer.body).toContain(text);
+    // The page keeps the report's own address for its language links.
+    expect(answer.body).toContain(`href="/console/reports/${mine}?lang=en"`);
     const history = await api.get(
       `v1/risks?page=1&perPage=25&userId=${reporter.id}`,
       reporter.token,

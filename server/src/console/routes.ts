@@ -195,7 +195,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   function chromeOf(request: FastifyRequest, reply: FastifyReply, signed?: Signed): Chrome {
     return {
       locale: localeFor(request, reply),
-      here: request.url,
+      // A page drawn in answer to a form shows the address of the page that holds the form.
+      here: request.method === 'POST' ? request.url.replace(/\/status$/, '') : request.url,
       account: signed ? { email: signed.user.email, csrf: signed.session.csrf } : undefined,
     };
   }
