@@ -92,8 +92,10 @@ export class RisksRepository {
   }
 
   /** The status changes of the given reports, oldest first, by report id. */
-  async statusHistories(riskIds: readonly string[]): Promise<Map<string, StatusChangeRecord[]>> {
+  async statusHistories(risks: readonly RiskRow[]): Promise<Map<string, StatusChangeRecord[]>> {
     const byRisk = new Map<string, StatusChangeRecord[]>();
+    // A report never goes back to new: one that is new has no changes, and most pages need no read.
+    const riskIds = risks.filter((r) => r.status !== 'new').map((r) => r.id);
     if (riskIds.length === 0) return byRisk;
     const rows = await this.db
       .selectFrom('risk_status_changes')

@@ -48,7 +48,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
     code: 201,
     message: message('riskCreated', localeOf(request.headers['accept-language'])),
     // A repeat of an older report carries its follow-up so far.
-    risk: toRiskRecord(row, (await risks.statusHistories([row.id])).get(row.id)),
+    risk: toRiskRecord(row, (await risks.statusHistories([row])).get(row.id)),
   });
 
   const submitOptions = {
@@ -183,7 +183,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       const { page, perPage, userId } = request.query;
       ownOnly(request, userId);
       const rows = await risks.page(request.userId, page, perPage);
-      const histories = await risks.statusHistories(rows.map((r) => r.id));
+      const histories = await risks.statusHistories(rows);
       return {
         code: 200,
         message: message('ok', localeOf(request.headers['accept-language'])),
