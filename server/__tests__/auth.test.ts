@@ -228,4 +228,27 @@ describe('accounts', () => {
       await guarded.close();
     }
   });
+
+  it('counts parallel wrong passwords before checking them: a burst passes at most the limit', async () => {
+    const guarded = await startTestService({ authMaxFailuresPerAccount: 4 });
+    try {
+      const guardedApi = client(guarded);
+      const user = await guarded.createUser();
+      const burst = await Promise.all(
+        Array.from({ length: 30 }, () =>
+          guardedApi.post('v1/auth/login', { email: user.email, password: 'nope-nope' }),
+        ),
+      );
+      const statuses = burst.map((a) => (a.status === 429 ? 429 : a.body.code));
+      expect(statuses.filter((s) => s === 401)).toHaveLength(4);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(26);
+      const right = await guardedApi.post('v1/auth/login', {
+        email: user.email,
+        password: user.password,
+      });
+      expect(right.status).toBe(429);
+    } finally {
+      await guarded.close();
+    }
+  });
 });

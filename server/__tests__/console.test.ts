@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { testDatabase } from '../../test/database';
 import { startTestService, type TestService } from '../../test/service';
 import { runCommand } from '../src/console/cli';
 import { loadConfig } from '../src/config';
@@ -16,10 +17,15 @@ let dataDir: string;
 let service: TestService;
 let api: Client;
 
-const grant = (email: string) =>
-  runCommand({ ...loadConfig({}), dataDir }, 'grant-follow-up', [email]);
-const revoke = (email: string) =>
-  runCommand({ ...loadConfig({}), dataDir }, 'revoke-follow-up', [email]);
+// The command line works on the service's own database: its folder, or its PostgreSQL schema.
+const commandConfig = async () => ({
+  ...loadConfig({}),
+  ...(await testDatabase(dataDir)).settings,
+});
+const grant = async (email: string) =>
+  runCommand(await commandConfig(), 'grant-follow-up', [email]);
+const revoke = async (email: string) =>
+  runCommand(await commandConfig(), 'revoke-follow-up', [email]);
 
 // Accounts: a reporter, two follow-up accounts (each a recipient of its own reports), an
 // administrator, and an account without any role.
@@ -310,9 +316,7 @@ describe('role scoping', () => {
       status: 1,
       line: expect.stringContaining('no account'),
     });
-    expect((await runCommand({ ...loadConfig({}), dataDir }, 'grant-follow-up', [])).status).toBe(
-      2,
-    );
+    expect((await runCommand(await commandConfig(), 'grant-follow-up', [])).status).toBe(2);
   });
 });
 

@@ -6,10 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import SQLite from 'better-sqlite3';
-
+import { testDatabase } from '../../test/database';
 import { startTestService, type TestService } from '../../test/service';
 import { levelOf } from '../src/console/routes';
+import { openDatabase } from '../src/db/database';
 import { STATUSES } from '../src/db/followUp';
 import { referenceRows } from '../src/seed/reference';
 
@@ -80,35 +80,45 @@ beforeAll(async () => {
       recipients: i % 3 === 0 ? ['hse@example.com'] : ['chef@example.com', 'hse@example.com'],
     };
   });
-  // Loaded straight into the service's file, in one transaction, as the bench does.
-  const sqlite = new SQLite(path.join(dataDir, 'vigimorplenum.sqlite'));
-  const insertRisk = sqlite.prepare(
-    `insert into risks (id, user_id, created_at, address, location, category_id, description,
-      level_id, severity_id, compensatory_action, prevent_action, date, recipients, photos, locale,
-      status) values (?, ?, ?, '1 rue du Test', ?, ?, ?, ?, ?, ?, '', '2026-01-01', ?, '[]', 'fr', ?)`,
-  );
-  const insertRecipient = sqlite.prepare(
-    'insert into risk_recipients (risk_id, email) values (?, ?)',
-  );
-  sqlite.transaction(() => {
-    for (const r of seeded) {
-      insertRisk.run(
-        r.id,
-        reporter.id,
-        r.created_at,
-        r.location,
-        r.category_id,
-        r.description,
-        r.level_id,
-        r.severity_id,
-        r.compensatory_action,
-        JSON.stringify(r.recipients),
-        r.status,
-      );
-      for (const email of r.recipients) insertRecipient.run(r.id, email);
-    }
-  })();
-  sqlite.close();
+  // Loaded straight into the service's database (its SQLite file, or its PostgreSQL schema), in
+  // one transaction.
+  const loader = await openDatabase((await testDatabase(dataDir)).settings);
+  try {
+    await loader.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < seeded.length; i += 500) {
+        const chunk = seeded.slice(i, i + 500);
+        await trx
+          .insertInto('risks')
+          .values(
+            chunk.map((r) => ({
+              id: r.id,
+              user_id: reporter.id,
+              created_at: r.created_at,
+              address: '1 rue du Test',
+              location: r.location,
+              category_id: r.category_id,
+              description: r.description,
+              level_id: r.level_id,
+              severity_id: r.severity_id,
+              compensatory_action: r.compensatory_action,
+              prevent_action: '',
+              date: '2026-01-01',
+              recipients: JSON.stringify(r.recipients),
+              photos: '[]',
+              locale: 'fr',
+              status: r.status,
+            })),
+          )
+          .execute();
+        await trx
+          .insertInto('risk_recipients')
+          .values(chunk.flatMap((r) => r.recipients.map((email) => ({ risk_id: r.id, email }))))
+          .execute();
+      }
+    });
+  } finally {
+    await loader.close();
+  }
   seeded.sort((a, b) =>
     a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : a.id < b.id ? 1 : -1,
   );

@@ -92,6 +92,7 @@ async function main(): Promise<void> {
   });
   try {
     const { sqlite } = app.ctx.database;
+    if (!sqlite) throw new Error('the console bench loads its reports into SQLite');
     console.log(`loading ${REPORTS} reports...`);
     const now = Date.now();
     const insertUser = sqlite.prepare(

@@ -44,7 +44,7 @@ export async function buildApp(config: Config): Promise<App> {
     ajv: { customOptions: { coerceTypes: true, allErrors: false } },
   });
 
-  const database = await openDatabase(config.dataDir);
+  const database = await openDatabase(config);
   const repos = repositories(config, database);
   const log = (line: string) => app.log.info(line);
   const transport = config.smtpUrl
@@ -57,7 +57,9 @@ export async function buildApp(config: Config): Promise<App> {
     database,
     ...repos,
     files: await diskFileStore(config.dataDir),
-    mailer: new Mailer(transport, (err) => app.log.error({ err }, 'mail not sent')),
+    mailer: new Mailer(transport, repos.mailQueue, (err) =>
+      app.log.error({ err }, 'mail not sent'),
+    ),
     privacyPdf: privacyPdf(),
   };
   app.decorate('ctx', ctx);
@@ -65,6 +67,8 @@ export async function buildApp(config: Config): Promise<App> {
 
   await seedReference(repos.reference, log);
   await repos.sessions.purgeExpired();
+  // Mails that an earlier run (or another instance) queued and did not send go out now.
+  ctx.mailer.start();
 
   app.addHook('onClose', async () => {
     await ctx.mailer.close();
@@ -73,6 +77,8 @@ export async function buildApp(config: Config): Promise<App> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const locale = localeOf(request.headers['accept-language']);
+    // A refusal is the envelope alone, not the shape of the route's answer schema.
+    reply.serializer((payload) => JSON.stringify(payload));
     if (error instanceof ApiError) {
       return reply
         .status(error.status)

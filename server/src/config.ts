@@ -15,6 +15,12 @@ export interface Config {
   host: string;
   /** Folder of the SQLite file and the uploaded files. */
   dataDir: string;
+  /** A `postgres://` address selects PostgreSQL; null keeps SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  /** PostgreSQL only: the schema the tables live in (null: the server's default search path). */
+  databaseSchema: string | null;
+  /** PostgreSQL only: connections each instance keeps at most. */
+  databasePoolSize: number;
   /** Origin the service is reached at, with a trailing "/" (used in e-mails). */
   publicOrigin: string;
   /** Seconds. */
@@ -138,11 +144,24 @@ export function loadConfig(env: Env = process.env): Config {
   const badAdmin = consoleAdmins.find((a) => !/^[^\s@]+@[^\s@]+$/.test(a));
   if (badAdmin)
     throw new ConfigError(`CONSOLE_ADMINS must list e-mail addresses, got "${badAdmin}"`);
+  const databaseUrl = (env.DATABASE_URL ?? '').trim() || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must start with postgres:// (leave it unset for SQLite)');
+  }
+  const databaseSchema = (env.DATABASE_SCHEMA ?? '').trim() || null;
+  if (databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    throw new ConfigError(
+      `DATABASE_SCHEMA must be a lower-case name of letters, digits and _, got "${databaseSchema}"`,
+    );
+  }
 
   return {
     port,
     host,
     dataDir: path.resolve((env.DATA_DIR ?? '').trim() || './data'),
+    databaseUrl,
+    databaseSchema,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     publicOrigin,
     accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 15 * 60, 1, 7 * 24 * 3600),
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1, 365 * 24 * 3600),

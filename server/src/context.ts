@@ -1,17 +1,20 @@
-// What the routes share: settings, repositories, mail, files and the failure throttle. Built once
-// by buildApp and reachable as `app.ctx`.
+// What the routes share: settings, repositories, mail, files and the throttles. Built once by
+// buildApp and reachable as `app.ctx`.
 import type { Config } from './config';
 import type { OpenedDatabase } from './db/database';
 import { CodesRepository } from './db/codes';
 import { FollowUpRepository } from './db/followUp';
+import { MailQueueRepository } from './db/mailQueue';
 import { OutboxRepository } from './db/outbox';
 import { ReferenceRepository } from './db/reference';
 import { RisksRepository } from './db/risks';
 import { SessionsRepository } from './db/sessions';
+import { DatabaseThrottleStore } from './db/throttle';
 import { UsersRepository } from './db/users';
 import type { FileStore } from './files/storage';
 import type { Mailer } from './mail/transport';
 import { FailureThrottle } from './security/throttle';
+import type { ThrottleStore } from './security/throttleStore';
 
 export interface AppContext {
   config: Config;
@@ -23,9 +26,12 @@ export interface AppContext {
   followUp: FollowUpRepository;
   reference: ReferenceRepository;
   outbox: OutboxRepository;
+  mailQueue: MailQueueRepository;
   files: FileStore;
   mailer: Mailer;
   throttle: FailureThrottle;
+  /** Tries counted in the database, shared by every instance. */
+  throttleStore: ThrottleStore;
   privacyPdf: Buffer;
 }
 
@@ -33,15 +39,17 @@ export interface AppContext {
 export const CONSOLE_SESSION_TTL = 8 * 3600;
 
 export function repositories(config: Config, database: OpenedDatabase) {
-  const { db } = database;
+  const { db, dialect } = database;
   return {
     users: new UsersRepository(db),
-    sessions: new SessionsRepository(db, config),
-    codes: new CodesRepository(db, config.codeTtl, config.codeMaxTries),
-    risks: new RisksRepository(db),
-    followUp: new FollowUpRepository(db, CONSOLE_SESSION_TTL),
+    sessions: new SessionsRepository(database, config),
+    codes: new CodesRepository(db, dialect, config.codeTtl, config.codeMaxTries),
+    risks: new RisksRepository(database),
+    followUp: new FollowUpRepository(db, dialect, CONSOLE_SESSION_TTL),
     reference: new ReferenceRepository(db),
     outbox: new OutboxRepository(db),
+    mailQueue: new MailQueueRepository(db, dialect),
+    throttleStore: new DatabaseThrottleStore(db, dialect),
     throttle: new FailureThrottle(config.authFailureWindow * 1000),
   };
 }

@@ -1,7 +1,7 @@
 // Commands of the service's command line that open or close the follow-up console to an account:
 //   npm run server -- grant-follow-up EMAIL
 //   npm run server -- revoke-follow-up EMAIL
-// They work on the database of DATA_DIR, also while the service runs.
+// They work on the service's database (DATA_DIR or DATABASE_URL), also while the service runs.
 import type { Config } from '../config';
 import { openDatabase } from '../db/database';
 import { FOLLOW_UP_ROLE, FollowUpRepository } from '../db/followUp';
@@ -22,9 +22,9 @@ export async function runCommand(
   if (!/^[^\s@]+@[^\s@]+$/.test(email) || args.length !== 1) {
     return { status: 2, line: `usage: ${command} EMAIL` };
   }
-  const database = await openDatabase(config.dataDir);
+  const database = await openDatabase(config);
   try {
-    const repo = new FollowUpRepository(database.db, 0);
+    const repo = new FollowUpRepository(database.db, database.dialect, 0);
     const granted = command === 'grant-follow-up';
     const found = await repo.setRole(email, granted ? FOLLOW_UP_ROLE : 'user');
     if (!found) return { status: 1, line: `no account with the address ${email}` };

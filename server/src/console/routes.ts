@@ -12,12 +12,14 @@ import { CONSOLE_SESSION_TTL } from '../context';
 import {
   FOLLOW_UP_ROLE,
   isStatus,
+  type ListedRisk,
   type ListFilters,
   type Scope,
   type Status,
   STATUSES,
 } from '../db/followUp';
 import type { ConsoleSessionsTable } from '../db/schema';
+import type { Mail } from '../mail/transport';
 import type { UserRow } from '../db/users';
 import { ApiError } from '../errors';
 import { type Locale, localeOf, message } from '../messages';
@@ -103,9 +105,25 @@ export function levelOf(
   return known[known.length - 1];
 }
 
+/** The mail that tells the reporter, in the report's language, its new status. */
+function statusMail(risk: ListedRisk, status: Status, comment: string): Mail {
+  const locale: Locale = risk.locale === 'en' ? 'en' : 'fr';
+  const name = statusName(locale, status);
+  return {
+    to: [risk.reporter_email],
+    subject: consoleText(locale, 'mailSubject', { id: shortId(risk.id), status: name }),
+    text: consoleText(locale, 'mailBody', {
+      id: shortId(risk.id),
+      date: formatTime(locale, risk.created_at),
+      status: name,
+      comment: comment ? consoleText(locale, 'mailComment', { comment }) : '',
+    }),
+  };
+}
+
 export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const { config, followUp, users, reference, mailer } = ctx;
+  const { config, followUp, users, reference, mailer, mailQueue } = ctx;
   const checks = credentialChecks(ctx);
   const secure = config.publicOrigin.startsWith('https:');
 
@@ -318,7 +336,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       const { status, text } = refusal(request, reply, err);
       return showSignIn(request, reply, status, email, text);
     }
-    checks.succeeded(user.email);
+    await checks.succeeded(user.email);
     const locale = localeFor(request, reply);
     if (!scopeOf(user))
       return showSignIn(request, reply, 403, email, consoleText(locale, 'noAccess'));
@@ -365,7 +383,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         codePage(chrome, { csrf: found.session.csrf, email: found.user.email, error: text }),
       );
     }
-    checks.succeeded(found.user.email);
+    await checks.succeeded(found.user.email);
     if (!found.user.email_confirmed) await users.confirmEmail(found.user.id);
     // A new token once the code is given, so that the pending one cannot be reused.
     await followUp.closeSession(found.token);
@@ -606,28 +624,19 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       }
       const actorName =
         `${signed.user.first_name} ${signed.user.last_name}`.trim() || signed.user.email;
-      const changed = await followUp.changeStatus(signed.scope, id, {
-        status,
-        comment,
-        actorId: signed.user.id,
-        actorName,
-      });
-      if (!changed) return showDetail(request, reply, signed);
-
-      if (config.statusMail && risk.reporter_email) {
-        const mailLocale: Locale = risk.locale === 'en' ? 'en' : 'fr';
-        const name = statusName(mailLocale, status);
-        mailer.sendLater({
-          to: [risk.reporter_email],
-          subject: consoleText(mailLocale, 'mailSubject', { id: shortId(risk.id), status: name }),
-          text: consoleText(mailLocale, 'mailBody', {
-            id: shortId(risk.id),
-            date: formatTime(mailLocale, risk.created_at),
-            status: name,
-            comment: comment ? consoleText(mailLocale, 'mailComment', { comment }) : '',
-          }),
-        });
-      }
+      // The reporter's mail is a row of the same transaction: a change is mailed once, also
+      // when the process stops right after it.
+      const mail =
+        config.statusMail && risk.reporter_email ? statusMail(risk, status, comment) : null;
+      const outcome = await followUp.changeStatus(
+        signed.scope,
+        id,
+        { status, comment, actorId: signed.user.id, actorName },
+        mail ? (trx) => mailQueue.add(mail, trx) : undefined,
+      );
+      if (outcome === 'missing') return showDetail(request, reply, signed);
+      if (outcome === 'same') return fail(consoleText(locale, 'sameStatus'));
+      if (mail) mailer.kick();
       return reply.redirect(
         `/console/reports/${encodeURIComponent(id)}?changed=${encodeURIComponent(status)}`,
         303,

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 
 import { codeDigest, randomCode, sameDigest } from '../security/tokens';
 
-import type { Db } from './database';
+import type { Db, Dialect } from './database';
 import { iso } from './time';
 
 export type CodeOutcome = 'ok' | 'wrong' | 'expired';
@@ -14,6 +14,7 @@ export type CodeOutcome = 'ok' | 'wrong' | 'expired';
 export class CodesRepository {
   constructor(
     private readonly db: Db,
+    private readonly dialect: Dialect,
     private readonly ttlSeconds: number,
     private readonly maxTries: number,
   ) {}
@@ -47,6 +48,9 @@ export class CodesRepository {
         .selectFrom('security_codes')
         .selectAll()
         .where('user_id', '=', userId)
+        // Parallel tries of one code wait for each other: each wrong one is counted, and a
+        // right one is spent once.
+        .$if(this.dialect === 'postgres', (q) => q.forUpdate())
         .executeTakeFirst();
       if (!row || row.used_at || row.expires_at <= iso() || row.failed_tries >= this.maxTries) {
         return 'expired';
@@ -54,7 +58,7 @@ export class CodesRepository {
       if (!sameDigest(codeDigest(code, row.salt), row.code_hash)) {
         await trx
           .updateTable('security_codes')
-          .set({ failed_tries: row.failed_tries + 1 })
+          .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
           .where('user_id', '=', userId)
           .execute();
         return 'wrong';

@@ -8,7 +8,7 @@ import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
 
 import { digest, randomToken } from '../security/tokens';
 
-import type { Db } from './database';
+import type { Db, Dialect } from './database';
 import type { RiskRow } from './risks';
 import type { ConsoleSessionsTable, Database } from './schema';
 import { iso } from './time';
@@ -60,6 +60,7 @@ const nextDay = (day: string) =>
 export class FollowUpRepository {
   constructor(
     private readonly db: Db,
+    private readonly dialect: Dialect,
     /** Lifetime of a console session, in seconds. */
     private readonly sessionTtl: number,
   ) {}
@@ -181,15 +182,33 @@ export class FollowUpRepository {
     return row as ListedRisk | undefined;
   }
 
-  /** Changes the status of a report of the scope; answers false when it is not in the scope. */
+  /**
+   * Changes the status of a report of the scope, and writes whatever `alongside` writes (the
+   * reporter's mail) in the same transaction. Answers 'missing' when the report is not in the
+   * scope and 'same' when it already has that status (a change made meanwhile by someone else).
+   */
   changeStatus(
     scope: Scope,
     id: string,
     change: { status: Status; comment: string; actorId: string; actorName: string },
-  ): Promise<boolean> {
+    alongside?: (trx: Db) => Promise<void>,
+  ): Promise<'changed' | 'same' | 'missing'> {
     return this.db.transaction().execute(async (trx) => {
-      const inScope = await new FollowUpRepository(trx, this.sessionTtl).find(scope, id);
-      if (!inScope) return false;
+      // On PostgreSQL the row stays locked until the change commits, so that two changes made at
+      // once are recorded one after the other; SQLite runs one transaction at a time anyway.
+      const current = await trx
+        .selectFrom('risks')
+        .select('status')
+        .where('id', '=', id)
+        .$if(this.dialect === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirst();
+      if (!current) return 'missing';
+      const inScope = await new FollowUpRepository(trx, this.dialect, this.sessionTtl).find(
+        scope,
+        id,
+      );
+      if (!inScope) return 'missing';
+      if (current.status === change.status) return 'same';
       await trx.updateTable('risks').set({ status: change.status }).where('id', '=', id).execute();
       await trx
         .insertInto('risk_status_changes')
@@ -203,7 +222,8 @@ export class FollowUpRepository {
           at: iso(),
         })
         .execute();
-      return true;
+      if (alongside) await alongside(trx);
+      return 'changed';
     });
   }
 

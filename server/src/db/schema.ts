@@ -153,6 +153,34 @@ export interface OutboxTable {
   sent_at: string;
 }
 
+export interface ThrottleTriesTable {
+  id: Generated<number>;
+  /** What is counted (an account, a client address, a pair). */
+  key: string;
+  /** The reservation that counted this try, so that it can be taken back. */
+  reservation: string;
+  at: string;
+}
+
+export interface MailQueueTable {
+  id: Generated<number>;
+  /** JSON list of addresses. */
+  recipients: string;
+  subject: string;
+  text: string;
+  reply_to: string | null;
+  /** JSON list of { filename, path, contentType }. */
+  attachments: string;
+  created_at: string;
+  /** Sends tried so far (also the one under way). */
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  /** Set while a worker sends it; past this instant another worker may take it over. */
+  claimed_until: string | null;
+  sent_at: string | null;
+  last_error: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -168,4 +196,6 @@ export interface Database {
   risk_recipients: RiskRecipientsTable;
   risk_status_changes: RiskStatusChangesTable;
   console_sessions: ConsoleSessionsTable;
+  throttle_tries: ThrottleTriesTable;
+  mail_queue: MailQueueTable;
 }

@@ -6,10 +6,11 @@
 import crypto from 'node:crypto';
 
 import type { TokenRecord } from '@vigimorplenum/contract';
+import type { Statement } from 'better-sqlite3';
 
 import { digest, randomToken, seal, unseal } from '../security/tokens';
 
-import type { Db } from './database';
+import type { Db, Dialect, OpenedDatabase } from './database';
 import { iso } from './time';
 
 export type { TokenRecord };
@@ -24,11 +25,26 @@ export type RefreshOutcome =
   | { ok: true; token: TokenRecord; userId: string }
   | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' | 'mismatch' };
 
+const ACCESS_SQL = (p1: string) =>
+  `select user_id, expires_at from access_tokens where token_hash = ${p1}`;
+
+interface AccessRow {
+  user_id: string;
+  expires_at: string;
+}
+
 export class SessionsRepository {
+  private readonly db: Db;
+  private readonly dialect: Dialect;
+  private sqliteAccess: Statement<[string], AccessRow> | null = null;
+
   constructor(
-    private readonly db: Db,
+    private readonly database: OpenedDatabase,
     private readonly settings: SessionSettings,
-  ) {}
+  ) {
+    this.db = database.db;
+    this.dialect = database.dialect;
+  }
 
   /** Opens a new family for the user and answers its first token pair. */
   open(userId: string): Promise<TokenRecord> {
@@ -72,11 +88,21 @@ export class SessionsRepository {
 
   /** The user an access token belongs to, or null when it is unknown or expired. */
   async authenticate(accessToken: string): Promise<string | null> {
-    const row = await this.db
-      .selectFrom('access_tokens')
-      .select(['user_id', 'expires_at'])
-      .where('token_hash', '=', digest(accessToken))
-      .executeTakeFirst();
+    // Every guarded request asks this: a statement prepared once.
+    const hash = digest(accessToken);
+    let row: AccessRow | undefined;
+    const { sqlite, pool } = this.database;
+    if (sqlite) {
+      this.sqliteAccess ??= sqlite.prepare(ACCESS_SQL('?'));
+      row = this.sqliteAccess.get(hash);
+    } else if (pool) {
+      const result = await pool.query<AccessRow>({
+        name: 'access_token',
+        text: ACCESS_SQL('$1'),
+        values: [hash],
+      });
+      row = result.rows[0];
+    }
     return row && row.expires_at > iso() ? row.user_id : null;
   }
 
@@ -87,6 +113,8 @@ export class SessionsRepository {
         .selectFrom('refresh_tokens')
         .selectAll()
         .where('token_hash', '=', digest(refreshToken))
+        // Two rotations of one token wait for each other, so the second sees the first's successor.
+        .$if(this.dialect === 'postgres', (q) => q.forUpdate())
         .executeTakeFirst();
       if (!row) return { ok: false, reason: 'unknown' };
       if (userId !== null && row.user_id !== userId) return { ok: false, reason: 'mismatch' };

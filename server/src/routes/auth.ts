@@ -40,7 +40,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const say = (request: FastifyRequest, key: MessageKey) =>
     message(key, localeOf(request.headers['accept-language']));
 
-  const { checkThrottle, checkPassword, checkCode, sendCode, needsCode, succeeded } =
+  const { checkPassword, checkCode, accountOf, accountTry, sendCode, needsCode, succeeded } =
     credentialChecks(ctx);
 
   async function openSession(request: FastifyRequest, user: UserRow): Promise<SignInAnswer> {
@@ -80,7 +80,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: LoginBodySchema, response: { 200: SignInAnswerSchema } } },
     async (request): Promise<SignInAnswer> => {
       const user = await checkPassword(request, request.body.email, request.body.password);
-      succeeded(user.email);
+      await succeeded(user.email);
       if (needsCode(user)) {
         await sendCode(request, user);
         return { code: 201, message: say(request, 'codeSent'), token: null };
@@ -95,17 +95,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request): Promise<SignInAnswer> => {
       const user = await checkPassword(request, request.body.email, request.body.password);
       await checkCode(request, user, request.body.code, true);
-      succeeded(user.email);
+      await succeeded(user.email);
       if (!user.email_confirmed) await users.confirmEmail(user.id);
       return openSession(request, { ...user, email_confirmed: 1 });
     },
   );
-
-  async function accountOf(email: string): Promise<UserRow> {
-    const user = await users.findByEmail(email);
-    if (!user) throw refused(404, 'unknownAccount');
-    return user;
-  }
 
   app.post<{ Body: EmailBody }>(
     '/auth/send-code',
@@ -120,9 +114,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/auth/check-code',
     { schema: { body: CheckCodeBodySchema, response: { 200: EnvelopeSchema } } },
     async (request): Promise<Envelope> => {
-      checkThrottle(request, request.body.email);
-      const user = await accountOf(request.body.email);
-      await checkCode(request, user, request.body.code, false);
+      const { user, reserved } = await accountTry(request, request.body.email);
+      await checkCode(request, user, request.body.code, false, reserved);
       return { code: 200, message: say(request, 'codeValid') };
     },
   );
@@ -131,15 +124,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/auth/reset-password',
     { schema: { body: ResetBodySchema, response: { 200: EnvelopeSchema } } },
     async (request): Promise<Envelope> => {
-      checkThrottle(request, request.body.email);
-      const user = await accountOf(request.body.email);
-      await checkCode(request, user, request.body.code, true);
+      const { user, reserved } = await accountTry(request, request.body.email);
+      await checkCode(request, user, request.body.code, true, reserved);
       await users.setPassword(user.id, await hashPassword(request.body.password, config.scrypt));
       // Receiving the code proves the mailbox, and a new password ends every open session.
       if (!user.email_confirmed) await users.confirmEmail(user.id);
       await sessions.revokeUser(user.id);
       await ctx.followUp.closeUserSessions(user.id);
-      succeeded(user.email);
+      await succeeded(user.email);
       return { code: 200, message: say(request, 'passwordReset') };
     },
   );

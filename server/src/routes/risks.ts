@@ -35,7 +35,7 @@ const TEXT_MAX = 5000;
 
 export async function riskRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const { risks, reference, files, users, mailer, config } = ctx;
+  const { risks, reference, files, users, mailer, mailQueue, config } = ctx;
 
   function idempotencyKey(request: FastifyRequest): string | null {
     const raw = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
@@ -128,18 +128,6 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       locale,
       status: 'new',
     };
-    let stored: { row: RiskRow; created: boolean };
-    try {
-      stored = await risks.create(row, key);
-    } catch (err) {
-      await Promise.all(photos.map((name) => files.remove('risks', name)));
-      throw err;
-    }
-    if (!stored.created) {
-      await Promise.all(photos.map((name) => files.remove('risks', name)));
-      return reply.status(201).send(await created(request, stored.row));
-    }
-
     const user = await users.findById(request.userId);
     const mail = reportMail(
       {
@@ -160,16 +148,33 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       },
       locale,
     );
-    mailer.sendLater({
-      to: recipients,
-      replyTo: user?.email,
-      ...mail,
-      attachments: photos.map((name, i) => ({
-        filename: `photo-${i + 1}.${name.split('.').pop()}`,
-        path: files.pathOf('risks', name),
-        contentType: mimeOfName(name),
-      })),
-    });
+    let stored: { row: RiskRow; created: boolean };
+    try {
+      // The mail is a row of the same transaction: a stored report is always mailed, once.
+      stored = await risks.create(row, key, (trx) =>
+        mailQueue.add(
+          {
+            to: recipients,
+            ...(user ? { replyTo: user.email } : {}),
+            ...mail,
+            attachments: photos.map((name, i) => ({
+              filename: `photo-${i + 1}.${name.split('.').pop()}`,
+              path: files.pathOf('risks', name),
+              contentType: mimeOfName(name),
+            })),
+          },
+          trx,
+        ),
+      );
+    } catch (err) {
+      await Promise.all(photos.map((name) => files.remove('risks', name)));
+      throw err;
+    }
+    if (!stored.created) {
+      await Promise.all(photos.map((name) => files.remove('risks', name)));
+      return reply.status(201).send(await created(request, stored.row));
+    }
+    mailer.kick();
     return reply.status(201).send(await created(request, row));
   });
 
@@ -182,12 +187,10 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
     async (request): Promise<RisksAnswer> => {
       const { page, perPage, userId } = request.query;
       ownOnly(request, userId);
-      const rows = await risks.page(request.userId, page, perPage);
-      const histories = await risks.statusHistories(rows);
       return {
         code: 200,
         message: message('ok', localeOf(request.headers['accept-language'])),
-        risks: rows.map((row) => toRiskRecord(row, histories.get(row.id))),
+        risks: await risks.page(request.userId, page, perPage),
       };
     },
   );
