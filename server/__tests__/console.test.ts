@@ -452,6 +452,30 @@ describe('status changes', () => {
     expect(again.body).toContain('déjà ce statut');
   });
 
+  it('records one of two identical changes sent at once, and mails the reporter once', async () => {
+    const id = await report(['follow@example.com'], { description: 'Deux clics à la fois' });
+    const mailsBefore = (await service.outbox('worker@example.com')).length;
+    const answers = await Promise.all([
+      change(id, 'acknowledged', 'premier'),
+      change(id, 'acknowledged', 'second'),
+      change(id, 'acknowledged', 'troisième'),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([303, 400, 400]);
+    for (const refused of answers.filter((a) => a.status === 400)) {
+      expect(refused.body).toContain('déjà ce statut');
+    }
+    const history = await api.get(
+      `v1/risks?page=1&perPage=25&userId=${reporter.id}`,
+      reporter.token,
+    );
+    const record = history.body.risks.find((r: { id: string }) => r.id === id);
+    expect(record.status).toBe('acknowledged');
+    expect(record.statusHistory).toHaveLength(1);
+    const mails = await service.outbox('worker@example.com');
+    expect(mails.length - mailsBefore).toBe(1);
+    expect(mails[0]?.text).toContain(record.statusHistory[0].comment);
+  });
+
   it('shows the report in full: reporter, measures, photos at full size, in English on request', async () => {
     const page = await follow.get(`console/reports/${photoReport}?lang=en`);
     expect(page.body).toContain('<html lang="en">');
