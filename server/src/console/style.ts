@@ -11,10 +11,12 @@ a{color:#14532d;text-underline-offset:2px}
 a:hover{color:#0b3b1f}
 :focus-visible{outline:3px solid #1d4ed8;outline-offset:2px}
 .skip{position:absolute;left:-9999px;top:0;background:#fff;padding:12px;z-index:10}
-.skip:focus{left:8px;top:8px}
+.skip:focus{left:8px;top:8px;box-shadow:0 0 0 5px #fff}
 .visually-hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
 .top{display:flex;flex-wrap:wrap;align-items:center;gap:8px 16px;padding:8px 16px;background:#14532d;color:#fff}
 .top a,.top span{color:#fff}
+/* On the dark bar the blue ring would not stand out: a white one does (8:1). */
+.top :focus-visible{outline-color:#fff}
 .brand{margin:0;font-weight:700;font-size:1.1rem;flex:1 1 auto}
 .brand a{display:inline-flex;align-items:center;min-height:44px;text-decoration:none}
 .langs{display:flex;gap:4px;list-style:none;margin:0;padding:0}
