@@ -64,7 +64,16 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
     devOutbox: true,
     smtpUrl: null,
     scrypt: { N: 1024, r: 8, p: 1 },
+    // Every suite's client comes from 127.0.0.1: the per-address limits would count all of them
+    // together. The security suite sets the limits it tests.
     authMaxFailuresPerAddress: 10_000,
+    codeChecksPerAddress: 10_000,
+    sendCodePerAddress: 10_000,
+    signUpPerAddress: 10_000,
+    mailPerUserHour: 10_000,
+    mailPerUserDay: 10_000,
+    hashQueue: 10_000,
+    maxConcurrentUploads: 10_000,
     logLevel: 'silent',
     ...overrides,
   };

@@ -1,5 +1,6 @@
-// What the routes share: settings, repositories, mail, files and the throttles. Built once by
-// buildApp and reachable as `app.ctx`.
+// What the routes share: settings, repositories, mail, files, the throttle storage (in the
+// database, shared by every instance) and the password hashing pool. Built once by buildApp and
+// reachable as `app.ctx`.
 import type { Config } from './config';
 import type { OpenedDatabase } from './db/database';
 import { CodesRepository } from './db/codes';
@@ -13,7 +14,7 @@ import { DatabaseThrottleStore } from './db/throttle';
 import { UsersRepository } from './db/users';
 import type { FileStore } from './files/storage';
 import type { Mailer } from './mail/transport';
-import { FailureThrottle } from './security/throttle';
+import { HashPool } from './security/hashPool';
 import type { ThrottleStore } from './security/throttleStore';
 
 export interface AppContext {
@@ -29,9 +30,9 @@ export interface AppContext {
   mailQueue: MailQueueRepository;
   files: FileStore;
   mailer: Mailer;
-  throttle: FailureThrottle;
   /** Tries counted in the database, shared by every instance. */
   throttleStore: ThrottleStore;
+  hashPool: HashPool;
   privacyPdf: Buffer;
 }
 
@@ -49,8 +50,8 @@ export function repositories(config: Config, database: OpenedDatabase) {
     reference: new ReferenceRepository(db),
     outbox: new OutboxRepository(db),
     mailQueue: new MailQueueRepository(db, dialect),
-    throttleStore: new DatabaseThrottleStore(db, dialect),
-    throttle: new FailureThrottle(config.authFailureWindow * 1000),
+    throttleStore: new DatabaseThrottleStore(db, dialect) as ThrottleStore,
+    hashPool: new HashPool(config.hashConcurrency, config.hashQueue),
   };
 }
 
@@ -61,5 +62,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set by the access guard. */
     userId: string;
+    /** The session (family of tokens) the request's access token belongs to. */
+    sessionId: string;
   }
 }

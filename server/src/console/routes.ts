@@ -336,7 +336,6 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       const { status, text } = refusal(request, reply, err);
       return showSignIn(request, reply, status, email, text);
     }
-    await checks.succeeded(user.email);
     const locale = localeFor(request, reply);
     if (!scopeOf(user))
       return showSignIn(request, reply, 403, email, consoleText(locale, 'noAccess'));
@@ -373,7 +372,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const body = request.body ?? {};
     if (!sameText(body.csrf, found.session.csrf)) return refuseExpired(request, reply);
     try {
-      await checks.checkCode(request, found.user, (body.code ?? '').trim(), true);
+      await checks.checkCode(request, found.user.email, found.user, (body.code ?? '').trim(), true);
     } catch (err) {
       const { status, text } = refusal(request, reply, err);
       const chrome = chromeOf(request, reply);
@@ -383,7 +382,6 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         codePage(chrome, { csrf: found.session.csrf, email: found.user.email, error: text }),
       );
     }
-    await checks.succeeded(found.user.email);
     if (!found.user.email_confirmed) await users.confirmEmail(found.user.id);
     // A new token once the code is given, so that the pending one cannot be reused.
     await followUp.closeSession(found.token);

@@ -67,8 +67,9 @@ export class RisksRepository {
   async create(
     row: RiskRow,
     idempotencyKey: string | null,
+    fingerprint: string | null = null,
     alongside?: (trx: Db) => Promise<void>,
-  ): Promise<{ row: RiskRow; created: boolean }> {
+  ): Promise<{ row: RiskRow; created: boolean; fingerprint: string | null }> {
     try {
       return await this.db.transaction().execute(async (trx) => {
         await trx.insertInto('risks').values(row).execute();
@@ -84,30 +85,40 @@ export class RisksRepository {
               key: idempotencyKey,
               risk_id: row.id,
               created_at: iso(),
+              fingerprint,
             })
             .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
             .executeTakeFirst();
           if (Number(taken.numInsertedOrUpdatedRows ?? 0) !== 1) throw new KeyTaken();
         }
         if (alongside) await alongside(trx);
-        return { row, created: true };
+        return { row, created: true, fingerprint };
       });
     } catch (err) {
       if (!(err instanceof KeyTaken) || !idempotencyKey) throw err;
       const first = await this.findByIdempotencyKey(row.user_id, idempotencyKey);
       if (!first) throw new Error('idempotency key taken by a report that cannot be read');
-      return { row: first, created: false };
+      return { ...first, created: false };
     }
   }
 
-  findByIdempotencyKey(userId: string, key: string): Promise<RiskRow | undefined> {
-    return this.db
+  /** The report first stored under the key, with the digest of what that upload carried. */
+  async findByIdempotencyKey(
+    userId: string,
+    key: string,
+    db: Db = this.db,
+  ): Promise<{ row: RiskRow; fingerprint: string | null } | undefined> {
+    const found = await db
       .selectFrom('idempotency_keys')
       .innerJoin('risks', 'risks.id', 'idempotency_keys.risk_id')
       .selectAll('risks')
+      .select('idempotency_keys.fingerprint as key_fingerprint')
       .where('idempotency_keys.user_id', '=', userId)
       .where('idempotency_keys.key', '=', key)
       .executeTakeFirst();
+    if (!found) return undefined;
+    const { key_fingerprint, ...row } = found;
+    return { row, fingerprint: key_fingerprint ?? null };
   }
 
   /** Page `page` (from 1) of the user's reports, newest first, as the answers give them. */

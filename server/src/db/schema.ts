@@ -15,6 +15,8 @@ export interface UsersTable {
   role: string;
   created_at: string;
   updated_at: string;
+  /** Bytes of the profile picture, counted in the storage quota. */
+  picture_bytes?: number;
 }
 
 export interface RefreshTokensTable {
@@ -38,6 +40,7 @@ export interface AccessTokensTable {
 }
 
 export interface SecurityCodesTable {
+  id: string;
   user_id: string;
   code_hash: string;
   salt: string;
@@ -96,6 +99,8 @@ export interface RisksTable {
   /** JSON list of stored file names. */
   photos: string;
   locale: string;
+  /** Bytes of the report's pictures, counted in the user's storage quota. */
+  photo_bytes?: number;
   /** Where the follow-up stands: one of the statuses of followUp.ts; 'new' until someone acts. */
   status: string;
 }
@@ -134,6 +139,8 @@ export interface IdempotencyKeysTable {
   key: string;
   risk_id: string;
   created_at: string;
+  /** Digest of what the first upload carried; null for keys stored before it was kept. */
+  fingerprint?: string | null;
 }
 
 export interface ContactRequestsTable {

@@ -27,20 +27,24 @@ import {
 } from '@vigimorplenum/contract';
 
 import { toUserRecord, type UserRow } from '../db/users';
-import { refused } from '../errors';
+import { ApiError, refused } from '../errors';
 import { localeOf, message, type MessageKey } from '../messages';
-import { credentialChecks } from '../security/credentials';
-import { hashPassword } from '../security/passwords';
+import { isCommonPassword } from '../security/commonPasswords';
+import { credentialChecks, HOUR } from '../security/credentials';
 
 import { requireUser } from './guard';
 
+/** Refuses a new password that is on the list of the most common ones. */
+export function checkNewPassword(password: string): void {
+  if (isCommonPassword(password)) throw new ApiError(200, 400, 'commonPassword');
+}
+
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const { config, users, sessions } = ctx;
+  const { config, users, sessions, codes, mailer } = ctx;
   const say = (request: FastifyRequest, key: MessageKey) =>
     message(key, localeOf(request.headers['accept-language']));
-
-  const { checkPassword, checkCode, accountOf, accountTry, sendCode, needsCode, succeeded } =
+  const { hash, who, where, reserve, checkPassword, checkCode, codeMailOf, sendCode, needsCode } =
     credentialChecks(ctx);
 
   async function openSession(request: FastifyRequest, user: UserRow): Promise<SignInAnswer> {
@@ -55,9 +59,22 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const body = request.body;
+      await reserve([
+        {
+          key: `signup:address:${where(request)}`,
+          limit: config.signUpPerAddress,
+          windowSeconds: HOUR,
+        },
+      ]);
+      checkNewPassword(body.password);
+      // The address is looked up before hashing, and a taken one is hashed all the same, so that
+      // the answer takes as long either way and a taken address costs no more than a new one.
+      const taken = await users.findByEmail(body.email);
+      const passwordHash = await hash(body.password);
+      if (taken) throw refused(409, 'emailTaken');
       const user = await users.create({
         email: body.email,
-        passwordHash: await hashPassword(body.password, config.scrypt),
+        passwordHash,
         firstName: body.firstName,
         lastName: body.lastName,
         company: body.company,
@@ -80,7 +97,6 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: LoginBodySchema, response: { 200: SignInAnswerSchema } } },
     async (request): Promise<SignInAnswer> => {
       const user = await checkPassword(request, request.body.email, request.body.password);
-      await succeeded(user.email);
       if (needsCode(user)) {
         await sendCode(request, user);
         return { code: 201, message: say(request, 'codeSent'), token: null };
@@ -94,19 +110,40 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: LoginWithCodeBodySchema, response: { 200: SignInAnswerSchema } } },
     async (request): Promise<SignInAnswer> => {
       const user = await checkPassword(request, request.body.email, request.body.password);
-      await checkCode(request, user, request.body.code, true);
-      await succeeded(user.email);
+      await checkCode(request, user.email, user, request.body.code, true);
       if (!user.email_confirmed) await users.confirmEmail(user.id);
       return openSession(request, { ...user, email_confirmed: 1 });
     },
   );
 
+  // Code sending, code checks and the reset answer alike whether an account exists or not.
   app.post<{ Body: EmailBody }>(
     '/auth/send-code',
     { schema: { body: EmailBodySchema, response: { 200: EnvelopeSchema } } },
     async (request): Promise<Envelope> => {
-      await sendCode(request, await accountOf(request.body.email));
-      return { code: 200, message: say(request, 'codeSent') };
+      const email = request.body.email;
+      await reserve([
+        {
+          key: `send:account:${who(email)}`,
+          limit: config.sendCodePerAccount,
+          windowSeconds: HOUR,
+        },
+        {
+          key: `send:address:${where(request)}`,
+          limit: config.sendCodePerAddress,
+          windowSeconds: HOUR,
+        },
+      ]);
+      const user = await users.findByEmail(email);
+      if (user) {
+        // Mailed in the background, so that the answer takes as long with or without an account.
+        // Not through the mail queue, which would keep the code in clear in its rows.
+        const code = await codes.issue(user.id);
+        mailer.send({ to: [user.email], ...codeMailOf(request, code) }).catch((err: unknown) => {
+          request.log.error({ err }, 'security code not sent');
+        });
+      }
+      return { code: 200, message: say(request, 'codeSentIfAccount') };
     },
   );
 
@@ -114,8 +151,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/auth/check-code',
     { schema: { body: CheckCodeBodySchema, response: { 200: EnvelopeSchema } } },
     async (request): Promise<Envelope> => {
-      const { user, reserved } = await accountTry(request, request.body.email);
-      await checkCode(request, user, request.body.code, false, reserved);
+      const { email, code } = request.body;
+      await checkCode(request, email, await users.findByEmail(email), code, false);
       return { code: 200, message: say(request, 'codeValid') };
     },
   );
@@ -124,14 +161,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/auth/reset-password',
     { schema: { body: ResetBodySchema, response: { 200: EnvelopeSchema } } },
     async (request): Promise<Envelope> => {
-      const { user, reserved } = await accountTry(request, request.body.email);
-      await checkCode(request, user, request.body.code, true, reserved);
-      await users.setPassword(user.id, await hashPassword(request.body.password, config.scrypt));
+      const { email, code, password } = request.body;
+      checkNewPassword(password);
+      const user = await users.findByEmail(email);
+      await checkCode(request, email, user, code, false);
+      if (!user) throw refused(400, 'wrongCode');
+      // The code is spent only once the new password is hashed: a busy refusal leaves it usable.
+      const passwordHash = await hash(password);
+      if (!(await codes.spend(user.id))) throw refused(410, 'expiredCode');
+      await users.setPassword(user.id, passwordHash);
       // Receiving the code proves the mailbox, and a new password ends every open session.
       if (!user.email_confirmed) await users.confirmEmail(user.id);
       await sessions.revokeUser(user.id);
       await ctx.followUp.closeUserSessions(user.id);
-      await succeeded(user.email);
       return { code: 200, message: say(request, 'passwordReset') };
     },
   );

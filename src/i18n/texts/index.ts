@@ -9,13 +9,14 @@
  */
 import { getAppLanguage } from '../index';
 
+import { accountTexts } from './account';
 import { commonTexts } from './common';
 import { pdfTexts } from './pdf';
 import { statusTexts } from './status';
 
 const tables = {
-  en: { ...commonTexts.en, ...pdfTexts.en, ...statusTexts.en },
-  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...statusTexts.fr },
+  en: { ...commonTexts.en, ...pdfTexts.en, ...accountTexts.en, ...statusTexts.en },
+  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...accountTexts.fr, ...statusTexts.fr },
 };
 
 /** A key of the added texts. */
