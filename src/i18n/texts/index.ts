@@ -12,11 +12,24 @@ import { getAppLanguage } from '../index';
 import { accountTexts } from './account';
 import { commonTexts } from './common';
 import { pdfTexts } from './pdf';
+import { queueTexts } from './queue';
 import { statusTexts } from './status';
 
 const tables = {
-  en: { ...commonTexts.en, ...pdfTexts.en, ...accountTexts.en, ...statusTexts.en },
-  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...accountTexts.fr, ...statusTexts.fr },
+  en: {
+    ...commonTexts.en,
+    ...pdfTexts.en,
+    ...accountTexts.en,
+    ...queueTexts.en,
+    ...statusTexts.en,
+  },
+  fr: {
+    ...commonTexts.fr,
+    ...pdfTexts.fr,
+    ...accountTexts.fr,
+    ...queueTexts.fr,
+    ...statusTexts.fr,
+  },
 };
 
 /** A key of the added texts. */
