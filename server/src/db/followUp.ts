@@ -140,18 +140,22 @@ export class FollowUpRepository {
     perPage: number,
   ): Promise<{ rows: ListedRisk[]; total: number; counts: Record<Status, number> }> {
     const [rows, counts] = await Promise.all([
-      this.withReporter(this.scoped(scope, filters))
-        .orderBy('risks.created_at', 'desc')
-        .orderBy('risks.id', 'desc')
-        .limit(perPage)
-        .offset((page - 1) * perPage)
-        .execute(),
+      this.listQuery(scope, filters, page, perPage).execute(),
       this.countsByStatus(scope, filters),
     ]);
     const total = filters.status
       ? counts[filters.status]
       : Object.values(counts).reduce((a, b) => a + b, 0);
     return { rows: rows as ListedRisk[], total, counts };
+  }
+
+  /** The query of a page of the list, for `list` and for checking its plan. */
+  listQuery(scope: Scope, filters: ListFilters, page: number, perPage: number) {
+    return this.withReporter(this.scoped(scope, filters))
+      .orderBy('risks.created_at', 'desc')
+      .orderBy('risks.id', 'desc')
+      .limit(perPage)
+      .offset((page - 1) * perPage);
   }
 
   /** Every filtered report, newest first, for the export. */
@@ -163,12 +167,16 @@ export class FollowUpRepository {
     return rows as ListedRisk[];
   }
 
+  /** The query of `countsByStatus`, for checking its plan. */
+  countsQuery(scope: Scope, filters: ListFilters) {
+    return this.scoped(scope, filters, ['status'])
+      .select((eb) => ['risks.status', eb.fn.countAll<number>().as('n')])
+      .groupBy('risks.status');
+  }
+
   /** How many reports have each status under the filters other than the status. */
   async countsByStatus(scope: Scope, filters: ListFilters): Promise<Record<Status, number>> {
-    const rows = await this.scoped(scope, filters, ['status'])
-      .select((eb) => ['risks.status', eb.fn.countAll<number>().as('n')])
-      .groupBy('risks.status')
-      .execute();
+    const rows = await this.countsQuery(scope, filters).execute();
     const counts = Object.fromEntries(STATUSES.map((s) => [s, 0])) as Record<Status, number>;
     for (const row of rows) if (isStatus(row.status)) counts[row.status] = Number(row.n);
     return counts;
