@@ -12,6 +12,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { runCommand } from '../../server/src/console/cli';
 import { loadConfig } from '../../server/src/config';
+import { testDatabase } from '../../test/database';
 import { solidPng, tempFile } from '../fixtures/pictures';
 import { SIZES, startSession, type Session } from '../harness';
 import { AppPage } from '../pages/AppPage';
@@ -78,7 +79,9 @@ describe('follow-up console', () => {
       firstName: 'Inès',
       lastName: 'Garnier',
     });
-    const granted = await runCommand({ ...loadConfig({}), dataDir }, 'grant-follow-up', [
+    // On the service's own database: its folder, or its PostgreSQL schema when the run has one.
+    const database = (await testDatabase(dataDir)).settings;
+    const granted = await runCommand({ ...loadConfig({}), ...database }, 'grant-follow-up', [
       recipient.email,
     ]);
     expect(granted.status).toBe(0);
