@@ -57,3 +57,12 @@ export async function testDatabase(dataDir?: string): Promise<TestDatabase> {
     },
   };
 }
+
+/** Drops what the database holds for a caller's `dataDir` (its schema, on PostgreSQL); the
+ *  folder itself stays the caller's to remove. */
+export async function dropKept(dataDir: string): Promise<void> {
+  const { settings } = await testDatabase(dataDir);
+  if (settings.databaseUrl && settings.databaseSchema) {
+    await dropSchema(settings.databaseUrl, settings.databaseSchema);
+  }
+}

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { dropSchema, testDatabase } from '../../test/database';
+import { dropKept, testDatabase } from '../../test/database';
 
 import { client, PNG, reportForm } from './helpers';
 
@@ -33,8 +33,8 @@ function start(dataDir: string, database: Record<string, string>): Promise<Runni
       DEV_OUTBOX: 'on',
       LOG_LEVEL: 'silent',
       SCRYPT_N: '1024',
-      // Unfinished uploads are dead after 2 s without a write, and (one instance here) a picture
-      // no record names is an orphan at once.
+      // One instance here: at the restart, every unfinished upload and every picture no record
+      // names is a leftover of the crash.
       BODY_IDLE_TIMEOUT: '1',
       ORPHAN_MIN_AGE: '0',
       MAIL_PER_USER_HOUR: '100000',
@@ -128,17 +128,12 @@ describe('a crash during uploads', () => {
     } finally {
       await stop(before, 'SIGKILL');
     }
-    // Past the time after which a temporary file nobody writes to is dead.
-    await new Promise((r) => setTimeout(r, 2500));
     after = await start(dataDir, database);
   });
 
   afterAll(async () => {
     if (after) await stop(after, 'SIGTERM');
-    const { settings } = await place;
-    if (settings.databaseUrl && settings.databaseSchema) {
-      await dropSchema(settings.databaseUrl, settings.databaseSchema);
-    }
+    await dropKept(dataDir);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { dropSchema, testDatabase } from '../../test/database';
+import { dropKept, testDatabase } from '../../test/database';
 
 jest.setTimeout(60_000);
 
@@ -66,9 +66,7 @@ it('masks e-mail addresses in request lines, outbox lines and messages', async (
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
-    if (settings.databaseUrl && settings.databaseSchema) {
-      await dropSchema(settings.databaseUrl, settings.databaseSchema);
-    }
+    await dropKept(dataDir);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { buildApp } from '../src/app';
 import { ConfigError, loadConfig } from '../src/config';
-import { dropSchema, testDatabase } from '../../test/database';
+import { dropKept, testDatabase } from '../../test/database';
 import { startTestService, type TestService } from '../../test/service';
 
 import { type Client, client, PNG, reportForm, signIn } from './helpers';
@@ -338,6 +338,7 @@ describe('uploads', () => {
       // The refused upload left no file behind: two pictures stored, nothing else.
       expect(fs.readdirSync(path.join(dataDir, 'risks'))).toHaveLength(2);
     });
+    await dropKept(dataDir);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -369,9 +370,7 @@ describe('uploads', () => {
       expect(out).toMatch(/50 stored/);
       expect(growth).toBeLessThanOrEqual(300);
     } finally {
-      if (settings.databaseUrl && settings.databaseSchema) {
-        await dropSchema(settings.databaseUrl, settings.databaseSchema);
-      }
+      await dropKept(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 180_000);
@@ -631,6 +630,7 @@ describe('development outbox', () => {
         }),
       ).rejects.toThrow(/loopback/);
     } finally {
+      await dropKept(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -700,6 +700,7 @@ describe('start sweep', () => {
         );
       });
     } finally {
+      await dropKept(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

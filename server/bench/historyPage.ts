@@ -6,6 +6,9 @@
 //  - the same page query alone: the prepared statement in a loop, in this process, no HTTP
 //    (on PostgreSQL, as many loops as the service has connections);
 //  - their ratio (aim: at least 0.8 on SQLite), and the service's peak memory;
+//  - the floor: the service's CPU for an HTTP exchange alone (a path no route serves, a small
+//    JSON 404), and the CPU the service spends per request in the kernel, so that what holds
+//    the route back shows: the query, the page's own work, or HTTP on this machine;
 //  - on PostgreSQL, two instances against one, the clients split between them (aim: 1.7x).
 // PostgreSQL is the server named by DATABASE_URL, or one started from the npm package. Data in
 // a temporary folder (and schema), all removed at the end; bounded in time, it stops by itself.
@@ -35,6 +38,7 @@ const LOAD_PROCESSES = 5;
 const ROUNDS = 3;
 const ROUTE_SECONDS = 5;
 const QUERY_SECONDS = 3;
+const FLOOR_SECONDS = 3;
 const POOL_SIZE = 10;
 const TIME_LIMIT_MS = 10 * 60_000;
 
@@ -193,15 +197,35 @@ const TICKS_PER_SECOND = Number(
   spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout?.trim() || 100,
 );
 
-/** CPU seconds a process has used so far, user and system (Linux). */
-function cpuSeconds(child: ChildProcess): number {
+/** CPU seconds a process has used so far, in all and in the kernel (Linux). */
+function cpuSeconds(child: ChildProcess): { all: number; kernel: number } {
   try {
     const stat = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+    const user = Number(fields[11]) / TICKS_PER_SECOND;
+    const kernel = Number(fields[12]) / TICKS_PER_SECOND;
+    return { all: user + kernel, kernel };
   } catch {
-    return NaN;
+    return { all: NaN, kernel: NaN };
   }
+}
+
+/** Drives `service` alone for `seconds` and answers the load with the service's CPU per
+ *  request, in all and in the kernel, in µs. */
+async function measured(
+  service: Service,
+  users: BenchUser[],
+  seconds: number,
+  floor: boolean,
+): Promise<Load & { cpu: number; kernel: number }> {
+  const before = cpuSeconds(service.child);
+  const load = await drive([service.origin], users, seconds, floor);
+  const after = cpuSeconds(service.child);
+  return {
+    ...load,
+    cpu: ((after.all - before.all) * 1e6) / load.requests,
+    kernel: ((after.kernel - before.kernel) * 1e6) / load.requests,
+  };
 }
 
 /** Peak resident memory of a process so far, in MB (Linux). */
@@ -216,7 +240,12 @@ function peakMB(child: ChildProcess): number {
 
 /** The load processes, each on one of `origins` in turn, the clients shared out evenly; their
  *  figures added up. */
-async function drive(origins: string[], users: BenchUser[], seconds: number): Promise<Load> {
+async function drive(
+  origins: string[],
+  users: BenchUser[],
+  seconds: number,
+  floor = false,
+): Promise<Load> {
   const targets = Array.from({ length: LOAD_PROCESSES }, (_, i) => origins[i % origins.length]!);
   const each = await Promise.all(
     targets.map(async (origin, i) => {
@@ -229,6 +258,7 @@ async function drive(origins: string[], users: BenchUser[], seconds: number): Pr
           durationSeconds: seconds,
           users,
           pages: PAGES,
+          floor,
         }),
       );
       const child = spawn(process.execPath, [path.join(__dirname, 'load.mjs'), job], {
@@ -304,26 +334,33 @@ async function bench(label: string, settings: DatabaseSettings, scaling: boolean
   const route: Load[] = [];
   const alone: number[] = [];
   const routeCpu: number[] = [];
+  const routeKernel: number[] = [];
+  const floors: (Load & { cpu: number; kernel: number })[] = [];
   const aloneCpu: number[] = [];
   const pair: Load[] = [];
   try {
     // Warm both instances and the database's cache.
     await drive([one.origin], users, 2);
+    await drive([one.origin], users, 1, true);
     if (two) await drive([two.origin], users, 2);
     await queryAlone(direct, users, 1);
     for (let round = 1; round <= ROUNDS; round += 1) {
       // The same load processes either way: only the instances behind them change.
-      const cpu0 = cpuSeconds(one.child);
-      const r = await drive([one.origin], users, ROUTE_SECONDS);
-      routeCpu.push(((cpuSeconds(one.child) - cpu0) * 1e6) / r.requests);
+      const r = await measured(one, users, ROUTE_SECONDS, false);
+      routeCpu.push(r.cpu);
+      routeKernel.push(r.kernel);
+      const f = await measured(one, users, FLOOR_SECONDS, true);
+      floors.push(f);
       const { rate: q, cpuMicros } = await queryAlone(direct, users, QUERY_SECONDS);
       route.push(r);
       alone.push(q);
       aloneCpu.push(cpuMicros);
       let line =
         `  round ${round}: route ${fmt(r.rate)} req/s (p50 ${r.p50} ms, p99 ${r.p99} ms, ` +
-        `${routeCpu.at(-1)!.toFixed(0)} µs CPU each)  query alone ${fmt(q)} /s ` +
-        `(${cpuMicros.toFixed(0)} µs CPU each)  ratio ${(r.rate / q).toFixed(2)}`;
+        `${r.cpu.toFixed(0)} µs CPU each, ${r.kernel.toFixed(0)} in the kernel)  ` +
+        `floor ${fmt(f.rate)} req/s (${f.cpu.toFixed(0)} µs CPU each)  ` +
+        `query alone ${fmt(q)} /s (${cpuMicros.toFixed(0)} µs CPU each)  ` +
+        `ratio ${(r.rate / q).toFixed(2)}`;
       if (two) {
         const t = await drive([one.origin, two.origin], users, ROUTE_SECONDS);
         pair.push(t);
@@ -345,12 +382,21 @@ async function bench(label: string, settings: DatabaseSettings, scaling: boolean
           `p99 ${median(route.map((r) => r.p99))} ms  peak memory ${memory.map((m) => `${m.toFixed(0)} MB`).join(' / ')}`,
       );
       console.log(`${label} query alone   ${fmt(median(alone))} /s    ${pct(spread(alone))}`);
+      const floorCpu = median(floors.map((f) => f.cpu));
+      console.log(
+        `${label} HTTP floor    ${fmt(median(floors.map((f) => f.rate)))} req/s ` +
+          `${pct(spread(floors.map((f) => f.rate)))}  ${floorCpu.toFixed(0)} µs CPU each ` +
+          `(${median(floors.map((f) => f.kernel)).toFixed(0)} in the kernel): a small answer to a ` +
+          `path no route serves`,
+      );
       console.log(
         `${label} route/query   ${ratio.toFixed(2)} ${pct(spread(ratios))}` +
           (label === 'SQLite' ? `  (aim: at least 0.80) ${ratio >= 0.8 ? 'met' : 'NOT met'}` : ''),
       );
       console.log(
-        `${label} CPU per page  route ${median(routeCpu).toFixed(0)} µs in the service, query alone ` +
+        `${label} CPU per page  route ${median(routeCpu).toFixed(0)} µs in the service ` +
+          `(${median(routeKernel).toFixed(0)} in the kernel; ` +
+          `${(median(routeCpu) - floorCpu).toFixed(0)} above the HTTP floor), query alone ` +
           `${median(aloneCpu).toFixed(0)} µs in process` +
           (label === 'SQLite'
             ? `: CPU ratio ${(median(aloneCpu) / median(routeCpu)).toFixed(2)} (what the route ` +

@@ -175,9 +175,12 @@ export async function buildApp(config: Config): Promise<App> {
 
   await seedReference(repos.reference, log);
   await repos.sessions.purgeExpired();
+  // What a crash left in the picture folders. Files younger than ORPHAN_MIN_AGE stay: on a shared
+  // volume they may belong to an upload that another instance is finishing (an upload's first
+  // pictures wait, unwritten, while its later ones arrive).
   const swept = await sweepFiles(database.db, ctx.files, {
     orphanMinAge: config.orphanMinAge,
-    partMinAge: 2 * config.bodyIdleTimeout,
+    partMinAge: config.orphanMinAge,
   });
   if (swept.parts + swept.orphans > 0) {
     log(`sweep: removed ${swept.parts} unfinished uploads and ${swept.orphans} orphan pictures`);

@@ -1,7 +1,8 @@
 // Uploaded files behind a small interface. An upload streams to a temporary file in its bucket
 // (`<uuid>.part`), never whole in memory; once it is complete and checked it is synced, renamed
 // to its final name and its folder synced, so a record committed afterwards never points at a
-// file that a crash has lost. Temporary files a crash leaves are removed by the start sweep.
+// file that a crash has lost. Temporary files and pictures a crash leaves are removed by the
+// start sweep (sweep.ts).
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
