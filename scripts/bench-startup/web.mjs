@@ -1,0 +1,99 @@
+// The Chromium half of the start-up benchmark: a tiny static server per build (both builds get the
+// same one), and one cold page load in a fresh browser context, timed inside the page.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+};
+
+/** Serves `folder` on a free loopback port; unknown paths get index.html, like the service. */
+export function serveFolder(folder) {
+  const root = resolve(folder);
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = resolve(join(root, path));
+    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      file = join(root, 'index.html');
+    }
+    response.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    if (request.method === 'HEAD') return response.end();
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((done) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      done({
+        origin: `http://127.0.0.1:${port}/`,
+        close: () => new Promise((r) => server.close(r)),
+      });
+    });
+  });
+}
+
+/**
+ * Watches the document from its first byte. `visible`: the awaited content is in the DOM (for the
+ * app: the e-mail field and the sign-in button); `ready`: the same, enabled and driven by the
+ * running app (a pre-rendered form only counts once the app has taken it over).
+ */
+function probe({ kind, blankText }) {
+  const marks = {};
+  window.__startup = marks;
+  const check = () => {
+    if (marks.ready !== undefined) return;
+    if (kind === 'blank') {
+      const root = document.getElementById('root');
+      if (root && root.textContent && root.textContent.includes(blankText)) {
+        marks.visible = marks.ready = performance.now();
+      }
+      return;
+    }
+    const email = document.querySelector('[data-testid="login.email"]');
+    const submit = document.querySelector('[data-testid="login.submit"]');
+    if (!email || !submit) return;
+    if (marks.visible === undefined) marks.visible = performance.now();
+    const live = !document.documentElement.hasAttribute('data-prerendered');
+    if (live && !email.disabled && !email.readOnly) marks.ready = performance.now();
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+}
+
+/** One cold load of `origin` in a fresh context: the marks, and when the last script arrived. */
+export async function loadOnce(browser, origin, kind, blankText) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(probe, { kind, blankText });
+    const page = await context.newPage();
+    await page.goto(origin, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => window.__startup && window.__startup.ready !== undefined,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    return await page.evaluate(() => {
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.initiatorType === 'script');
+      const scriptsAt = Math.max(0, ...scripts.map((entry) => entry.responseEnd));
+      return { ...window.__startup, scriptsAt };
+    });
+  } finally {
+    await context.close();
+  }
+}
