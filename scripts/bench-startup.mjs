@@ -90,7 +90,9 @@ if (!skipBuild) {
   console.log('bench: exporting the blank app ...');
   buildBlank(root, scratch);
 }
-const appDist = process.env.BENCH_APP_DIST ? resolve(process.env.BENCH_APP_DIST) : join(root, 'dist');
+const appDist = process.env.BENCH_APP_DIST
+  ? resolve(process.env.BENCH_APP_DIST)
+  : join(root, 'dist');
 const blankDist = join(scratch, 'dist');
 for (const dist of [appDist, blankDist]) {
   if (!existsSync(join(dist, 'index.html')) || !statSync(join(dist, 'index.html')).isFile()) {
