@@ -45,9 +45,7 @@ if (want('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 if (want('unit')) jest('unit', ['--ci', '--forceExit']);
 if (want('tz')) {
   for (const tz of ['America/Los_Angeles', 'Asia/Tokyo', 'America/Sao_Paulo']) {
-    jest(`dates ${tz}`, ['--ci', '--forceExit', 'src/utils', '--selectProjects', 'node'], {
-      TZ: tz,
-    });
+    jest(`dates ${tz}`, ['--ci', '--forceExit', 'src/utils', '--selectProjects', 'node'], { TZ: tz });
   }
 }
 if (want('e2e') && existsSync('e2e/jest.config.js')) {
