@@ -14,3 +14,17 @@ export function registerOfflineShell(): void {
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
+
+/**
+ * Resolves once the service worker runs this page (at once when it already does; on a first visit
+ * when the new worker takes over). Requests made before that bypass the worker's caches.
+ */
+export function whenOfflineShellRuns(): Promise<void> {
+  if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
+    return new Promise(() => undefined);
+  }
+  if (navigator.serviceWorker.controller) return Promise.resolve();
+  return new Promise((resolve) => {
+    navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+  });
+}
