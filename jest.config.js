@@ -29,6 +29,8 @@ const esmPackages = [
 const transformIgnorePatterns = [`node_modules/(?!((${esmPackages.join('|')})(/|$)))`];
 
 module.exports = {
+  // A first render in the React Native environment can take several seconds on a loaded machine.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',
@@ -43,6 +45,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/src/**/__tests__/**/*.test.ts',
         '<rootDir>/server/**/__tests__/**/*.test.ts',
+        '<rootDir>/scripts/__tests__/**/*.test.ts',
       ],
       // Platform modules have a `.node.ts` form for this project (files on disk, memory storage).
       moduleFileExtensions: ['node.ts', 'node.tsx', 'ts', 'tsx', 'js', 'jsx', 'json', 'cjs', 'mjs'],

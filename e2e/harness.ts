@@ -9,7 +9,8 @@
  *   await session.screenshot('login');  // test-results/screenshots/login-phone.png
  *   await session.close();              // browser and service stopped
  *
- * Chromium is found through CHROMIUM_PATH, else `chromium` on PATH, else /usr/bin/chromium.
+ * Chromium is found by scripts/chromium.mjs: CHROMIUM_PATH, a system Chromium, else the build of
+ * the @sparticuz/chromium package.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -35,15 +36,29 @@ const LAUNCH_ARGS = [
   '--disable-quic',
 ];
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // not on PATH
-  }
-  return '/usr/bin/chromium';
+export interface FoundChromium {
+  executablePath: string;
+  /** Flags the binary needs (the packaged build runs without a sandbox, in one process). */
+  args: string[];
+  /** Variables added to the environment it starts in. */
+  env: Record<string, string>;
+  /** Where it was found: CHROMIUM_PATH, PATH, Applications or the package. */
+  source: string;
+}
+
+let found: FoundChromium | undefined;
+
+/**
+ * The shared lookup is an ES module that imports an ES-only package, which jest's module loader
+ * cannot load: it runs in its own Node process, once per test file.
+ */
+export function findChromium(): FoundChromium {
+  found ??= JSON.parse(
+    execFileSync(process.execPath, [path.resolve(__dirname, '..', 'scripts', 'chromium.mjs')], {
+      encoding: 'utf8',
+    }),
+  ) as FoundChromium;
+  return found;
 }
 
 export interface Session {
@@ -71,7 +86,12 @@ export async function startSession(options: SessionOptions = {}): Promise<Sessio
   const service = await startTestService({ webDir, ...options.service });
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });
+    const { executablePath, args, env } = findChromium();
+    browser = await chromium.launch({
+      executablePath,
+      args: [...args, ...LAUNCH_ARGS],
+      env: { ...process.env, ...env },
+    });
     const context = await browser.newContext({ viewport: SIZES[size], locale: 'fr-FR' });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.log(`page error: ${error.message}`));

@@ -1,12 +1,13 @@
 // Draws every picture of the app (src/assets/images) and the reference service's category
 // pictures (server/src/seed/images) from the SVG sources below, rendered to PNG by Chromium at
 // three device pixels per unit so they stay crisp on phones. Run it after changing a drawing and
-// commit the PNG files: `node scripts/draw-images.mjs` (Chromium from CHROMIUM_PATH or PATH).
+// commit the PNG files: `node scripts/draw-images.mjs` (Chromium found by scripts/chromium.mjs).
 // `--sheet FILE` also writes a contact sheet of every picture on a checkerboard, for review.
 import { mkdirSync } from 'node:fs';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
+
+import { findChromium } from './chromium.mjs';
 
 const BLUE = '#354a9f';
 const PURPLE = '#9E79B2';
@@ -311,22 +312,6 @@ const pictures = [
 
 // ---------------------------------------------------------------------------------------------
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
 const page_ = (body) => `<!doctype html><html><head><meta charset="utf-8"><style>
   html, body { margin: 0; padding: 0; background: transparent; }
   svg { display: block; }
@@ -381,9 +366,12 @@ async function contactSheet(page, file) {
 }
 
 const sheetAt = process.argv.indexOf('--sheet');
+const found = await findChromium();
 const browser = await chromium.launch({
-  executablePath: findChromium(),
+  executablePath: found.executablePath,
+  env: { ...process.env, ...found.env },
   args: [
+    ...found.args,
     '--disable-background-networking',
     '--disable-component-update',
     '--no-first-run',

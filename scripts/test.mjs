@@ -1,5 +1,6 @@
 // The whole test run behind `npm test`: type check, lint, the jest suites (the date helpers once more
-// in a zone west and one east of UTC), then the browser suite. Ends with one line
+// in a zone west and one east of UTC), the phone builds (android and ios bundles, and the
+// permissions of the generated native config, one count each), then the browser suite. Ends with one line
 // `N passed, N failed` holding the totals of everything it ran, so an empty run shows.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -45,8 +46,16 @@ if (want('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 if (want('unit')) jest('unit', ['--ci', '--forceExit']);
 if (want('tz')) {
   for (const tz of ['America/Los_Angeles', 'Asia/Tokyo', 'America/Sao_Paulo']) {
-    jest(`dates ${tz}`, ['--ci', '--forceExit', 'src/utils', '--selectProjects', 'node'], { TZ: tz });
+    jest(`dates ${tz}`, ['--ci', '--forceExit', 'src/utils', '--selectProjects', 'node'], {
+      TZ: tz,
+    });
   }
+}
+if (want('native')) {
+  for (const platform of ['android', 'ios']) {
+    check(`native export ${platform}`, 'node', ['scripts/native-check.mjs', 'export', platform]);
+  }
+  check('native permissions', 'node', ['scripts/native-check.mjs', 'permissions']);
 }
 if (want('e2e') && existsSync('e2e/jest.config.js')) {
   jest('browser', ['--ci', '-c', 'e2e/jest.config.js', '--runInBand']);

@@ -1,7 +1,10 @@
 /**
  * The wire format between the app and the reporting service, written once: TypeBox schemas of
- * every request and answer, and the types taken from them. The service validates and serialises
- * with the schemas; the app imports the types only (`import type`), so its bundle carries none of
- * this package's code.
+ * every request and answer, the records they carry and the multipart forms' parts, with the
+ * types taken from them. The service validates and serialises with the schemas; the app imports
+ * the types only (`import type`), so its bundle carries none of this package's code.
  */
+export * from './answers';
+export * from './multipart';
+export * from './records';
 export * from './requests';

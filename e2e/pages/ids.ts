@@ -48,6 +48,11 @@ export const ids = {
     login: 'forgot.login',
     signup: 'forgot.signup',
   },
-  privacy: { back: 'privacy.back', frame: 'pdf.frame', unavailable: 'pdf.unavailable' },
+  privacy: {
+    back: 'privacy.back',
+    frame: 'pdf.frame',
+    open: 'pdf.open',
+    unavailable: 'pdf.unavailable',
+  },
   wizard: 'riskAdd',
 } as const;

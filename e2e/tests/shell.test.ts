@@ -111,10 +111,22 @@ describe('privacy document and desktop layout', () => {
     await app.byId(ids.signup.field('lastName')).fill('Martin');
     await app.byId(ids.signup.consent).click();
     await app.byId(ids.signup.terms).click();
-    await app.byId(ids.privacy.frame).waitFor();
+    // A browser with a PDF viewer shows the document in a frame; one without (the packaged
+    // headless build, phone browsers) offers a link to it.
+    const viewer = await app.page.evaluate(() => navigator.pdfViewerEnabled);
+    if (viewer) {
+      await app.byId(ids.privacy.frame).waitFor();
+      await app.page.getByTestId('pdf.loading').waitFor({ state: 'detached' });
+      await app.page.waitForTimeout(1500); // the browser's viewer draws after the frame loads
+    } else {
+      const link = app.byId(ids.privacy.open);
+      await link.waitFor();
+      const href = (await link.getAttribute('href')) ?? '';
+      const answer = await app.page.request.get(new URL(href, session.origin).href);
+      expect(answer.headers()['content-type']).toContain('pdf');
+      expect(await app.byId(ids.privacy.frame).count()).toBe(0);
+    }
     expect(app.path()).toBe('terms');
-    await app.page.getByTestId('pdf.loading').waitFor({ state: 'detached' });
-    await app.page.waitForTimeout(1500); // the browser's viewer draws after the frame loads
     await session.screenshot('privacy');
     await app.byId(ids.privacy.back).click();
     await app.byId(ids.signup.submit).waitFor();

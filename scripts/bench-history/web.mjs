@@ -6,6 +6,8 @@ import { extname, join, normalize } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { findChromium } from '../chromium.mjs';
+
 const TYPES = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -29,16 +31,6 @@ function serve(dir, extra) {
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => resolve(server));
   });
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return '/usr/bin/chromium';
 }
 
 /** The kept state of a signed-in user with `reports` in the history, as the app stores it. */
@@ -143,7 +135,12 @@ export async function measureInChromium({
 }) {
   const server = await serve(webDir, { [imagePath]: imageFile });
   const origin = `http://127.0.0.1:${server.address().port}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  const found = await findChromium();
+  const browser = await chromium.launch({
+    executablePath: found.executablePath,
+    args: [...found.args, '--no-sandbox'],
+    env: { ...process.env, ...found.env },
+  });
   try {
     const results = {};
     for (const size of sizes) {

@@ -3,6 +3,18 @@
  * their encoding are fixed. Each completes with the answer body whatever its `code` (callers
  * branch on it) and fails with the client's failure value on a status outside 200 to 299.
  */
+import type {
+  CheckCodeBody,
+  EmailBody,
+  LoginBody,
+  LoginWithCodeBody,
+  ProfileTextPart,
+  RefreshBody,
+  RegisterBody,
+  ReportPart,
+  ResetBody,
+} from '@vigimorplenum/contract';
+
 import { appendFilePart } from '../platform/filePart';
 import type { Locale, PictureRecord, PictureRef, RiskReport } from '../store/types';
 
@@ -22,13 +34,14 @@ import type {
 /** A report as sent: the report's fields in their order, then `userId` and (sent directly) `locale`. */
 export type ReportRecord = RiskReport & { userId: string; locale?: Locale };
 
-export interface ProfileFields {
-  firstName: string;
-  lastName: string;
-  zipCode: string;
-  company: string;
-  password: string;
-}
+/** True when A and B are the same set of names. */
+type SameNames<A, B> = [Exclude<A, B>, Exclude<B, A>] extends [never, never] ? true : false;
+type Holds<T extends true> = T;
+/** The form's parts are the record's fields: a part renamed or added on one side fails here. */
+export type ReportPartsMatch = Holds<SameNames<keyof ReportRecord, ReportPart>>;
+
+/** The text parts of a profile change. */
+export type ProfileFields = Record<ProfileTextPart, string>;
 
 function textOf(value: unknown): string {
   if (value instanceof Date) return value.toISOString();
@@ -91,31 +104,20 @@ async function bodyOf<T>(pending: Promise<{ data: T }>): Promise<T> {
 }
 
 export const api = {
-  signup: (body: {
-    email: string;
-    password: string;
-    firstName: string;
-    lastName: string;
-    company: string;
-    zipCode: string;
-  }) => bodyOf(postData<Envelope>('auth/register', body)),
+  signup: (body: RegisterBody) => bodyOf(postData<Envelope>('auth/register', body)),
 
-  signin: (body: { email: string; password: string }) =>
-    bodyOf(postData<SignInAnswer>('auth/login', body)),
+  signin: (body: LoginBody) => bodyOf(postData<SignInAnswer>('auth/login', body)),
 
-  signinWithCode: (body: { email: string; password: string; code: string }) =>
+  signinWithCode: (body: LoginWithCodeBody) =>
     bodyOf(postData<SignInAnswer>('auth/loginWithCode', body)),
 
-  sendCode: (body: { email: string }) => bodyOf(postData<Envelope>('auth/send-code', body)),
+  sendCode: (body: EmailBody) => bodyOf(postData<Envelope>('auth/send-code', body)),
 
-  checkCode: (body: { email: string; code: string }) =>
-    bodyOf(postData<Envelope>('auth/check-code', body)),
+  checkCode: (body: CheckCodeBody) => bodyOf(postData<Envelope>('auth/check-code', body)),
 
-  resetPassword: (body: { email: string; code: string; password: string }) =>
-    bodyOf(postData<Envelope>('auth/reset-password', body)),
+  resetPassword: (body: ResetBody) => bodyOf(postData<Envelope>('auth/reset-password', body)),
 
-  refreshToken: (body: { refreshToken: string; email: string }) =>
-    bodyOf(postData<RefreshAnswer>('auth/refresh-token', body)),
+  refreshToken: (body: RefreshBody) => bodyOf(postData<RefreshAnswer>('auth/refresh-token', body)),
 
   signout: (body: { email: string; refreshToken: string }) =>
     bodyOf(postData<Envelope>('auth/sign-out', body)),

@@ -1,103 +1,22 @@
 /**
- * Records of the reporting service as the app reads them. Fields beyond these may arrive and are
- * kept as they come; nothing in the app reads them.
+ * Records and answers of the reporting service, as the wire contract defines them. Types only:
+ * the app's bundle carries none of the contract's code.
  */
-
-/** Per-locale text, keyed by language code. */
-export type LocalizedText = { fr?: string; en?: string; [locale: string]: string | undefined };
-
-/** Every answer body carries its outcome in `code` and a text for the user in `message`. */
-export interface Envelope {
-  code: number;
-  message?: string;
-}
-
-export interface TokenRecord {
-  tokenType: string;
-  accessToken: string;
-  refreshToken: string;
-  expiresIn: unknown;
-}
-
-export interface UserRecord {
-  id?: string;
-  email?: string;
-  firstName?: string;
-  lastName?: string;
-  company?: string;
-  zipCode?: string;
-  /** File name under `profileURL`, or empty for none. */
-  picture?: string | null;
-  status?: string;
-  role?: string;
-  createdAt?: string;
-  [field: string]: unknown;
-}
-
-export interface RiskRecord {
-  id: string;
-  createdAt: string;
-  /** File names on arrival; full addresses under `risksURL` once held in the app. */
-  photos: string[];
-  address: string;
-  location: string;
-  categoryId: string;
-  description: string;
-  levelId: string;
-  severityId: string;
-  compensatoryAction: string;
-  preventAction: string;
-  /** Calendar date text (ISO 8601). */
-  date: string;
-  recipients: string[];
-  [field: string]: unknown;
-}
-
-export interface CategoryRecord {
-  id: string | number;
-  image: string;
-  activeImage: string;
-  label: LocalizedText;
-}
-
-export interface ColorRecord {
-  id: string | number;
-  color: string;
-  activeColor: string;
-  label: LocalizedText;
-  label1: LocalizedText;
-  label2: LocalizedText;
-}
-
-export interface ColorCombineRecord {
-  color1: string | number;
-  color2: string | number;
-  color: string;
-  label: LocalizedText;
-}
-
-export interface SignInAnswer extends Envelope {
-  token?: TokenRecord | null;
-  user?: UserRecord;
-}
-export interface ProfileAnswer extends Envelope {
-  user?: UserRecord;
-}
-export interface RefreshAnswer extends Envelope {
-  token?: TokenRecord;
-}
-export interface CategoriesAnswer extends Envelope {
-  categories?: CategoryRecord[];
-}
-export interface ColorsAnswer extends Envelope {
-  colors?: ColorRecord[];
-}
-export interface ColorCombinesAnswer extends Envelope {
-  colors?: ColorCombineRecord[];
-}
-export interface RiskAnswer extends Envelope {
-  risk?: RiskRecord;
-}
-export interface RisksAnswer extends Envelope {
-  risks?: RiskRecord[];
-}
+export type {
+  CategoriesAnswer,
+  CategoryRecord,
+  ColorCombineRecord,
+  ColorCombinesAnswer,
+  ColorRecord,
+  ColorsAnswer,
+  Envelope,
+  Localized as LocalizedText,
+  ProfileAnswer,
+  RefreshAnswer,
+  RiskAnswer,
+  RiskRecord,
+  RisksAnswer,
+  SignInAnswer,
+  TokenRecord,
+  UserRecord,
+} from '@vigimorplenum/contract';

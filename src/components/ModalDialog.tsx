@@ -1,37 +1,42 @@
 /**
- * A modal layer over the screen: a dimmed backdrop that reports taps outside the content, and the
- * content centred on it. Built on the toolkit's own Modal (react-native-modal relies on
- * InteractionManager, which this React Native version no longer has).
+ * A modal dialog over a dimmed backdrop. A tap on the backdrop, outside the content, calls
+ * `onBackdropPress` (so does the Android back button); taps inside the content stay there. The
+ * content box is centred and sized by the caller's `style`. Built on the toolkit's own Modal
+ * (react-native-modal relies on InteractionManager, which this React Native version no longer has).
  */
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { getText } from '../i18n/texts';
 
 export interface ModalDialogProps {
   visible: boolean;
-  /** A tap on the backdrop, outside the content (also the Android back button). */
   onBackdropPress: () => void;
   children: ReactNode;
-  /** Test id of the backdrop is `<testID>.backdrop`. */
+  /** Style of the content box. */
+  style?: StyleProp<ViewStyle>;
+  /** Test id of the content box; the backdrop is `<testID>.backdrop`. */
   testID?: string;
 }
 
-export function ModalDialog({ visible, onBackdropPress, children, testID }: ModalDialogProps) {
+export function ModalDialog(props: ModalDialogProps) {
+  const { visible, onBackdropPress, children, style, testID } = props;
   return (
     <Modal
-      visible={visible}
       transparent
+      visible={visible}
       animationType="fade"
       onRequestClose={onBackdropPress}
       statusBarTranslucent
     >
-      <View style={styles.layer}>
+      <View style={styles.frame}>
         <Pressable
           testID={testID ? `${testID}.backdrop` : undefined}
-          accessibilityLabel="close"
-          style={styles.backdrop}
+          accessibilityLabel={getText('common.close')}
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={onBackdropPress}
         />
-        <View pointerEvents="box-none" style={styles.center}>
+        <View style={style} testID={testID}>
           {children}
         </View>
       </View>
@@ -40,7 +45,6 @@ export function ModalDialog({ visible, onBackdropPress, children, testID }: Moda
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.6)' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  frame: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.6)' },
 });

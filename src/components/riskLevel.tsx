@@ -8,7 +8,7 @@
  */
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { ColorRecord, LocalizedText } from '../api/types';
+import type { ColorRecord } from '../api/types';
 import type { ColorCombineMap, ColorMap } from '../store';
 import { Palette } from '../theme';
 
@@ -18,7 +18,10 @@ import { Text } from './Text';
  * The text of a per-locale record for `locale`; when that locale has none, the text of another
  * locale (the service sometimes fills only one), else the empty text.
  */
-export function localizedLabel(text: LocalizedText | null | undefined, locale: string): string {
+export function localizedLabel(
+  text: Readonly<Record<string, string | undefined>> | null | undefined,
+  locale: string,
+): string {
   if (!text) return '';
   const own = text[locale];
   if (typeof own === 'string' && own !== '') return own;

@@ -1,13 +1,16 @@
 /**
  * The PDF view in the browser: the document in an <iframe>, which the browser's own viewer draws.
  * An iframe tells nothing when the address fails, so the document is asked for first (HEAD, then
- * GET when HEAD is refused); the frame is drawn only for an answer that is a PDF.
+ * GET when HEAD is refused); the frame is drawn only for an answer that is a PDF. A browser
+ * without a PDF viewer gets a link to the document instead of a frame that would stay empty.
  */
 import { createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { getText } from '../i18n/texts';
+
 import type { PdfViewProps } from './PdfView.types';
-import { PdfLoading, PdfUnavailable } from './PdfViewParts';
+import { PdfLoading, PdfOpenLink, PdfUnavailable } from './PdfViewParts';
 
 export type { PdfViewProps } from './PdfView.types';
 
@@ -33,6 +36,17 @@ export function PdfView({ uri, unavailableText, retryText, style }: PdfViewProps
       current = false;
     };
   }, [uri, attempt]);
+
+  const hasViewer =
+    typeof navigator === 'undefined' ||
+    (navigator as { pdfViewerEnabled?: boolean }).pdfViewerEnabled !== false;
+  if (!hasViewer && (status === 'loading' || status === 'ready')) {
+    return (
+      <View style={[styles.box, style]}>
+        <PdfOpenLink uri={uri} text={getText('pdf.noViewer')} linkText={getText('pdf.open')} />
+      </View>
+    );
+  }
 
   return (
     <View style={[styles.box, style]}>

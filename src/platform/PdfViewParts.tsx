@@ -1,4 +1,5 @@
 /** What both PDF views draw around the document: the spinner and the failure notice. */
+import { createElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../components/Text';
@@ -30,6 +31,32 @@ export function PdfUnavailable(props: { text: string; retryText: string; onRetry
   );
 }
 
+/**
+ * For a browser without a PDF viewer (navigator.pdfViewerEnabled false, e.g. phone browsers), in
+ * which a frame holding a PDF stays empty: a link that opens the document in a new tab, where the
+ * browser downloads it or hands it to another app.
+ */
+export function PdfOpenLink(props: { uri: string; text: string; linkText: string }) {
+  return (
+    <View style={styles.cover} testID="pdf.noViewer">
+      <Text style={styles.text}>{props.text}</Text>
+      {createElement(
+        'a',
+        {
+          href: props.uri,
+          target: '_blank',
+          rel: 'noopener noreferrer',
+          'data-testid': 'pdf.open',
+          style: { textDecoration: 'none' },
+        },
+        <View style={styles.retry}>
+          <Text style={styles.retryText}>{props.linkText}</Text>
+        </View>,
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   cover: {
     ...StyleSheet.absoluteFill,
@@ -40,6 +67,8 @@ const styles = StyleSheet.create({
   },
   text: { fontSize: 15, color: Palette.gray6, textAlign: 'center', marginBottom: 16 },
   retry: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: 10,
     paddingHorizontal: 24,
     borderRadius: 20,

@@ -11,10 +11,25 @@ export type { ConnectionRecord, SubscribeConnectivity } from './connectivity.typ
 
 export const subscribeConnectivity: SubscribeConnectivity = (listener) => {
   let last: boolean | undefined;
-  return NetInfo.addEventListener((state) => {
+  const unsubscribe = NetInfo.addEventListener((state) => {
     const record: ConnectionRecord = { isConnected: state.isConnected !== false, type: state.type };
     if (record.isConnected === last) return;
     last = record.isConnected;
     listener(record);
   });
+  // Where the browser has a Network Information object, NetInfo listens only to its `change`
+  // event, which some browsers do not send when the connection drops: the page's own
+  // online/offline events make it read the state again.
+  // (A phone has a `window` object without events.)
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
+    return unsubscribe;
+  }
+  const refresh = () => void NetInfo.refresh();
+  window.addEventListener('online', refresh);
+  window.addEventListener('offline', refresh);
+  return () => {
+    window.removeEventListener('online', refresh);
+    window.removeEventListener('offline', refresh);
+    unsubscribe();
+  };
 };

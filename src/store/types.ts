@@ -1,9 +1,13 @@
-/** The seven state slices and the values they hold. */
+/**
+ * The seven state slices and the values they hold. Fields that mirror the service's records take
+ * their types from the wire contract, so a field renamed there fails here too.
+ */
 import type {
   CategoryRecord,
   ColorCombineRecord,
   ColorRecord,
   RiskRecord,
+  TokenRecord,
   UserRecord,
 } from '../api/types';
 
@@ -21,20 +25,25 @@ export interface PictureRecord {
 
 export type Locale = 'fr' | 'en';
 
+/** The text fields of a report, as the service's record holds them. */
+type ReportTextFields = Pick<
+  RiskRecord,
+  | 'address'
+  | 'location'
+  | 'categoryId'
+  | 'description'
+  | 'levelId'
+  | 'severityId'
+  | 'compensatoryAction'
+  | 'preventAction'
+  | 'recipients'
+>;
+
 /** The report being composed, and the form of a report waiting in the offline queue. */
-export interface RiskReport {
+export interface RiskReport extends ReportTextFields {
   photos: PictureRef[];
-  address: string;
-  location: string;
-  categoryId: string;
-  description: string;
-  levelId: string;
-  severityId: string;
-  compensatoryAction: string;
-  preventAction: string;
   /** A date-time while the app runs; its ISO 8601 text once restored from storage. */
   date: Date | string;
-  recipients: string[];
 }
 
 /** A queued report: the composed report plus what the queue needs to upload it safely. */
@@ -55,28 +64,19 @@ export interface AppSlice {
   isRiskAddTab: boolean;
 }
 
-export interface AuthSlice {
-  tokenType: string;
-  accessToken: string;
-  refreshToken: string;
-  expiresIn: unknown;
+/** The session: the service's token record, each field empty while signed out. */
+export interface AuthSlice extends Pick<TokenRecord, 'accessToken' | 'refreshToken'> {
+  tokenType: TokenRecord['tokenType'] | '';
+  expiresIn: TokenRecord['expiresIn'] | '';
   loggedIn: boolean;
 }
 
-export interface UserSlice {
-  email: string;
+/** The signed-in user's record, with the picture as the app holds it and the form's own fields. */
+export interface UserSlice extends Omit<UserRecord, 'picture'> {
   password: string;
   passwordConfirm: string;
-  firstName: string;
-  lastName: string;
-  company: string;
-  zipCode: string;
   picture: PictureRef;
   code: string;
-  id: string;
-  status: string;
-  role: string;
-  createdAt: string;
 }
 
 export type CategoryMap = Record<string, CategoryRecord>;
@@ -94,13 +94,13 @@ export interface RisksSlice {
   perPage: number;
 }
 
-export interface SettingsSlice {
+/** The profile form: the record's editable names, a new password and the picture. */
+export interface SettingsSlice extends Pick<
+  UserRecord,
+  'firstName' | 'lastName' | 'company' | 'zipCode'
+> {
   password: string;
   passwordConfirm: string;
-  firstName: string;
-  lastName: string;
-  company: string;
-  zipCode: string;
   picture: PictureRef;
 }
 

@@ -66,7 +66,7 @@ function* restoreParkedQueue(): SagaIterator<void> {
   if (online) yield spawn(uploadCache);
 }
 
-function* openSession(token: TokenRecord, user: UserRecord): SagaIterator<void> {
+function* openSession(token: TokenRecord, user: Partial<UserRecord>): SagaIterator<void> {
   yield put(updateAuth({ ...token, loggedIn: true }));
   yield put(updateUser({ password: '', ...user, picture: profilePicture(user.picture) }));
   yield call(getCategories);

@@ -5,21 +5,14 @@
  */
 import { keyValueStorage } from '../platform/keyValueStorage';
 import { pictureStore } from '../platform/pictureStore';
+import { randomId } from '../platform/randomId';
 import type { PictureRef, QueuedReport, RiskReport } from '../store/types';
 
 const PARKED_PREFIX = 'parkedQueue.';
 
 /** A random RFC 4122 version 4 identifier. */
 export function newQueueKey(): string {
-  const crypto = globalThis.crypto;
-  if (crypto && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = new Uint8Array(16);
-  if (crypto && typeof crypto.getRandomValues === 'function') crypto.getRandomValues(bytes);
-  else for (let i = 0; i < 16; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return randomId();
 }
 
 /**

@@ -1,36 +1,9 @@
 // Reference data of the report wizard: risk categories, the five colour levels and the level of
 // each pair of distinct colours.
+import type { CategoryRecord, ColorCombineRecord, ColorRecord } from '@vigimorplenum/contract';
+
 import type { Db } from './database';
 import type { CategoriesTable, ColorCombinesTable, ColorsTable } from './schema';
-
-export interface Localized {
-  fr: string;
-  en: string;
-}
-
-export interface CategoryRecord {
-  id: string;
-  image: string;
-  activeImage: string;
-  label: Localized;
-}
-
-export interface ColorRecord {
-  id: string;
-  color: string;
-  activeColor: string;
-  label: Localized;
-  label1: Localized;
-  label2: Localized;
-}
-
-export interface ColorCombineRecord {
-  id: string;
-  color1: string;
-  color2: string;
-  color: string;
-  label: Localized;
-}
 
 export class ReferenceRepository {
   constructor(private readonly db: Db) {}

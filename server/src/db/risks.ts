@@ -1,28 +1,12 @@
 // Reports. A history page is read from the index (user_id, created_at desc, id desc).
+import type { RiskRecord } from '@vigimorplenum/contract';
+
 import type { Db } from './database';
 import type { RisksTable } from './schema';
 import { iso } from './time';
 
 export type RiskRow = RisksTable;
-
-/** The risk record of the answers. */
-export interface RiskRecord {
-  id: string;
-  userId: string;
-  createdAt: string;
-  photos: string[];
-  address: string;
-  location: string;
-  categoryId: string;
-  description: string;
-  levelId: string;
-  severityId: string;
-  compensatoryAction: string;
-  preventAction: string;
-  date: string;
-  recipients: string[];
-  locale: string;
-}
+export type { RiskRecord };
 
 export function toRiskRecord(row: RiskRow): RiskRecord {
   return {

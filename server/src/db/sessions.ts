@@ -5,18 +5,14 @@
 // stolen copy and the whole family is revoked.
 import crypto from 'node:crypto';
 
+import type { TokenRecord } from '@vigimorplenum/contract';
+
 import { digest, randomToken, seal, unseal } from '../security/tokens';
 
 import type { Db } from './database';
 import { iso } from './time';
 
-export interface TokenRecord {
-  tokenType: 'Bearer';
-  accessToken: string;
-  refreshToken: string;
-  /** Seconds the access token lives. */
-  expiresIn: number;
-}
+export type { TokenRecord };
 
 export interface SessionSettings {
   accessTokenTtl: number;

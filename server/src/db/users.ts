@@ -1,25 +1,13 @@
 // Accounts. E-mail addresses are kept in lower case, so an address matches whatever its case.
 import crypto from 'node:crypto';
 
+import type { UserRecord } from '@vigimorplenum/contract';
+
 import type { Db } from './database';
 import type { UsersTable } from './schema';
 import { iso } from './time';
 
 export type UserRow = UsersTable;
-
-/** The user record of the answers. */
-export interface UserRecord {
-  id: string;
-  email: string;
-  firstName: string;
-  lastName: string;
-  company: string;
-  zipCode: string;
-  picture: string;
-  status: string;
-  role: string;
-  createdAt: string;
-}
 
 export function toUserRecord(row: UserRow): UserRecord {
   return {

@@ -4,18 +4,24 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   CheckCodeBodySchema,
   type CheckCodeBody,
+  EnvelopeSchema,
+  type Envelope,
   EmailBodySchema,
   type EmailBody,
   LoginBodySchema,
   type LoginBody,
   LoginWithCodeBodySchema,
   type LoginWithCodeBody,
+  RefreshAnswerSchema,
+  type RefreshAnswer,
   RefreshBodySchema,
   type RefreshBody,
   RegisterBodySchema,
   type RegisterBody,
   ResetBodySchema,
   type ResetBody,
+  SignInAnswerSchema,
+  type SignInAnswer,
   SignOutBodySchema,
   type SignOutBody,
 } from '@vigimorplenum/contract';
@@ -96,14 +102,16 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  async function openSession(request: FastifyRequest, user: UserRow) {
+  async function openSession(request: FastifyRequest, user: UserRow): Promise<SignInAnswer> {
     const token = await sessions.open(user.id);
     return { code: 200, message: say(request, 'ok'), token, user: toUserRecord(user) };
   }
 
   app.post<{ Body: RegisterBody }>(
     '/auth/register',
-    { schema: { body: RegisterBodySchema } },
+    {
+      schema: { body: RegisterBodySchema, response: { 201: EnvelopeSchema, 200: EnvelopeSchema } },
+    },
     async (request, reply) => {
       const body = request.body;
       const user = await users.create({
@@ -128,8 +136,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: LoginBody }>(
     '/auth/login',
-    { schema: { body: LoginBodySchema } },
-    async (request) => {
+    { schema: { body: LoginBodySchema, response: { 200: SignInAnswerSchema } } },
+    async (request): Promise<SignInAnswer> => {
       const user = await checkPassword(request, request.body.email, request.body.password);
       throttle.clear(accountKey(user.email));
       if (config.codePolicy === 'always' || !user.email_confirmed) {
@@ -142,8 +150,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: LoginWithCodeBody }>(
     '/auth/loginWithCode',
-    { schema: { body: LoginWithCodeBodySchema } },
-    async (request) => {
+    { schema: { body: LoginWithCodeBodySchema, response: { 200: SignInAnswerSchema } } },
+    async (request): Promise<SignInAnswer> => {
       const user = await checkPassword(request, request.body.email, request.body.password);
       await checkCode(request, user, request.body.code, true);
       throttle.clear(accountKey(user.email));
@@ -160,8 +168,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: EmailBody }>(
     '/auth/send-code',
-    { schema: { body: EmailBodySchema } },
-    async (request) => {
+    { schema: { body: EmailBodySchema, response: { 200: EnvelopeSchema } } },
+    async (request): Promise<Envelope> => {
       await sendCode(request, await accountOf(request.body.email));
       return { code: 200, message: say(request, 'codeSent') };
     },
@@ -169,8 +177,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: CheckCodeBody }>(
     '/auth/check-code',
-    { schema: { body: CheckCodeBodySchema } },
-    async (request) => {
+    { schema: { body: CheckCodeBodySchema, response: { 200: EnvelopeSchema } } },
+    async (request): Promise<Envelope> => {
       checkThrottle(request, request.body.email);
       const user = await accountOf(request.body.email);
       await checkCode(request, user, request.body.code, false);
@@ -180,8 +188,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: ResetBody }>(
     '/auth/reset-password',
-    { schema: { body: ResetBodySchema } },
-    async (request) => {
+    { schema: { body: ResetBodySchema, response: { 200: EnvelopeSchema } } },
+    async (request): Promise<Envelope> => {
       checkThrottle(request, request.body.email);
       const user = await accountOf(request.body.email);
       await checkCode(request, user, request.body.code, true);
@@ -196,8 +204,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: RefreshBody }>(
     '/auth/refresh-token',
-    { schema: { body: RefreshBodySchema } },
-    async (request) => {
+    { schema: { body: RefreshBodySchema, response: { 200: RefreshAnswerSchema } } },
+    async (request): Promise<RefreshAnswer> => {
       const user = await users.findByEmail(request.body.email);
       const outcome = user ? await sessions.refresh(request.body.refreshToken, user.id) : null;
       if (!outcome?.ok) {
@@ -210,8 +218,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: SignOutBody }>(
     '/auth/sign-out',
-    { schema: { body: SignOutBodySchema }, onRequest: requireUser },
-    async (request) => {
+    {
+      schema: { body: SignOutBodySchema, response: { 200: EnvelopeSchema } },
+      onRequest: requireUser,
+    },
+    async (request): Promise<Envelope> => {
       await sessions.revokeUser(request.userId);
       return { code: 200, message: say(request, 'signedOut') };
     },

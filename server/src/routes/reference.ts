@@ -1,4 +1,12 @@
 // Reference data of the wizard; public, like the pictures it names.
+import {
+  CategoriesAnswerSchema,
+  type CategoriesAnswer,
+  ColorCombinesAnswerSchema,
+  type ColorCombinesAnswer,
+  ColorsAnswerSchema,
+  type ColorsAnswer,
+} from '@vigimorplenum/contract';
 import type { FastifyInstance } from 'fastify';
 
 import { localeOf, message } from '../messages';
@@ -7,20 +15,32 @@ export async function referenceRoutes(app: FastifyInstance): Promise<void> {
   const { reference } = app.ctx;
   const ok = (acceptLanguage: string | undefined) => message('ok', localeOf(acceptLanguage));
 
-  app.get('/categories', async (request) => ({
-    code: 200,
-    message: ok(request.headers['accept-language']),
-    categories: await reference.categories(),
-  }));
-  app.get('/colors', async (request) => ({
-    code: 200,
-    message: ok(request.headers['accept-language']),
-    colors: await reference.colors(),
-  }));
+  app.get(
+    '/categories',
+    { schema: { response: { 200: CategoriesAnswerSchema } } },
+    async (request): Promise<CategoriesAnswer> => ({
+      code: 200,
+      message: ok(request.headers['accept-language']),
+      categories: await reference.categories(),
+    }),
+  );
+  app.get(
+    '/colors',
+    { schema: { response: { 200: ColorsAnswerSchema } } },
+    async (request): Promise<ColorsAnswer> => ({
+      code: 200,
+      message: ok(request.headers['accept-language']),
+      colors: await reference.colors(),
+    }),
+  );
   // The combinations travel under `colors`, as the app reads them.
-  app.get('/colorCombines', async (request) => ({
-    code: 200,
-    message: ok(request.headers['accept-language']),
-    colors: await reference.colorCombines(),
-  }));
+  app.get(
+    '/colorCombines',
+    { schema: { response: { 200: ColorCombinesAnswerSchema } } },
+    async (request): Promise<ColorCombinesAnswer> => ({
+      code: 200,
+      message: ok(request.headers['accept-language']),
+      colors: await reference.colorCombines(),
+    }),
+  );
 }

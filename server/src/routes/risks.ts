@@ -7,6 +7,13 @@ import {
   ContactBodySchema,
   type ContactBody,
   EMAIL_RE,
+  EnvelopeSchema,
+  type Envelope,
+  IDEMPOTENCY_HEADER,
+  RiskAnswerSchema,
+  type RiskAnswer,
+  RisksAnswerSchema,
+  type RisksAnswer,
   RisksQuerySchema,
   type RisksQuery,
 } from '@vigimorplenum/contract';
@@ -31,19 +38,24 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
   const { risks, reference, files, users, mailer, config } = ctx;
 
   function idempotencyKey(request: FastifyRequest): string | null {
-    const raw = request.headers['idempotency-key'];
+    const raw = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
     if (raw === undefined) return null;
-    if (typeof raw !== 'string' || !KEY_RE.test(raw)) throw invalid('Idempotency-Key');
+    if (typeof raw !== 'string' || !KEY_RE.test(raw)) throw invalid(IDEMPOTENCY_HEADER);
     return raw;
   }
 
-  const created = (request: FastifyRequest, row: RiskRow) => ({
+  const created = (request: FastifyRequest, row: RiskRow): RiskAnswer => ({
     code: 201,
     message: message('riskCreated', localeOf(request.headers['accept-language'])),
     risk: toRiskRecord(row),
   });
 
-  app.post('/risks', { onRequest: requireUser }, async (request, reply) => {
+  const submitOptions = {
+    schema: { response: { 201: RiskAnswerSchema, 200: EnvelopeSchema } },
+    onRequest: requireUser,
+  };
+
+  app.post('/risks', submitOptions, async (request, reply) => {
     const key = idempotencyKey(request);
     if (key) {
       const first = await risks.findByIdempotencyKey(request.userId, key);
@@ -161,8 +173,11 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: RisksQuery }>(
     '/risks',
-    { schema: { querystring: RisksQuerySchema }, onRequest: requireUser },
-    async (request) => {
+    {
+      schema: { querystring: RisksQuerySchema, response: { 200: RisksAnswerSchema } },
+      onRequest: requireUser,
+    },
+    async (request): Promise<RisksAnswer> => {
       const { page, perPage, userId } = request.query;
       ownOnly(request, userId);
       const rows = await risks.page(request.userId, page, perPage);
@@ -176,8 +191,11 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: ContactBody }>(
     '/risks/contact',
-    { schema: { body: ContactBodySchema }, onRequest: requireUser },
-    async (request) => {
+    {
+      schema: { body: ContactBodySchema, response: { 200: EnvelopeSchema } },
+      onRequest: requireUser,
+    },
+    async (request): Promise<Envelope> => {
       await risks.addContactRequest(request.userId, request.body.phone);
       return {
         code: 200,

@@ -1,6 +1,11 @@
 // A user's own profile: read it, and change it with a multipart form (optional new picture).
 import type { FastifyInstance } from 'fastify';
-import { IdParamsSchema, type IdParams } from '@vigimorplenum/contract';
+import {
+  IdParamsSchema,
+  type IdParams,
+  ProfileAnswerSchema,
+  type ProfileAnswer,
+} from '@vigimorplenum/contract';
 
 import { toUserRecord } from '../db/users';
 import { invalid, refused, unauthorized } from '../errors';
@@ -15,8 +20,11 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: IdParams }>(
     '/users/:id',
-    { schema: { params: IdParamsSchema }, onRequest: requireUser },
-    async (request) => {
+    {
+      schema: { params: IdParamsSchema, response: { 200: ProfileAnswerSchema } },
+      onRequest: requireUser,
+    },
+    async (request): Promise<ProfileAnswer> => {
       ownOnly(request, request.params.id);
       const user = await users.findById(request.userId);
       if (!user) throw unauthorized();
@@ -27,8 +35,11 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch<{ Params: IdParams }>(
     '/users/:id',
-    { schema: { params: IdParamsSchema }, onRequest: requireUser },
-    async (request) => {
+    {
+      schema: { params: IdParamsSchema, response: { 200: ProfileAnswerSchema } },
+      onRequest: requireUser,
+    },
+    async (request): Promise<ProfileAnswer> => {
       ownOnly(request, request.params.id);
       const form = await readForm(request, {
         picture: { max: 1, tooMany: refused(400, 'badRequest') },

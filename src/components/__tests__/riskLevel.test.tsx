@@ -18,7 +18,11 @@ describe('getCombinedLevel', () => {
   });
 
   it('uses the same colour on both bars without consulting the combinations', () => {
-    const misleading = { '1': { '1': { color1: '1', color2: '1', color: '#123456', label: {} } } };
+    const misleading = {
+      '1': {
+        '1': { id: 'x', color1: '1', color2: '1', color: '#123456', label: { fr: '', en: '' } },
+      },
+    };
     expect(getCombinedLevel('1', '1', colors, misleading, 'en')).toEqual({
       color: '#007700',
       label: 'Low',

@@ -8,8 +8,8 @@ import { makeSelectAppLocale } from '../../store';
 import { Images, Palette } from '../../theme';
 import { getDateString, getDateStringFromString } from '../../utils';
 import { Text } from '../Text';
+import { ModalDialog } from '../ModalDialog';
 
-import { ModalDialog } from './ModalDialog';
 import { PanelCard } from './PanelCard';
 
 export interface DatePanelProps {

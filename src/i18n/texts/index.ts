@@ -10,10 +10,11 @@
 import { getAppLanguage } from '../index';
 
 import { commonTexts } from './common';
+import { pdfTexts } from './pdf';
 
 const tables = {
-  en: { ...commonTexts.en },
-  fr: { ...commonTexts.fr },
+  en: { ...commonTexts.en, ...pdfTexts.en },
+  fr: { ...commonTexts.fr, ...pdfTexts.fr },
 };
 
 /** A key of the added texts. */

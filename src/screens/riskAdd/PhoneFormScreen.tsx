@@ -10,7 +10,7 @@ import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view
 import { useDispatch, useSelector } from 'react-redux';
 
 import { api } from '../../api';
-import { ModalDialog } from '../../components/panels/ModalDialog';
+import { ModalDialog } from '../../components/ModalDialog';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
 import { riskNavigate } from '../../navigation/NavigationService';

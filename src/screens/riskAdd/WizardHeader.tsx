@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
-import { ModalDialog } from '../../components/panels/ModalDialog';
+import { ModalDialog } from '../../components/ModalDialog';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
 import { riskNavigate } from '../../navigation/NavigationService';

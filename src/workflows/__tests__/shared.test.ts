@@ -45,6 +45,8 @@ const combine = (color1: string, color2: string, color: string) => ({
 });
 const risk = (id: string, createdAt: string, description = id): RiskRecord => ({
   id,
+  userId: 'user-1',
+  locale: 'fr',
   createdAt,
   description,
   photos: [],

@@ -1,4 +1,5 @@
 /** Small reference data for the wizard's and panels' tests: three colours, two categories. */
+import type { ColorRecord } from '../../../api/types';
 import type { CategoryMap, ColorCombineMap, ColorMap } from '../../../store';
 
 const text = (en: string, fr: string) => ({ en, fr });
@@ -26,19 +27,26 @@ export const colors: ColorMap = {
     color: '#ff0000',
     activeColor: '#aa0000',
     // The service gave this colour's combined name in French only.
-    label: { fr: 'Élevé' },
+    label: { fr: 'Élevé' } as ColorRecord['label'],
     label1: text('Severe', 'Sévère'),
     label2: text('Always', 'Toujours'),
   },
 };
 
 const combine12 = {
+  id: '12',
   color1: '1',
   color2: '2',
   color: '#88aa00',
   label: text('Watch', 'Surveiller'),
 };
-const combine23 = { color1: '2', color2: '3', color: '#ee5500', label: text('Act', 'Agir') };
+const combine23 = {
+  id: '23',
+  color1: '2',
+  color2: '3',
+  color: '#ee5500',
+  label: text('Act', 'Agir'),
+};
 
 /** Every listed pair under both orders; the pair 1-3 is missing on purpose. */
 export const colorCombines: ColorCombineMap = {

@@ -10,6 +10,8 @@ import type { CategoryMap, ColorCombineMap, ColorMap } from '../../../store';
 export function risk(id: string, fields: Partial<RiskRecord> = {}): RiskRecord {
   return {
     id,
+    userId: 'user-1',
+    locale: 'fr',
     createdAt: new Date().toISOString(),
     photos: [],
     address: '',
@@ -41,6 +43,7 @@ export const colors: ColorMap = {
 };
 
 const combine: ColorCombineRecord = {
+  id: '12',
   color1: '1',
   color2: '2',
   color: '#ff8800',
