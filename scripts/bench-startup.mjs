@@ -18,6 +18,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { BLANK_TEXT, buildBlank } from './bench-startup/blank.mjs';
+import { findChromium } from './chromium.mjs';
 import { loadOnce, serveFolder } from './bench-startup/web.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -25,12 +26,6 @@ const scratch = join(root, '.bench', 'blank');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const WARMUPS = 2;
 const skipBuild = process.env.BENCH_SKIP_BUILD === '1';
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
-  return found || '/usr/bin/chromium';
-}
 
 /** The JS files under a build: every bundle, and the ones index.html loads at start. */
 function jsSizes(dist) {
@@ -102,9 +97,16 @@ for (const dist of [appDist, blankDist]) {
 
 const appServer = await serveFolder(appDist);
 const blankServer = await serveFolder(blankDist);
+const found = await findChromium();
 const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  executablePath: found.executablePath,
+  args: [
+    ...found.args,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+  ],
+  env: { ...process.env, ...found.env },
 });
 const samples = { app: [], blank: [] };
 try {
