@@ -89,7 +89,9 @@ export async function loadOnce(browser, origin, kind, blankText) {
     return await page.evaluate(() => {
       const scripts = performance
         .getEntriesByType('resource')
-        .filter((entry) => entry.initiatorType === 'script' && /\/index-[^/]*\.js$/.test(entry.name));
+        .filter(
+          (entry) => entry.initiatorType === 'script' && /\/index-[^/]*\.js$/.test(entry.name),
+        );
       const scriptsAt = Math.max(0, ...scripts.map((entry) => entry.responseEnd));
       return { ...window.__startup, scriptsAt };
     });
