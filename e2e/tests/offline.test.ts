@@ -123,6 +123,22 @@ describe('offline web shell', () => {
     await until(() => app.isEnabled(ids.login.submit), true);
   });
 
+  it("never answers the service's own addresses with the app's page", async () => {
+    await open();
+    await untilControlled(session.page);
+    for (const [address, type] of [
+      ['health', 'application/json'],
+      ['privacy', 'application/pdf'],
+    ]) {
+      const answer = await session.page.goto(new URL(address, session.origin).toString());
+      expect([address, answer?.headers()['content-type']?.split(';')[0]]).toEqual([address, type]);
+    }
+    // An app page that was never visited still opens, offline too.
+    await session.context.setOffline(true);
+    await session.page.goto(new URL('app/report/step/1', session.origin).toString());
+    await app.byId(ids.login.email).waitFor();
+  });
+
   it('starts signed in on the wizard offline, queues a report, and uploads it once back online', async () => {
     await open();
     const user = await session.service.createUser();
