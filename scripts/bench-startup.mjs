@@ -7,7 +7,9 @@
 // time is taken inside the page by a MutationObserver installed before the first byte: "visible"
 // when the login form's e-mail field and button are in the page, "ready" when they are also
 // enabled and run by the app (the blank app: its one text). The ratios are per round, printed as
-// the median with the spread (lowest to highest, and the middle half).
+// the median with the spread (lowest to highest, and the middle half). A third build is measured
+// in the same rounds as an experiment: the app with its login form pre-rendered into index.html
+// (scripts/bench-startup/prerender.mjs).
 //
 //   BENCH_ROUNDS=15 (default)   BENCH_SKIP_BUILD=1 reuses dist/ and the blank build
 import { spawnSync } from 'node:child_process';
@@ -19,6 +21,7 @@ import { chromium } from 'playwright-core';
 
 import { BLANK_TEXT, buildBlank } from './bench-startup/blank.mjs';
 import { findChromium } from './chromium.mjs';
+import { prerenderedCopy } from './bench-startup/prerender.mjs';
 import { loadOnce, serveFolder } from './bench-startup/web.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -95,8 +98,6 @@ for (const dist of [appDist, blankDist]) {
   }
 }
 
-const appServer = await serveFolder(appDist);
-const blankServer = await serveFolder(blankDist);
 const found = await findChromium();
 const browser = await chromium.launch({
   executablePath: found.executablePath,
@@ -108,28 +109,38 @@ const browser = await chromium.launch({
   ],
   env: { ...process.env, ...found.env },
 });
-const samples = { app: [], blank: [] };
+// The experiment beside the app: its build with the login form pre-rendered into index.html.
+const prerenderedDist = await prerenderedCopy(
+  browser,
+  appDist,
+  join(root, '.bench', 'prerendered'),
+);
+const servers = {
+  app: await serveFolder(appDist),
+  prerendered: await serveFolder(prerenderedDist),
+  blank: await serveFolder(blankDist),
+};
+const samples = { app: [], prerendered: [], blank: [] };
+const kinds = Object.keys(samples);
 try {
   for (let round = 0; round < WARMUPS + ROUNDS; round += 1) {
-    const order = round % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
+    // Each round starts with another of the three, so none always goes first.
+    const order = kinds.map((_, i) => kinds[(i + round) % kinds.length]);
     const result = {};
     for (const kind of order) {
-      const origin = kind === 'app' ? appServer.origin : blankServer.origin;
-      result[kind] = await loadOnce(browser, origin, kind, BLANK_TEXT);
+      const probe = kind === 'blank' ? 'blank' : 'app';
+      result[kind] = await loadOnce(browser, servers[kind].origin, probe, BLANK_TEXT);
     }
-    if (round >= WARMUPS) {
-      samples.app.push(result.app);
-      samples.blank.push(result.blank);
-    }
+    if (round >= WARMUPS) for (const kind of kinds) samples[kind].push(result[kind]);
   }
 } finally {
   await browser.close();
-  await appServer.close();
-  await blankServer.close();
+  for (const server of Object.values(servers)) await server.close();
 }
 
 const pick = (list, key) => list.map((sample) => sample[key]);
-const ratios = (key) => samples.app.map((sample, i) => sample[key] / samples.blank[i].ready);
+const ratios = (key, kind = 'app') =>
+  samples[kind].map((sample, i) => sample[key] / samples.blank[i].ready);
 const afterScripts = (list) => list.map((s) => s.ready - s.scriptsAt);
 const app = jsSizes(appDist);
 const blank = jsSizes(blankDist);
@@ -144,6 +155,11 @@ console.log(line('blank: ready after last script', afterScripts(samples.blank), 
 console.log(line('app: ready after last script', afterScripts(samples.app), 1, ' ms'));
 console.log(line('RATIO start-up (ready)', ratios('ready'), 2, '×'));
 console.log(line('ratio form visible / blank ready', ratios('visible'), 2, '×'));
+console.log('\nExperiment, not in the product: the same build with the login form pre-rendered');
+console.log(line('pre-rendered: form visible', pick(samples.prerendered, 'visible'), 1, ' ms'));
+console.log(line('pre-rendered: form ready', pick(samples.prerendered, 'ready'), 1, ' ms'));
+console.log(line('ratio visible (pre-rendered)', ratios('visible', 'prerendered'), 2, '×'));
+console.log(line('ratio ready (pre-rendered)', ratios('ready', 'prerendered'), 2, '×'));
 console.log('\nJS size (gzip -9; sizes are fixed, so the spread is nil):');
 console.log(`blank app JS        ${blank.raw} B raw, ${blank.gzip} B gzip`);
 console.log(

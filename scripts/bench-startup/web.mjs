@@ -61,8 +61,11 @@ function probe({ kind, blankText }) {
     const submit = document.querySelector('[data-testid="login.submit"]');
     if (!email || !submit) return;
     if (marks.visible === undefined) marks.visible = performance.now();
-    const live = !document.documentElement.hasAttribute('data-prerendered');
-    if (live && !email.disabled && !email.readOnly) marks.ready = performance.now();
+    // A pre-rendered copy of the form is only a picture of it: ready counts the app's own form.
+    const live = [...document.querySelectorAll('[data-testid="login.email"]')].find(
+      (field) => !field.closest('#prerender'),
+    );
+    if (live && !live.disabled && !live.readOnly) marks.ready = performance.now();
   };
   new MutationObserver(check).observe(document, {
     subtree: true,
