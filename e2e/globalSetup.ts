@@ -25,6 +25,7 @@ export default async function globalSetup(): Promise<void> {
     newestMtime(path.join(root, 'app.json')),
     newestMtime(path.join(root, 'scripts', 'export-web.mjs')),
     newestMtime(path.join(root, 'scripts', 'service-worker.mjs')),
+    newestMtime(path.join(root, 'scripts', 'prerender-login.mjs')),
   );
   const fresh =
     fs.existsSync(index) &&

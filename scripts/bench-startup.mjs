@@ -8,8 +8,7 @@
 // when the login form's e-mail field and button are in the page, "ready" when they are also
 // enabled and run by the app (the blank app: its one text). The ratios are per round, printed as
 // the median with the spread (lowest to highest, and the middle half). A third build is measured
-// in the same rounds as an experiment: the app with its login form pre-rendered into index.html
-// (scripts/bench-startup/prerender.mjs).
+// in the same rounds: the app without its pre-rendered login form (scripts/bench-startup/plain.mjs).
 //
 //   BENCH_ROUNDS=15 (default)   BENCH_SKIP_BUILD=1 reuses dist/ and the blank build
 import { spawnSync } from 'node:child_process';
@@ -21,7 +20,7 @@ import { chromium } from 'playwright-core';
 
 import { BLANK_TEXT, buildBlank } from './bench-startup/blank.mjs';
 import { findChromium } from './chromium.mjs';
-import { prerenderedCopy } from './bench-startup/prerender.mjs';
+import { withoutPrerender } from './bench-startup/plain.mjs';
 import { loadOnce, serveFolder } from './bench-startup/web.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -109,18 +108,14 @@ const browser = await chromium.launch({
   ],
   env: { ...process.env, ...found.env },
 });
-// The experiment beside the app: its build with the login form pre-rendered into index.html.
-const prerenderedDist = await prerenderedCopy(
-  browser,
-  appDist,
-  join(root, '.bench', 'prerendered'),
-);
+// Beside the app, the same build without the login form pre-rendered into index.html.
+const plainDist = withoutPrerender(appDist, join(root, '.bench', 'plain'));
 const servers = {
   app: await serveFolder(appDist),
-  prerendered: await serveFolder(prerenderedDist),
+  plain: await serveFolder(plainDist),
   blank: await serveFolder(blankDist),
 };
-const samples = { app: [], prerendered: [], blank: [] };
+const samples = { app: [], plain: [], blank: [] };
 const kinds = Object.keys(samples);
 try {
   for (let round = 0; round < WARMUPS + ROUNDS; round += 1) {
@@ -155,11 +150,10 @@ console.log(line('blank: ready after last script', afterScripts(samples.blank), 
 console.log(line('app: ready after last script', afterScripts(samples.app), 1, ' ms'));
 console.log(line('RATIO start-up (ready)', ratios('ready'), 2, '×'));
 console.log(line('ratio form visible / blank ready', ratios('visible'), 2, '×'));
-console.log('\nExperiment, not in the product: the same build with the login form pre-rendered');
-console.log(line('pre-rendered: form visible', pick(samples.prerendered, 'visible'), 1, ' ms'));
-console.log(line('pre-rendered: form ready', pick(samples.prerendered, 'ready'), 1, ' ms'));
-console.log(line('ratio visible (pre-rendered)', ratios('visible', 'prerendered'), 2, '×'));
-console.log(line('ratio ready (pre-rendered)', ratios('ready', 'prerendered'), 2, '×'));
+console.log('\nThe same build without the pre-rendered login form in index.html:');
+console.log(line('no pre-render: form visible', pick(samples.plain, 'visible'), 1, ' ms'));
+console.log(line('no pre-render: form ready', pick(samples.plain, 'ready'), 1, ' ms'));
+console.log(line('ratio ready (no pre-render)', ratios('ready', 'plain'), 2, '×'));
 console.log('\nJS size (gzip -9; sizes are fixed, so the spread is nil):');
 console.log(`blank app JS        ${blank.raw} B raw, ${blank.gzip} B gzip`);
 console.log(

@@ -2,13 +2,15 @@
 // (dist/sw.js). Used by `npm run build:web`, `npm start`, the browser suite and the start-up
 // benchmark, so every one of them gets the same build.
 //
-// The export runs Metro's tree shaking (still flagged as unstable in this SDK, measured and kept:
+// The login screen is pre-rendered into index.html (scripts/prerender-login.mjs). The export runs
+// Metro's tree shaking (still flagged as unstable in this SDK, measured and kept:
 // the web bundle loses about a twelfth). The service worker precaches every file of the build, so
 // that the app starts and shows its screens and icons with no network at all; see
 // scripts/service-worker.mjs.
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
+import { prerenderLogin } from './prerender-login.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -32,6 +34,15 @@ const build = spawnSync(
 if (build.status !== 0) {
   console.error('export: the web build failed; see the messages above');
   process.exit(build.status ?? 1);
+}
+
+// Before the service worker, which precaches index.html as it is then.
+const prerendered = await prerenderLogin(dist);
+if (prerendered) {
+  console.log(
+    `export: login screen pre-rendered into index.html (${prerendered.bytes} B); ` +
+      `CSP script-src for its inline script: ${prerendered.hash}`,
+  );
 }
 
 const { count, size } = await writeServiceWorker(dist);

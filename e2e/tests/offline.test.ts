@@ -41,6 +41,31 @@ async function untilControlled(page: Page) {
   })()`);
 }
 
+/**
+ * Cuts or restores the whole context's network, and has the page report it the way a browser with
+ * no network does. Chromium's network emulation does not reach the `navigator.onLine` of a
+ * document that a service worker answered (it says true while every request fails), which no
+ * real loss of connection does; the flag below, kept across reloads in the tab's session storage,
+ * stands in for it. Requests are cut for real either way.
+ */
+async function setNetwork(page: Page, online: boolean): Promise<void> {
+  await page.context().addInitScript(() => {
+    const flagged = () => sessionStorage.getItem('test:offline') === '1';
+    const native = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+    if (!native?.get || (window as { onLineFlag?: boolean }).onLineFlag) return;
+    (window as { onLineFlag?: boolean }).onLineFlag = true;
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      configurable: true,
+      get(this: Navigator) {
+        return flagged() ? false : native.get!.call(this);
+      },
+    });
+  });
+  await page.evaluate((off) => sessionStorage.setItem('test:offline', off ? '1' : '0'), !online);
+  await page.context().setOffline(!online);
+  if (online) await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
 /** Pictures of the page that have not loaded (addresses), once at least `atLeast` are shown. */
 async function brokenPictures(page: Page, atLeast: number): Promise<string[]> {
   await page.waitForFunction((n) => document.querySelectorAll('img').length >= n, atLeast, {
@@ -129,7 +154,7 @@ describe('offline web shell', () => {
     for (const [address, type] of [
       ['health', 'application/json'],
       ['privacy', 'application/pdf'],
-    ]) {
+    ] as const) {
       const answer = await session.page.goto(new URL(address, session.origin).toString());
       expect([address, answer?.headers()['content-type']?.split(';')[0]]).toEqual([address, type]);
     }
@@ -152,7 +177,7 @@ describe('offline web shell', () => {
     );
     await session.page.waitForFunction(() => localStorage.getItem('secure:root.auth') !== null);
 
-    await session.context.setOffline(true);
+    await setNetwork(session.page, false);
     await session.page.reload();
     await app.waitForWizardStep1();
     await app.byId(ids.bannerText).waitFor();
@@ -187,7 +212,7 @@ describe('offline web shell', () => {
     await until(() => queuedInStorage(session.page), 1);
     expect(await storedReports(user)).toHaveLength(0);
 
-    await session.context.setOffline(false);
+    await setNetwork(session.page, true);
     await until(() => queuedInStorage(session.page), 0, 30_000);
     await until(async () => (await storedReports(user)).length, 1);
     const [report] = (await storedReports(user)) as [Record<string, unknown>];

@@ -1,44 +1,6 @@
-// The Chromium half of the start-up benchmark: a tiny static server per build (both builds get the
-// same one), and one cold page load in a fresh browser context, timed inside the page.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-};
-
-/** Serves `folder` on a free loopback port; unknown paths get index.html, like the service. */
-export function serveFolder(folder) {
-  const root = resolve(folder);
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = resolve(join(root, path));
-    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      file = join(root, 'index.html');
-    }
-    response.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    if (request.method === 'HEAD') return response.end();
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((done) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      done({
-        origin: `http://127.0.0.1:${port}/`,
-        close: () => new Promise((r) => server.close(r)),
-      });
-    });
-  });
-}
+// The Chromium half of the start-up benchmark: one cold page load in a fresh browser context,
+// timed inside the page. Every build is served by the same small static server.
+export { serveFolder } from '../static-server.mjs';
 
 /**
  * Watches the document from its first byte. `visible`: the awaited content is in the DOM (for the
@@ -57,8 +19,13 @@ function probe({ kind, blankText }) {
       }
       return;
     }
-    const email = document.querySelector('[data-testid="login.email"]');
-    const submit = document.querySelector('[data-testid="login.submit"]');
+    // The pre-rendered copy of the form in index.html names its parts data-prerender-testid.
+    const email = document.querySelector(
+      '[data-testid="login.email"], [data-prerender-testid="login.email"]',
+    );
+    const submit = document.querySelector(
+      '[data-testid="login.submit"], [data-prerender-testid="login.submit"]',
+    );
     if (!email || !submit) return;
     if (marks.visible === undefined) marks.visible = performance.now();
     // A pre-rendered copy of the form is only a picture of it: ready counts the app's own form.
