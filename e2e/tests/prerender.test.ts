@@ -17,6 +17,12 @@ beforeEach(async () => {
   app = new AppPage(session.page, session.origin);
   // Notes, when the page is parsed (before the app has drawn anything), whether the copy showed.
   await session.page.addInitScript(() => {
+    // What the page's content security policy (when the service sends one) refused.
+    const refused: string[] = [];
+    (window as { refusedByPolicy?: string[] }).refusedByPolicy = refused;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      refused.push(`${event.violatedDirective} ${event.blockedURI}`);
+    });
     document.addEventListener('DOMContentLoaded', () => {
       const copy = document.getElementById('prerender');
       (window as { copyShownAtParse?: boolean }).copyShownAtParse =
@@ -24,6 +30,10 @@ beforeEach(async () => {
     });
   });
 });
+
+function refusedByPolicy(page: Page): Promise<string[] | undefined> {
+  return page.evaluate(() => (window as { refusedByPolicy?: string[] }).refusedByPolicy);
+}
 
 function copyShownAtParse(page: Page): Promise<boolean | undefined> {
   return page.evaluate(() => (window as { copyShownAtParse?: boolean }).copyShownAtParse);
@@ -82,6 +92,8 @@ describe('pre-rendered login screen', () => {
     await app.byId(ids.login.email).fill('someone@example.com');
     await app.byId(ids.login.password).fill('secret-password');
     expect(await app.isEnabled(ids.login.submit)).toBe(true);
+    // The head's inline script, the copy's style rules and the app all fit the page's policy.
+    expect(await refusedByPolicy(session.page)).toEqual([]);
   });
 
   it('draws the copy where the app then draws its form', async () => {
