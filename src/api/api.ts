@@ -32,7 +32,7 @@ import type {
 } from './types';
 
 /** A report as sent: the report's fields in their order, then `userId` and (sent directly) `locale`. */
-export type ReportRecord = RiskReport & { userId: string; locale?: Locale };
+export type ReportRecord = Omit<RiskReport, 'queueKey'> & { userId: string; locale?: Locale };
 
 /** True when A and B are the same set of names. */
 type SameNames<A, B> = [Exclude<A, B>, Exclude<B, A>] extends [never, never] ? true : false;
@@ -138,10 +138,14 @@ export const api = {
    * Sends a report. `idempotencyKey` (a queued report's key) goes out as the Idempotency-Key
    * header, so that an upload repeated after a lost answer is stored once.
    */
-  submitRisk: async (record: ReportRecord, idempotencyKey?: string) => {
+  submitRisk: async (
+    record: ReportRecord,
+    idempotencyKey?: string,
+    onUploadProgress?: (share: number) => void,
+  ) => {
     const form = await reportForm(record);
     const headers = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined;
-    return bodyOf(postData<RiskAnswer>('risks', form, headers));
+    return bodyOf(postData<RiskAnswer>('risks', form, headers, { onUploadProgress }));
   },
 
   getRisks: ({

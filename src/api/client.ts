@@ -16,6 +16,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
+import { getText } from '../i18n/texts';
 import { updateAuth } from '../store/actions';
 import { getAppStore } from '../store/appStore';
 
@@ -46,7 +47,66 @@ interface SessionConfig extends InternalAxiosRequestConfig {
 const EXEMPT_PATHS = ['auth/login', 'auth/refresh-token'];
 const REFRESH_PATH = 'auth/refresh-token';
 
+/**
+ * Time limits of requests. A JSON call gets `jsonMs`; an upload gets `uploadBaseMs` plus the time
+ * its body takes at `uploadMinBytesPerSecond` (a slow site connection), so that a large report
+ * still gets through while a stalled one ends. Changed only by tests.
+ */
+export const requestTimeouts = {
+  jsonMs: 30_000,
+  uploadBaseMs: 30_000,
+  uploadMinBytesPerSecond: 16 * 1024,
+  /** For a form whose size is unknown (a phone's file parts). */
+  uploadUnknownSizeMs: 15 * 60_000,
+};
+
+/** The bytes of a multipart form, when every part's size is known (Blobs and texts). */
+export function formSize(form: FormData): number | undefined {
+  let total = 0;
+  const entries = (form as unknown as { entries?: () => IterableIterator<[string, unknown]> })
+    .entries;
+  if (typeof entries !== 'function') return undefined;
+  for (const [name, value] of entries.call(form)) {
+    total += name.length + 200; // the part's own header lines
+    if (typeof value === 'string') total += value.length;
+    else if (typeof Blob !== 'undefined' && value instanceof Blob) total += value.size;
+    else return undefined;
+  }
+  return total;
+}
+
+/** The time limit of an upload of `form`. */
+export function uploadTimeout(form: FormData): number {
+  const size = formSize(form);
+  if (size === undefined) return requestTimeouts.uploadUnknownSizeMs;
+  return (
+    requestTimeouts.uploadBaseMs +
+    Math.ceil((size / requestTimeouts.uploadMinBytesPerSecond) * 1000)
+  );
+}
+
 export const httpClient = createClient({ timeout: 0 });
+
+// The HTTP status of a failure value that is an answer body (the body itself stays as it came).
+const failureStatuses = new WeakMap<object, number>();
+
+/** The HTTP status the service answered a failed request with, if it answered. */
+export function httpStatusOf(failure: unknown): number | undefined {
+  if (failure instanceof TransportFailure) return failure.status;
+  if (typeof failure === 'object' && failure !== null) return failureStatuses.get(failure);
+  return undefined;
+}
+
+/** True for a failure that a later try may cure: no answer, a time-out, 5xx, 408, 429, 401. */
+export function isTransientFailure(failure: unknown): boolean {
+  const status = httpStatusOf(failure);
+  if (status === undefined) return true;
+  return status >= 500 || status === 408 || status === 429 || status === 401;
+}
+
+function isTimeout(error: unknown): boolean {
+  return isAxiosError(error) && (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT');
+}
 
 /** The request's path relative to the API address, without its query. */
 function apiPath(config: AxiosRequestConfig): string {
@@ -69,7 +129,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 httpClient.interceptors.request.use((config) => {
   if (serviceOriginProblem) throw new TransportFailure(serviceOriginProblem);
   config.baseURL = apiURL;
-  const auth = getAppStore()?.getState().auth;
+  const state = getAppStore()?.getState();
+  if (state) config.headers.set('Accept-Language', state.language.locale);
+  const auth = state?.auth;
   if (auth?.loggedIn) {
     config.headers.set('Authorization', `${auth.tokenType} ${auth.accessToken}`);
   } else {
@@ -78,8 +140,10 @@ httpClient.interceptors.request.use((config) => {
   if (isFormBody(config.data)) {
     // The adapter writes multipart/form-data with the boundary the encoding gives it.
     config.headers.delete('Content-Type');
+    if (!config.timeout) config.timeout = uploadTimeout(config.data as FormData);
   } else {
     config.headers.set('Content-Type', 'application/json');
+    if (!config.timeout) config.timeout = requestTimeouts.jsonMs;
   }
   return config;
 });
@@ -87,9 +151,13 @@ httpClient.interceptors.request.use((config) => {
 /** The failure value of an answer that is not renewed: its body if it has one. */
 function failureOf(error: unknown): FailureValue {
   if (error instanceof TransportFailure) return error;
+  if (isTimeout(error)) return new TransportFailure(getText('queue.error.timeout'));
   if (isAxiosError(error)) {
     const body: unknown = error.response?.data;
-    if (isRecord(body)) return body as Envelope & Record<string, unknown>;
+    if (isRecord(body)) {
+      if (error.response) failureStatuses.set(body, error.response.status);
+      return body as Envelope & Record<string, unknown>;
+    }
     return new TransportFailure(error.message, error.response?.status);
   }
   return new TransportFailure(error instanceof Error ? error.message : String(error));
@@ -97,6 +165,7 @@ function failureOf(error: unknown): FailureValue {
 
 function transportFailureOf(error: unknown): TransportFailure {
   if (error instanceof TransportFailure) return error;
+  if (isTimeout(error)) return new TransportFailure(getText('queue.error.timeout'));
   if (isAxiosError(error)) return new TransportFailure(error.message, error.response?.status);
   return new TransportFailure(error instanceof Error ? error.message : String(error));
 }
@@ -144,8 +213,33 @@ export function postData<T = unknown>(
   path: string,
   body?: unknown,
   headers?: Record<string, string>,
+  options?: RequestOptions,
 ): Promise<AxiosResponse<T>> {
-  return httpClient.post<T>(path, body, { headers });
+  return httpClient.post<T>(path, body, { headers, ...progressOption(options) });
+}
+
+export interface RequestOptions {
+  /** Told the share of the body sent so far, 0 to 1, as the upload goes. */
+  onUploadProgress?: (share: number) => void;
+}
+
+/**
+ * Whether uploads report their progress. Browsers and phones send through XMLHttpRequest, whose
+ * progress events come for free; Node (tests, tools) would have to stream the body through an
+ * extra counting stage, about a fifth of an upload's time, so it is off there unless a test
+ * turns it on.
+ */
+export const uploadProgress = { enabled: typeof XMLHttpRequest !== 'undefined' };
+
+function progressOption(options: RequestOptions | undefined): AxiosRequestConfig {
+  const report = options?.onUploadProgress;
+  if (!report || !uploadProgress.enabled) return {};
+  return {
+    onUploadProgress: (event) => {
+      if (event.total) report(Math.min(1, event.loaded / event.total));
+      else if (event.progress !== undefined) report(Math.min(1, event.progress));
+    },
+  };
 }
 
 /** PATCH `body` (a record as JSON, or a multipart form) to `path`, with extra `headers`. */

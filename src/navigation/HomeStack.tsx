@@ -19,6 +19,7 @@ import { Image, StyleSheet } from 'react-native';
 import { useSelector, useStore } from 'react-redux';
 
 import { getLocalizedString } from '../i18n';
+import { getText } from '../i18n/texts';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
 import { PhoneFormScreen } from '../screens/riskAdd/PhoneFormScreen';
 import { RiskAddScreen } from '../screens/riskAdd/RiskAddScreen';
@@ -69,10 +70,26 @@ function RiskAddNavigation() {
   );
 }
 
-function tabOptions(titleKey: 'tabs.my_history' | 'tabs.submit_risk', base: 0 | 2, id: string) {
+function tabOptions(
+  titleKey: 'tabs.my_history' | 'tabs.submit_risk',
+  base: 0 | 2,
+  id: string,
+  badge = 0,
+) {
+  const title = getLocalizedString(titleKey);
+  const badgeText =
+    badge === 1 ? getText('queue.badge_one') : getText('queue.badge', { count: badge });
   return (): BottomTabNavigationOptions => ({
-    title: getLocalizedString(titleKey),
+    title,
     tabBarButtonTestID: id,
+    // The number of reports not sent yet, on the history tab.
+    ...(badge > 0
+      ? {
+          tabBarBadge: badge,
+          tabBarBadgeStyle: styles.badge,
+          tabBarAccessibilityLabel: `${title}, ${badgeText}`,
+        }
+      : {}),
     tabBarIcon: ({ focused }) => (
       <Image
         source={Images.tabs[base + (focused ? 1 : 0)]}
@@ -86,6 +103,9 @@ function tabOptions(titleKey: 'tabs.my_history' | 'tabs.submit_risk', base: 0 | 
 export function TabNavigation() {
   // Read so that the titles are looked up again after a language switch.
   useSelector(makeSelectAppLocale);
+  const unsent = useSelector(
+    (state: RootState) => state.risks.cache.length + state.risks.attention.length,
+  );
   const store = useStore<RootState>();
   return (
     <Tabs.Navigator
@@ -104,7 +124,7 @@ export function TabNavigation() {
       <Tabs.Screen
         name="RiskNavigation"
         component={RiskNavigation}
-        options={tabOptions('tabs.my_history', 0, 'tabs.history')}
+        options={tabOptions('tabs.my_history', 0, 'tabs.history', unsent)}
         listeners={{
           tabPress: (event) => {
             // Read at the time of the press, not when the bar drew.
@@ -145,4 +165,5 @@ const styles = StyleSheet.create({
   tabItem: { justifyContent: 'center', alignItems: 'center', paddingVertical: 0 },
   tabIcon: { height: 25, width: 25 },
   tabLabel: { fontSize: 12, lineHeight: 14, marginTop: 3 },
+  badge: { backgroundColor: Palette.warn1, color: Palette.white, fontWeight: 'bold' },
 });

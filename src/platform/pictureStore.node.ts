@@ -26,6 +26,8 @@ export const pictureStore: PictureStore = {
     await copyFile(pathOf(uri), copy);
     return pathToFileURL(copy).href;
   },
+  // Kept copies are files: a picture view shows them from their own address.
+  displayAddress: async (uri) => uri,
   async releasePicture(uri) {
     if (isKept(uri)) await rm(pathOf(uri), { force: true });
   },

@@ -27,6 +27,8 @@ export const pictureStore: PictureStore = {
     await new File(uri).copy(copy);
     return copy.uri;
   },
+  // Kept copies are files: a picture view shows them from their own address.
+  displayAddress: async (uri) => uri,
   async releasePicture(uri) {
     if (!isKept(uri)) return;
     const file = new File(uri);

@@ -7,4 +7,6 @@ export interface PictureStore {
   keepPicture(uri: string): Promise<string>;
   /** Deletes a copy made by `keepPicture`; any other address is left alone. */
   releasePicture(uri: string): Promise<void>;
+  /** An address a picture view can show for `uri` (a kept copy or any other address). */
+  displayAddress(uri: string): Promise<string>;
 }

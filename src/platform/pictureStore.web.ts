@@ -54,6 +54,9 @@ function newKey(): string {
   return random ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
+// Page addresses made for showing kept copies, one per copy for the life of the page.
+const shown = new Map<string, string>();
+
 export const pictureStore: PictureStore = {
   async keepPicture(uri) {
     if (isKeptPictureAddress(uri)) return uri;
@@ -64,7 +67,18 @@ export const pictureStore: PictureStore = {
     await run('readwrite', (store) => store.put(blob, key));
     return PREFIX + key;
   },
+  async displayAddress(uri) {
+    if (!isKeptPictureAddress(uri)) return uri;
+    const known = shown.get(uri);
+    if (known) return known;
+    const address = URL.createObjectURL(await readKeptPicture(uri));
+    shown.set(uri, address);
+    return address;
+  },
   async releasePicture(uri) {
+    const address = shown.get(uri);
+    if (address) URL.revokeObjectURL(address);
+    shown.delete(uri);
     if (!isKeptPictureAddress(uri)) return;
     await run('readwrite', (store) => store.delete(uri.slice(PREFIX.length)));
   },

@@ -73,6 +73,12 @@ export const ACTION_TYPES = [
 
 export type ActionType = (typeof ACTION_TYPES)[number];
 
+// The offline queue's own actions, beside the catalogue above.
+export const ACTION_RETRY_QUEUE = 'ACTION_RETRY_QUEUE';
+export const ACTION_SEND_QUEUED_AGAIN = 'ACTION_SEND_QUEUED_AGAIN';
+export const ACTION_DELETE_QUEUED = 'ACTION_DELETE_QUEUED';
+export const ACTION_OPEN_QUEUED = 'ACTION_OPEN_QUEUED';
+
 // Application
 export const updateApp = createAction<Partial<AppSlice>>(ACTION_UPDATE_APP);
 export const setLoading = createAction<boolean>(ACTION_SET_LOADING);
@@ -102,6 +108,14 @@ export const submitReport = createAction(ACTION_SUBMIT_RISK);
 export const initRisks = createAction(ACTION_INIT_RISKS);
 export const updateRisks = createAction<Partial<RisksSlice>>(ACTION_UPDATE_RISKS);
 export const loadRisks = createAction(ACTION_LOAD_RISKS);
+/** Runs an upload pass now if the queue is not empty and the device is online. */
+export const retryQueue = createAction(ACTION_RETRY_QUEUE);
+/** Puts a refused report (by its key) back at the end of the queue and runs a pass. */
+export const sendQueuedAgain = createAction<string>(ACTION_SEND_QUEUED_AGAIN);
+/** Deletes an unsent report (by its key), with its kept pictures; the user has confirmed it. */
+export const deleteQueued = createAction<string>(ACTION_DELETE_QUEUED);
+/** Shows an unsent report (by its key) as composed, pictures included, in the detail screen. */
+export const openQueued = createAction<string>(ACTION_OPEN_QUEUED);
 
 // Profile form
 export const updateSettings = createAction<Partial<SettingsSlice>>(ACTION_UPDATE_SETTINGS);

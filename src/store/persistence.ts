@@ -68,6 +68,7 @@ const fieldChecks: { [S in KeptSlice]: Partial<Record<keyof KeptState[S], FieldC
   risks: {
     risks: isList,
     cache: isList,
+    attention: isList,
     categories: isRecord,
     colors: isRecord,
     colorCombines: isRecord,
@@ -139,14 +140,53 @@ export async function readStoredState(): Promise<Partial<KeptState> | undefined>
   }
   const auth = restoreSlice('auth', parseJson(authText, 'session'));
   if (auth) restored.auth = auth;
+  // A session without its user cannot upload or fetch anything as that user: signed out.
+  const user = restored.user as KeptState['user'] | undefined;
+  if (auth?.loggedIn && !user?.id) {
+    console.log('The stored session has no user; starting signed out.');
+    restored.auth = { ...initialAuthState };
+  }
   return Object.keys(restored).length > 0 ? (restored as Partial<KeptState>) : undefined;
+}
+
+/** How long after a refused secure-store write the session is written again (tests shorten it). */
+export const secureRetry = { ms: 5000 };
+
+let lastAuthText: string | undefined;
+let pendingAuth: { key: string; text: string } | undefined;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Writes the session to the secure storage. A refusal is logged and the write tried again later
+ * (and at the next write of the state); it never stops the rest of the state from being kept.
+ */
+async function writeSession(key: string, text: string): Promise<void> {
+  pendingAuth = { key, text };
+  try {
+    await secureStorage.setItem(key, text);
+    if (pendingAuth?.text === text) pendingAuth = undefined;
+    lastAuthText = text;
+  } catch (failure) {
+    console.log(
+      `The session could not be kept in the secure storage; trying again: ${String(failure)}`,
+    );
+    if (retryTimer === undefined) {
+      retryTimer = setTimeout(() => {
+        retryTimer = undefined;
+        const pending = pendingAuth;
+        if (pending) void writeSession(pending.key, pending.text);
+      }, secureRetry.ms);
+      // A retry alone does not keep a process (a test, a tool) alive.
+      (retryTimer as { unref?: () => void }).unref?.();
+    }
+  }
 }
 
 /**
  * The storage that redux-persist writes through: it splits the serialized copy so that the
- * session goes to the secure storage and the rest under `root`.
+ * session goes to the secure storage and the rest under `root`. The key-value write starts first
+ * and at once, so that a page being left still gets it.
  */
-let lastAuthText: string | undefined;
 export const splitStorage: Storage = {
   async getItem(key: string) {
     return keyValueStorage.getItem(key);
@@ -154,20 +194,27 @@ export const splitStorage: Storage = {
   async setItem(key: string, serialized: string) {
     const outer = JSON.parse(serialized) as Record<string, string>;
     const { auth, ...rest } = outer;
+    const kept = keyValueStorage.setItem(key, JSON.stringify(rest));
     if (auth !== undefined && auth !== lastAuthText) {
       if (auth.length > SECURE_VALUE_LIMIT) {
         console.log('The session is larger than the secure storage accepts; it may not be kept.');
       }
-      await secureStorage.setItem(`${key}.auth`, auth);
-      lastAuthText = auth;
+      await writeSession(`${key}.auth`, auth);
     }
-    await keyValueStorage.setItem(key, JSON.stringify(rest));
+    await kept;
   },
   async removeItem(key: string) {
     lastAuthText = undefined;
+    pendingAuth = undefined;
     await Promise.all([keyValueStorage.removeItem(key), secureStorage.removeItem(`${key}.auth`)]);
   },
 };
+
+/**
+ * Milliseconds over which changes to the kept slices are gathered into one write. The app flushes
+ * at once when it goes to the background or the page is left.
+ */
+export const PERSIST_THROTTLE_MS = 400;
 
 // Typed passwords stay in memory: they are written as empty texts.
 const dropPasswords = createTransform(
@@ -182,6 +229,7 @@ export const persistConfig: PersistConfig<ReturnType<typeof rootReducer>> = {
   storage: splitStorage,
   whitelist: [...KEPT_SLICES],
   transforms: [dropPasswords],
+  throttle: PERSIST_THROTTLE_MS,
   // The restore applies its own checks and completes missing fields (readStoredState).
   getStoredState: readStoredState as unknown as PersistConfig<
     ReturnType<typeof rootReducer>

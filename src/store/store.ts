@@ -7,6 +7,7 @@ import { configureStore, Tuple, type Store } from '@reduxjs/toolkit';
 import { persistReducer, persistStore, type Persistor } from 'redux-persist';
 import createSagaMiddleware from 'redux-saga';
 
+import { subscribeAppPresence } from '../platform/appState';
 import { rootWorkflow } from '../workflows';
 
 import { setAppStore } from './appStore';
@@ -30,5 +31,9 @@ export function createAppStore(): AppStore {
   setAppStore(store);
   workflowRunner.run(rootWorkflow);
   const persistor = persistStore(store);
+  // Writes are gathered over a short time: whatever is pending is written before the app leaves.
+  subscribeAppPresence((presence) => {
+    if (presence === 'background') void persistor.flush();
+  });
   return { store, persistor };
 }

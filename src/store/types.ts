@@ -44,12 +44,31 @@ export interface RiskReport extends ReportTextFields {
   photos: PictureRef[];
   /** A date-time while the app runs; its ISO 8601 text once restored from storage. */
   date: Date | string;
+  /**
+   * Sent as the upload's Idempotency-Key, so that the service stores this report once however
+   * often it goes out. Given when the report is first sent; dropped when its content changes.
+   */
+  queueKey?: string;
 }
 
 /** A queued report: the composed report plus what the queue needs to upload it safely. */
 export interface QueuedReport extends RiskReport {
-  /** Sent as the upload's Idempotency-Key, so a repeated upload is stored once. */
-  queueKey?: string;
+  /** When it was queued (ISO 8601 text). */
+  queuedAt?: string;
+  /** The app's language when it was queued: sent with it, as a direct send does. */
+  locale?: Locale;
+  /** Why the service refused it, once it needs the user's attention. */
+  reason?: string;
+}
+
+/** Where the offline queue stands now; not kept across starts. */
+export interface OutboxStatus {
+  /** The key of the report being uploaded, or the empty text. */
+  sendingKey: string;
+  /** Upload progress of that report, 0 to 100. */
+  progress: number;
+  /** When the next try is due after a failed pass (ISO 8601 text), or the empty text. */
+  nextTryAt: string;
 }
 
 export interface AppSlice {
@@ -62,6 +81,7 @@ export interface AppSlice {
   message: string;
   showExitModal: boolean;
   isRiskAddTab: boolean;
+  outbox: OutboxStatus;
 }
 
 /** The session: the service's token record, each field empty while signed out. */
@@ -86,6 +106,8 @@ export type ColorCombineMap = Record<string, Record<string, ColorCombineRecord>>
 export interface RisksSlice {
   risks: RiskRecord[];
   cache: QueuedReport[];
+  /** Reports the service refused for good, kept until the user sends them again or deletes them. */
+  attention: QueuedReport[];
   uploading: boolean;
   categories: CategoryMap;
   colors: ColorMap;

@@ -60,8 +60,20 @@ function* restoreParkedQueue(): SagaIterator<void> {
   const userId: string = yield select((state: RootState) => state.user.id);
   const parked: QueuedReport[] = yield call(takeParkedQueue, userId);
   if (parked.length === 0) return;
-  const queue: QueuedReport[] = yield select((state: RootState) => state.risks.cache);
-  yield put(updateRisks({ cache: joinQueues(queue, parked) }));
+  const { cache, attention }: RootState['risks'] = yield select((state: RootState) => state.risks);
+  // Reports the service had refused come back as needing attention, the others as queued.
+  yield put(
+    updateRisks({
+      cache: joinQueues(
+        cache,
+        parked.filter((report) => !report.reason),
+      ),
+      attention: joinQueues(
+        attention,
+        parked.filter((report) => report.reason),
+      ),
+    }),
+  );
   const online: boolean = yield select(selectIsOnline);
   if (online) yield spawn(uploadCache);
 }
@@ -144,7 +156,7 @@ export function* signup(): SagaIterator<void> {
 function* signOutOnDevice(): SagaIterator<void> {
   const state: RootState = yield select();
   try {
-    yield call(parkQueue, state.user.id, state.risks.cache);
+    yield call(parkQueue, state.user.id, [...state.risks.cache, ...state.risks.attention]);
   } catch (failure) {
     console.log(`The unsent reports could not be kept: ${String(failure)}`);
   }

@@ -2,11 +2,15 @@
  * The root workflow: one watcher per action type that has a workflow. Every dispatch starts a new,
  * independent run; runs may overlap and none is cancelled.
  */
-import { all, takeEvery } from 'redux-saga/effects';
+import { all, fork, setContext, takeEvery } from 'redux-saga/effects';
 import type { SagaIterator } from 'redux-saga';
 
 import {
   ACTION_CHANGE_PROFILE,
+  ACTION_DELETE_QUEUED,
+  ACTION_OPEN_QUEUED,
+  ACTION_RETRY_QUEUE,
+  ACTION_SEND_QUEUED_AGAIN,
   ACTION_LOAD_ALL_DATA,
   ACTION_LOAD_RISKS,
   ACTION_LOGIN,
@@ -22,9 +26,19 @@ import {
 import { login, loginWithCode, sendCode, signout, signup } from './account';
 import { changeProfile, refreshSettings } from './profile';
 import { getRisks, submitRisk } from './risks';
-import { loadAllData, networkConnectionChanged } from './startup';
+import { createOutboxRuntime, OUTBOX_CONTEXT } from './outbox';
+import { watchForeground } from './foreground';
+import {
+  deleteQueued,
+  loadAllData,
+  networkConnectionChanged,
+  openQueued,
+  retryQueueNow,
+  sendQueuedAgain,
+} from './startup';
 
 export function* rootWorkflow(): SagaIterator<void> {
+  yield setContext({ [OUTBOX_CONTEXT]: createOutboxRuntime() });
   yield all([
     takeEvery(ACTION_LOAD_ALL_DATA, loadAllData),
     takeEvery(ACTION_LOGIN, login),
@@ -37,5 +51,10 @@ export function* rootWorkflow(): SagaIterator<void> {
     takeEvery(ACTION_SUBMIT_RISK, submitRisk),
     takeEvery(ACTION_LOAD_RISKS, getRisks),
     takeEvery(ACTION_SET_NET_INFO, networkConnectionChanged),
+    takeEvery(ACTION_RETRY_QUEUE, retryQueueNow),
+    takeEvery(ACTION_SEND_QUEUED_AGAIN, sendQueuedAgain),
+    takeEvery(ACTION_DELETE_QUEUED, deleteQueued),
+    takeEvery(ACTION_OPEN_QUEUED, openQueued),
+    fork(watchForeground),
   ]);
 }

@@ -3,10 +3,12 @@
  * gets a key that makes a repeated upload harmless, and a sign-out parks the queue on the device
  * under the user's id until the same user signs in again.
  */
+import type { ReportRecord } from '../api/api';
 import { keyValueStorage } from '../platform/keyValueStorage';
 import { pictureStore } from '../platform/pictureStore';
 import { randomId } from '../platform/randomId';
-import type { PictureRef, QueuedReport, RiskReport } from '../store/types';
+import type { Locale, PictureRef, QueuedReport, RiskReport } from '../store/types';
+import { getYYYYMMDDFromDate } from '../utils/date';
 
 const PARKED_PREFIX = 'parkedQueue.';
 
@@ -16,10 +18,52 @@ export function newQueueKey(): string {
 }
 
 /**
- * The report as it goes into the queue: a copy with its own key and its pictures copied to lasting
+ * The date as the service takes it: the local calendar date, whether the report holds a date-time
+ * or (restored from storage) its ISO text. A calendar date text is kept as it is.
+ */
+export function calendarDate(date: Date | string): string {
+  if (typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date)) return date;
+  return getYYYYMMDDFromDate(date instanceof Date ? date : new Date(date));
+}
+
+/**
+ * What goes to the service for a report: its own fields in their fixed order (never the queue's
+ * bookkeeping), the date as a calendar date, then `userId` and, when given, `locale`. A report
+ * sent directly and the same report sent from the queue give the same fields.
+ */
+export function reportRecord(report: RiskReport, userId: string, locale?: Locale): ReportRecord {
+  const record: ReportRecord = {
+    photos: report.photos,
+    address: report.address,
+    location: report.location,
+    categoryId: report.categoryId,
+    description: report.description,
+    levelId: report.levelId,
+    severityId: report.severityId,
+    compensatoryAction: report.compensatoryAction,
+    preventAction: report.preventAction,
+    date: calendarDate(report.date),
+    recipients: report.recipients,
+    userId,
+  };
+  if (locale) record.locale = locale;
+  return record;
+}
+
+/** The delays between passes after a failed one: the last repeats. Changed only by tests. */
+export const retryDelaysMs = [5_000, 30_000, 120_000, 600_000];
+
+/** The wait before the next pass after `failures` failed passes in a row (1 or more). */
+export function retryDelay(failures: number): number {
+  const index = Math.min(Math.max(failures, 1), retryDelaysMs.length) - 1;
+  return retryDelaysMs[index] ?? 600_000;
+}
+
+/**
+ * The report as it goes into the queue: a copy with its key and its pictures copied to lasting
  * storage. A picture that cannot be copied keeps its address (the report is queued all the same).
  */
-export async function toQueuedReport(report: RiskReport): Promise<QueuedReport> {
+export async function toQueuedReport(report: RiskReport, locale?: Locale): Promise<QueuedReport> {
   const photos: PictureRef[] = [];
   for (const photo of report.photos) {
     if (photo === '') continue;
@@ -30,7 +74,14 @@ export async function toQueuedReport(report: RiskReport): Promise<QueuedReport> 
       photos.push({ ...photo });
     }
   }
-  return { ...report, photos, recipients: [...report.recipients], queueKey: newQueueKey() };
+  return {
+    ...report,
+    photos,
+    recipients: [...report.recipients],
+    queueKey: report.queueKey || newQueueKey(),
+    queuedAt: new Date().toISOString(),
+    ...(locale ? { locale } : {}),
+  };
 }
 
 /** Deletes the kept copies of an uploaded report's pictures. */

@@ -6,14 +6,19 @@ import { api } from '../api/api';
 import type { RiskAnswer, RiskRecord, RisksAnswer } from '../api/types';
 import { riskAddNavigate } from '../navigation/NavigationService';
 import { showAlert } from '../platform/alert';
-import { initRiskReport, setLoading, updateApp, updateRisks } from '../store/actions';
+import {
+  initRiskReport,
+  setLoading,
+  updateApp,
+  updateRiskReport,
+  updateRisks,
+} from '../store/actions';
 import { makeSelectAppLocale } from '../store/selectors';
 import type { AuthSlice, Locale, QueuedReport, RiskReport, RootState } from '../store/types';
-import { getYYYYMMDDFromDate } from '../utils/date';
+import { getText } from '../i18n/texts';
 
-import { toQueuedReport } from './queue';
+import { newQueueKey, reportRecord, toQueuedReport } from './queue';
 import {
-  addAndRefreshRisks,
   addRisksAndRefresh,
   checkNetInfo,
   messageOf,
@@ -23,7 +28,6 @@ import {
 } from './shared';
 
 export const SENT_MESSAGE = 'La situation a bien été transmise';
-export const QUEUED_MESSAGE = 'Votre a bien été sauvegardé';
 
 /** Fetches the next page of the history; the page follows from the number of records held. */
 export function* getRisks(): SagaIterator<void> {
@@ -53,13 +57,17 @@ export function* getRisks(): SagaIterator<void> {
   }
 }
 
-function calendarDate(date: Date | string): string {
-  return getYYYYMMDDFromDate(date instanceof Date ? date : new Date(date));
-}
-
-/** Sends the wizard's report, or queues it while the device is offline. */
+/**
+ * Sends the wizard's report, or queues it while the device is offline. The report keeps one key
+ * (its Idempotency-Key) from its first send until it is accepted or changed, so that sending it
+ * again, from the queue or directly after a lost answer, stores it once.
+ */
 export function* submitRisk(): SagaIterator<void> {
-  const report: RiskReport = yield select((state: RootState) => state.riskReport);
+  let report: RiskReport = yield select((state: RootState) => state.riskReport);
+  if (!report.queueKey) {
+    yield put(updateRiskReport({ queueKey: newQueueKey() }));
+    report = yield select((state: RootState) => state.riskReport);
+  }
   try {
     yield call(checkNetInfo);
   } catch {
@@ -70,12 +78,13 @@ export function* submitRisk(): SagaIterator<void> {
     const userId: string = yield select(selectUserId);
     const locale: Locale = yield select(makeSelectAppLocale);
     yield put(setLoading(true));
-    const record = { ...report, date: calendarDate(report.date), userId, locale };
-    const answer: RiskAnswer = yield call(api.submitRisk, record);
+    const record = reportRecord(report, userId, locale);
+    const answer: RiskAnswer = yield call(api.submitRisk, record, report.queueKey);
     yield put(setLoading(false));
     if (answer.code === 201 && answer.risk) {
       const risk = withPhotoAddresses(answer.risk);
-      yield call(addAndRefreshRisks, risk);
+      // A repeat after a lost answer gets the stored report back: it is not listed twice.
+      yield call(addRisksAndRefresh, [risk]);
       yield put(updateApp({ item: risk, message: SENT_MESSAGE }));
       riskAddNavigate('PhoneForm');
       yield put(initRiskReport());
@@ -88,12 +97,21 @@ export function* submitRisk(): SagaIterator<void> {
   }
 }
 
-/** The offline path: the report joins the end of the queue; the wizard keeps it. */
+/**
+ * The offline path: the report joins the end of the queue; the wizard keeps it. Sent again
+ * unchanged, it is not queued a second time.
+ */
 function* queueReport(report: RiskReport): SagaIterator<void> {
-  // The pictures are copied first, so the queue is read and extended in one go afterwards.
-  const queued: QueuedReport = yield call(toQueuedReport, report);
-  const queue: QueuedReport[] = yield select((state: RootState) => state.risks.cache);
-  yield put(updateRisks({ cache: [...queue, queued] }));
-  yield put(updateApp({ item: report, message: QUEUED_MESSAGE }));
+  const { cache, attention }: RootState['risks'] = yield select((state: RootState) => state.risks);
+  const sameReport = (queued: QueuedReport) => queued.queueKey === report.queueKey;
+  let queued = cache.find(sameReport) ?? attention.find(sameReport);
+  if (!queued) {
+    // The pictures are copied first, so the queue is read and extended in one go afterwards.
+    const locale: Locale = yield select(makeSelectAppLocale);
+    queued = (yield call(toQueuedReport, report, locale)) as QueuedReport;
+    const queue: QueuedReport[] = yield select((state: RootState) => state.risks.cache);
+    yield put(updateRisks({ cache: [...queue, queued] }));
+  }
+  yield put(updateApp({ item: queued, message: getText('queue.confirmation.saved') }));
   riskAddNavigate('PhoneForm');
 }

@@ -147,7 +147,7 @@ export function* getColorCombines(): SagaIterator<void> {
 }
 
 /** Newest first by `createdAt` compared as text; never reports two records as equal. */
-function byNewest(a: RiskRecord, b: RiskRecord): number {
+export function byNewest(a: RiskRecord, b: RiskRecord): number {
   return a.createdAt < b.createdAt ? 1 : -1;
 }
 

@@ -2,36 +2,45 @@
  * The start-up load (once per start) and the upload of the reports queued while offline (at every
  * connected notification).
  */
-import { call, put, select } from 'redux-saga/effects';
+import { buffers, channel, type Channel, type SagaIterator, type Task } from 'redux-saga';
+import { call, cancel, delay, fork, put, select, spawn, take } from 'redux-saga/effects';
 import type { PayloadAction } from '@reduxjs/toolkit';
-import type { SagaIterator } from 'redux-saga';
 
 import { api } from '../api/api';
+import { isTransientFailure } from '../api/client';
 import type { ProfileAnswer, RiskAnswer } from '../api/types';
-import { riskAddNavigate } from '../navigation/NavigationService';
+import { getText } from '../i18n/texts';
+import { showAlert } from '../platform/alert';
+import { riskAddNavigate, riskNavigate } from '../navigation/NavigationService';
+import { pictureStore } from '../platform/pictureStore';
 import { splash } from '../platform/splash';
 import {
   initAuth,
   initSettings,
   initUser,
   refreshSettings,
+  retryQueue,
   setLoading,
+  updateApp,
   updateRisks,
   updateUser,
 } from '../store/actions';
-import type { AuthSlice, QueuedReport, RootState } from '../store/types';
+import type { AuthSlice, PictureRef, QueuedReport, RootState } from '../store/types';
 
-import { forgetParked, releasePictures } from './queue';
+import { outboxRuntime, type OutboxRuntime } from './outbox';
+import { forgetParked, releasePictures, reportRecord, retryDelay } from './queue';
 import { getRisks } from './risks';
 import {
-  addAndRefreshRisks,
+  byNewest,
   checkNetInfo,
   getCategories,
   getColorCombines,
   getColors,
   profilePicture,
+  messageOf,
   refreshToken,
   selectAuth,
+  selectIsOnline,
   selectUserId,
   withPhotoAddresses,
 } from './shared';
@@ -102,41 +111,233 @@ export function* networkConnectionChanged(action: PayloadAction<boolean>): SagaI
   yield call(uploadCache);
 }
 
-/**
- * One upload pass: the queue, oldest first, until it is empty or an upload is refused or fails.
- * A report leaves the queue only once the service has accepted it.
- */
-export function* uploadCache(): SagaIterator<void> {
+/** A run of the pass on request (retry timer, foreground, start): only with a queue, online. */
+export function* retryQueueNow(): SagaIterator<void> {
   const state: RootState = yield select();
-  if (state.risks.cache.length === 0 || state.risks.uploading) return;
+  if (state.risks.cache.length === 0 || !state.app.isOnline) return;
+  yield call(uploadCache);
+}
+
+/** What stopped a pass: the queue is empty, a try failed for now, or the pass did not run. */
+export type PassOutcome = 'done' | 'retry' | 'skipped';
+
+function* owns(userId: string): SagaIterator<boolean> {
+  const state: RootState = yield select();
+  return state.auth.loggedIn && state.user.id === userId;
+}
+
+function* watchProgress(
+  progress: Channel<number>,
+  queueKey: string,
+  userId: string,
+): SagaIterator<void> {
+  let shown = -1;
+  for (;;) {
+    const share: number = yield take(progress);
+    const percent = Math.floor(share * 100);
+    if (percent === shown || !(yield call(owns, userId))) continue;
+    shown = percent;
+    yield put(updateApp({ outbox: { sendingKey: queueKey, progress: percent, nextTryAt: '' } }));
+  }
+}
+
+/** Sends one queued report, telling its progress; the answer or the failure value. */
+function* sendQueued(report: QueuedReport, userId: string): SagaIterator<UploadResult> {
+  const queueKey = report.queueKey ?? '';
+  yield put(updateApp({ outbox: { sendingKey: queueKey, progress: 0, nextTryAt: '' } }));
+  const progress: Channel<number> = yield call(channel, buffers.sliding<number>(1));
+  const watcher: Task = yield fork(watchProgress, progress, queueKey, userId);
+  try {
+    const answer: RiskAnswer = yield call(
+      api.submitRisk,
+      reportRecord(report, userId, report.locale),
+      report.queueKey,
+      (share: number) => progress.put(share),
+    );
+    return { ok: true, answer };
+  } catch (failure) {
+    return { ok: false, failure };
+  } finally {
+    yield cancel(watcher);
+    progress.close();
+  }
+}
+
+type UploadResult = { ok: true; answer: RiskAnswer } | { ok: false; failure: unknown };
+
+/**
+ * One upload pass: the queue, oldest first, one report at a time. An accepted report leaves the
+ * queue and joins the history in one step; a report the service refuses for good moves to the
+ * reports that need attention, with the service's message, and the pass goes on; a failure that
+ * a later try may cure (no answer, time-out, 5xx, 408, 429, a session that could not be renewed)
+ * stops the pass and schedules the next one with a growing delay.
+ *
+ * The pass belongs to the user who started it: once that user has signed out, an answer that
+ * arrives changes nothing in the store. One pass runs at a time.
+ */
+export function* uploadCache(): SagaIterator<PassOutcome> {
+  const runtime: OutboxRuntime = yield call(outboxRuntime);
+  const state: RootState = yield select();
+  if (runtime.running || state.risks.cache.length === 0) return 'skipped';
+  if (!state.auth.loggedIn || !state.user.id) return 'skipped';
   try {
     yield call(checkNetInfo);
   } catch {
-    return;
+    return 'skipped';
   }
-  const userId: string = yield select(selectUserId);
+  const userId = state.user.id;
+  runtime.running = true;
+  if (runtime.timer) yield cancel(runtime.timer);
+  runtime.timer = undefined;
+  let outcome: PassOutcome = 'done';
+  let sent = 0;
   yield put(updateRisks({ uploading: true }));
   try {
     let first = true;
     for (;;) {
       const queue: QueuedReport[] = yield select(selectQueue);
       const report = queue[0];
-      // After a sign-out (and maybe another sign-in) the queue is no longer this user's.
-      if (!report || (yield select(selectUserId)) !== userId) break;
-      if (!first) yield call(checkNetInfo);
+      if (!report || !(yield call(owns, userId))) break;
+      if (!first && !(yield select(selectIsOnline))) {
+        // Offline: the next connected notice runs the pass again.
+        break;
+      }
       first = false;
-      const { queueKey, ...fields } = report;
-      const answer: RiskAnswer = yield call(api.submitRisk, { ...fields, userId }, queueKey);
-      if (answer.code !== 201) break;
-      const rest: QueuedReport[] = yield select(selectQueue);
-      yield put(updateRisks({ cache: rest.filter((queued) => queued !== report) }));
-      yield call(releasePictures, report);
-      yield call(forgetParked, userId, queueKey);
-      if (answer.risk) yield call(addAndRefreshRisks, withPhotoAddresses(answer.risk));
+      const result: UploadResult = yield call(sendQueued, report, userId);
+      if (!(yield call(owns, userId))) {
+        // Signed out meanwhile: the answer is not for whoever uses the app now. An accepted
+        // report is dropped from what was parked for its user, so it is not sent again.
+        if (result.ok && result.answer.code === 201) {
+          yield call(forgetParked, userId, report.queueKey);
+          yield call(releasePictures, report);
+        }
+        break;
+      }
+      const verdict = judge(result);
+      if (verdict === 'retry') {
+        outcome = 'retry';
+        break;
+      }
+      const latest: RootState = yield select();
+      // By key too: a sign-in again meanwhile may have put back a copy of the same report.
+      const rest = latest.risks.cache.filter(
+        (queued) => queued !== report && !(report.queueKey && queued.queueKey === report.queueKey),
+      );
+      if (verdict === 'accepted' && result.ok && result.answer.risk) {
+        // One dispatch for the queue and the history, so the pass writes the state once.
+        const risk = withPhotoAddresses(result.answer.risk);
+        const history = latest.risks.risks.filter((held) => held.id !== risk.id);
+        yield put(updateRisks({ cache: rest, risks: [...history, risk].sort(byNewest) }));
+        sent += 1;
+        yield call(releasePictures, report);
+        yield call(forgetParked, userId, report.queueKey);
+      } else {
+        const reason = messageOf(result.ok ? result.answer : result.failure);
+        yield put(
+          updateRisks({
+            cache: rest,
+            attention: [...latest.risks.attention, { ...report, reason }],
+          }),
+        );
+      }
     }
-  } catch {
-    // Refused, failed or offline: the report stays at the head of the queue for the next pass.
   } finally {
-    yield put(updateRisks({ uploading: false }));
+    runtime.running = false;
+    if (yield call(owns, userId)) {
+      yield put(updateRisks({ uploading: false }));
+      if (outcome === 'retry') {
+        runtime.failures += 1;
+        const wait = retryDelay(runtime.failures);
+        const nextTryAt = new Date(Date.now() + wait).toISOString();
+        yield put(updateApp({ outbox: { sendingKey: '', progress: 0, nextTryAt } }));
+        runtime.timer = yield spawn(retryLater, wait);
+      } else {
+        runtime.failures = 0;
+        yield put(updateApp({ outbox: { sendingKey: '', progress: 0, nextTryAt: '' } }));
+      }
+      if (sent > 0) {
+        showAlert(
+          sent === 1
+            ? getText('queue.notice.sent_one')
+            : getText('queue.notice.sent_many', { count: sent }),
+        );
+      }
+    } else {
+      runtime.failures = 0;
+      // Whoever uses the app now may have a queue of their own that waited for this pass.
+      yield put(retryQueue());
+    }
   }
+  return outcome;
+}
+
+function* retryLater(wait: number): SagaIterator<void> {
+  yield delay(wait);
+  const runtime: OutboxRuntime = yield call(outboxRuntime);
+  runtime.timer = undefined;
+  yield put(retryQueue());
+}
+
+/** Accepted, refused for good, or worth another try later. */
+function judge(result: UploadResult): 'accepted' | 'refused' | 'retry' {
+  if (!result.ok) return isTransientFailure(result.failure) ? 'retry' : 'refused';
+  const { code } = result.answer;
+  if (code === 201 && result.answer.risk) return 'accepted';
+  // Refusals travel in the body's code; these say "not now" rather than "never".
+  if (code === 401 || code === 408 || code === 429 || code >= 500) return 'retry';
+  return 'refused';
+}
+
+const byKey = (queueKey: string) => (report: QueuedReport) => report.queueKey === queueKey;
+
+/** A refused report goes back to the end of the queue, without its reason, and a pass runs. */
+export function* sendQueuedAgain(action: PayloadAction<string>): SagaIterator<void> {
+  const { attention, cache }: RootState['risks'] = yield select((state: RootState) => state.risks);
+  const report = attention.find(byKey(action.payload));
+  if (!report) return;
+  const { reason: _reason, ...again } = report;
+  yield put(
+    updateRisks({
+      attention: attention.filter((held) => held !== report),
+      cache: [...cache, again],
+    }),
+  );
+  yield call(retryQueueNow);
+}
+
+/** Deletes an unsent report the user chose to give up, with the copies of its pictures. */
+export function* deleteQueued(action: PayloadAction<string>): SagaIterator<void> {
+  const state: RootState = yield select();
+  const match = byKey(action.payload);
+  const report = state.risks.attention.find(match) ?? state.risks.cache.find(match);
+  // The report being uploaded right now is not deleted under the pass's feet.
+  if (!report || state.app.outbox.sendingKey === action.payload) return;
+  yield put(
+    updateRisks({
+      attention: state.risks.attention.filter((held) => held !== report),
+      cache: state.risks.cache.filter((held) => held !== report),
+    }),
+  );
+  yield call(releasePictures, report);
+}
+
+/** Shows an unsent report in the detail screen, its kept pictures turned into viewable addresses. */
+export function* openQueued(action: PayloadAction<string>): SagaIterator<void> {
+  const { cache, attention }: RootState['risks'] = yield select((state: RootState) => state.risks);
+  const report = [...cache, ...attention].find(byKey(action.payload));
+  if (!report) return;
+  const photos: PictureRef[] = [];
+  for (const photo of report.photos) {
+    if (photo === '') continue;
+    try {
+      photos.push({
+        ...photo,
+        uri: (yield call(pictureStore.displayAddress, photo.uri)) as string,
+      });
+    } catch (failure) {
+      console.log(`A kept picture could not be shown: ${String(failure)}`);
+    }
+  }
+  yield put(updateApp({ item: { ...report, photos }, message: '' }));
+  riskNavigate('RiskDetail');
 }

@@ -1,6 +1,16 @@
 import { checkServiceOrigin, chooseServiceOrigin, setServiceOrigin } from '../addresses';
-import { getData, patchData, postData, TransportFailure } from '../client';
-import { createAppStore, updateAuth, updateUser } from '../../store';
+import {
+  getData,
+  httpStatusOf,
+  isTransientFailure,
+  patchData,
+  postData,
+  requestTimeouts,
+  TransportFailure,
+  uploadTimeout,
+} from '../client';
+import { textTables } from '../../i18n/texts';
+import { changeLanguage, createAppStore, updateAuth, updateUser } from '../../store';
 import {
   startScriptedServer,
   type RecordedRequest,
@@ -75,6 +85,15 @@ describe('session header and addresses', () => {
     expect(json(login as RecordedRequest)).toEqual({ email: 'a', password: 'b' });
     expect(patch?.method).toBe('PATCH');
     expect(patch?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=\S+/);
+  });
+
+  it('asks for the service’s messages in the app’s language, as it is at each request', async () => {
+    handle = () => ({ status: 200, body: { code: 200 } });
+    await getData('categories');
+    store.dispatch(changeLanguage('en'));
+    await getData('categories');
+    store.dispatch(changeLanguage('fr'));
+    expect(server.requests.map((r) => r.headers['accept-language'])).toEqual(['fr', 'en']);
   });
 });
 
@@ -229,5 +248,52 @@ describe('service origin', () => {
     const failure = await failureOf(postData('auth/login', { email: 'a', password: 'b' }));
     expect((failure as Error).message).toMatch(/plain HTTP/);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('failures a later try may cure', () => {
+  it.each([
+    [503, { code: 503, message: 'down' }, true],
+    [500, undefined, true],
+    [408, undefined, true],
+    [429, { code: 429, message: 'slow down' }, true],
+    [400, { code: 400, message: 'bad field' }, false],
+    [413, { code: 413, message: 'too large' }, false],
+    [422, { code: 422, message: 'reused key' }, false],
+    [403, { code: 403, message: 'forbidden' }, false],
+  ])('HTTP %i (body %j): transient %s', async (status, body, transient) => {
+    handle = () => ({ status, body });
+    const failure: unknown = await postData('risks', { a: 1 }).catch((error: unknown) => error);
+    expect(httpStatusOf(failure)).toBe(status);
+    expect(isTransientFailure(failure)).toBe(transient);
+    // The body still reaches the caller whole.
+    if (body) expect(failure).toEqual(body);
+  });
+
+  it('ends a call the service never answers, with a message in the app language', async () => {
+    const saved = requestTimeouts.jsonMs;
+    requestTimeouts.jsonMs = 200;
+    handle = () => new Promise<Reply>(() => undefined) as unknown as Reply;
+    try {
+      const started = Date.now();
+      const failure: unknown = await getData('stalled').catch((error: unknown) => error);
+      expect(Date.now() - started).toBeLessThan(2000);
+      expect(failure).toBeInstanceOf(TransportFailure);
+      expect((failure as TransportFailure).message).toBe(textTables.fr['queue.error.timeout']);
+      expect(isTransientFailure(failure)).toBe(true);
+    } finally {
+      requestTimeouts.jsonMs = saved;
+    }
+  });
+
+  it('gives an upload a time limit that grows with its size', () => {
+    const small = new FormData();
+    small.append('description', 'x');
+    const large = new FormData();
+    large.append('photos', new Blob([new Uint8Array(10 * 1024 * 1024)]), 'big.jpg');
+    expect(uploadTimeout(small)).toBeGreaterThanOrEqual(requestTimeouts.uploadBaseMs);
+    // 10 MB at the slowest rate the limit allows for still fits.
+    const needed = ((10 * 1024 * 1024) / requestTimeouts.uploadMinBytesPerSecond) * 1000;
+    expect(uploadTimeout(large)).toBeGreaterThan(needed);
   });
 });

@@ -11,10 +11,11 @@ import { getAppLanguage } from '../index';
 
 import { commonTexts } from './common';
 import { pdfTexts } from './pdf';
+import { queueTexts } from './queue';
 
 const tables = {
-  en: { ...commonTexts.en, ...pdfTexts.en },
-  fr: { ...commonTexts.fr, ...pdfTexts.fr },
+  en: { ...commonTexts.en, ...pdfTexts.en, ...queueTexts.en },
+  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...queueTexts.fr },
 };
 
 /** A key of the added texts. */

@@ -15,7 +15,8 @@ import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
 import { riskNavigate } from '../../navigation/NavigationService';
 import { showAlert } from '../../platform/alert';
-import { makeSelectAppLocale, setLoading } from '../../store';
+import { getText } from '../../i18n/texts';
+import { makeSelectAppLocale, setLoading, type RootState } from '../../store';
 import { Images, Palette } from '../../theme';
 import { useScreenWidth } from '../../components/useScreenWidth';
 
@@ -24,6 +25,8 @@ export const CONTACT_FAILED = 'Something went wrong!';
 
 export function PhoneFormScreen() {
   useSelector(makeSelectAppLocale);
+  // A report queued on the phone is not sent yet: the confirmation says so.
+  const queued = useSelector((state: RootState) => 'queuedAt' in state.app.item);
   const dispatch = useDispatch();
   const width = useScreenWidth();
   const [phone, setPhone] = useState('');
@@ -54,8 +57,10 @@ export function PhoneFormScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.banner}>
-          <Text style={styles.bannerText}>
-            {getLocalizedString('phone_form.situation_has_been_communicated')}
+          <Text style={styles.bannerText} testID="phoneForm.confirmation">
+            {queued
+              ? getText('queue.confirmation.saved')
+              : getLocalizedString('phone_form.situation_has_been_communicated')}
           </Text>
         </View>
         <Text style={styles.comment}>{`${getLocalizedString('phone_form.comment1')} ?`}</Text>

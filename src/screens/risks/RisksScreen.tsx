@@ -19,6 +19,7 @@ import { Palette } from '../../theme';
 
 import { getBandColor } from './cardValues';
 import { EmptyRisks } from './EmptyRisks';
+import { OutboxCards } from './OutboxCards';
 import { RiskListItem } from './RiskListItem';
 import { useScrollEnd } from './scrollEnd';
 
@@ -39,6 +40,9 @@ export function RisksScreen() {
   const colors = useSelector((state: RootState) => state.risks.colors);
   const colorCombines = useSelector((state: RootState) => state.risks.colorCombines);
   const locale = useSelector((state: RootState) => state.language.locale);
+  const unsent = useSelector(
+    (state: RootState) => state.risks.cache.length + state.risks.attention.length,
+  );
 
   const open = useCallback(
     (risk: RiskRecord) => {
@@ -86,7 +90,7 @@ export function RisksScreen() {
         </Text>
         <View style={styles.headerBox} />
       </View>
-      {risks.length === 0 ? (
+      {risks.length === 0 && unsent === 0 ? (
         <EmptyRisks />
       ) : (
         <FlatList
@@ -97,6 +101,8 @@ export function RisksScreen() {
           keyExtractor={keyOf}
           renderItem={renderItem}
           extraData={extraData}
+          // The reports not sent yet come first, above the sent ones.
+          ListHeaderComponent={OutboxCards}
           initialNumToRender={INITIAL_CARDS}
           windowSize={11}
           {...scrollEnd}

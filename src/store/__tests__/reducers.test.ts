@@ -103,3 +103,32 @@ describe('reducers', () => {
     expect(makeSelectAppLocale(state)).toBe('en');
   });
 });
+
+describe('the key of the composed report', () => {
+  const keyed = (): ReturnType<typeof start> => {
+    const state = start();
+    return rootReducer(state, actions.updateRiskReport({ queueKey: 'k1' }));
+  };
+
+  it.each([
+    ['the description', { description: 'changed' }],
+    ['a recipient', { recipients: ['other@example.com'] }],
+    ['the date', { date: new Date(2030, 0, 1) }],
+  ])('is dropped when %s changes', (_, change) => {
+    const state = rootReducer(keyed(), actions.updateRiskReport(change));
+    expect(state.riskReport.queueKey).toBeUndefined();
+  });
+
+  it('is kept when the same values are set again, and a fresh report has none', () => {
+    const state = keyed();
+    const same = rootReducer(
+      state,
+      actions.updateRiskReport({
+        description: state.riskReport.description,
+        recipients: [...state.riskReport.recipients],
+      }),
+    );
+    expect(same.riskReport.queueKey).toBe('k1');
+    expect(rootReducer(same, initRiskReport()).riskReport.queueKey).toBeUndefined();
+  });
+});

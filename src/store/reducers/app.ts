@@ -14,6 +14,7 @@ export const createInitialAppState = (): AppSlice => ({
   message: '',
   showExitModal: false,
   isRiskAddTab: false,
+  outbox: { sendingKey: '', progress: 0, nextTryAt: '' },
 });
 
 export const initialAppState: AppSlice = createInitialAppState();

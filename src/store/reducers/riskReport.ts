@@ -23,8 +23,28 @@ export const createInitialRiskReport = (date: Date = new Date()): RiskReport => 
 /** Dated when the app starts; `initRiskReport` dates a fresh report at the time it runs. */
 export const initialRiskReportState: RiskReport = createInitialRiskReport();
 
+/** True when `payload` changes what the report says (its key aside). */
+function changesContent(state: RiskReport, payload: Partial<RiskReport>): boolean {
+  return Object.entries(payload).some(([field, value]) => {
+    if (field === 'queueKey') return false;
+    const before: unknown = state[field as keyof RiskReport];
+    return before !== value && JSON.stringify(before) !== JSON.stringify(value);
+  });
+}
+
 export const riskReportReducer = createReducer(initialRiskReportState, (builder) => {
   builder
-    .addCase(updateRiskReport, (state, action) => merge(state, action.payload))
+    .addCase(updateRiskReport, (state, action) => {
+      const next = merge(state, action.payload);
+      // A changed report is another report: it must not reuse the key of what was sent before.
+      if (
+        next.queueKey &&
+        !('queueKey' in action.payload) &&
+        changesContent(state, action.payload)
+      ) {
+        delete next.queueKey;
+      }
+      return next;
+    })
     .addCase(initRiskReport, () => createInitialRiskReport(new Date()));
 });

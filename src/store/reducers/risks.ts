@@ -8,6 +8,7 @@ import { merge } from './merge';
 export const createInitialRisksState = (): RisksSlice => ({
   risks: [],
   cache: [],
+  attention: [],
   uploading: false,
   categories: {},
   colors: {},

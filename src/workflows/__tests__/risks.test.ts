@@ -15,7 +15,8 @@ import {
 import { composedReport, pickedPicture } from '../../../test/factories';
 import type { TestUser } from '../../../test/service';
 import { lastRoute, signIn, startHarness, waitFor, type Harness } from '../../../test/workflows';
-import { QUEUED_MESSAGE, SENT_MESSAGE } from '../risks';
+import { textTables } from '../../i18n/texts';
+import { SENT_MESSAGE } from '../risks';
 
 jest.setTimeout(20000);
 
@@ -108,7 +109,9 @@ describe('submission', () => {
     expect(readFileSync(fileURLToPath(copy))).toEqual(
       readFileSync(fileURLToPath((photos[0] as PictureRecord).uri)),
     );
-    expect(state().app).toMatchObject({ message: QUEUED_MESSAGE });
+    // Honest: saved on the phone, to be sent later; never the text of an accepted report.
+    expect(state().app.message).toBe(textTables.fr['queue.confirmation.saved']);
+    expect(state().app.message).not.toBe(SENT_MESSAGE);
     expect(lastRoute(app.navigation)).toBe('PhoneForm');
     expect(state().riskReport.description).toBe('Queued offline');
     expect(history()).toHaveLength(held);

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { api } from '../../api/api';
 import { httpClient } from '../../api/client';
 import type { RiskRecord } from '../../api/types';
+import { textTables } from '../../i18n/texts';
 import { shownAlerts } from '../../platform/alert';
 // The test form of the splash screen counts how often it was hidden.
 import { splashRecord } from '../../platform/splash.node';
@@ -62,26 +63,25 @@ async function storedDescriptions(): Promise<string[]> {
 }
 
 describe('upload pass', () => {
-  it('uploads until a refusal, keeping the rest in order and showing nothing', async () => {
+  it('sets a refused report aside with its reason and uploads the rest in order', async () => {
     await queueOffline(['first', 'second', 'third'], (d) => (d === 'second' ? 'nope' : '1'));
     const alerts = shownAlerts.length;
     await goOnlineAndUpload();
 
-    expect(state().risks.risks[0]).toMatchObject({ description: 'first' });
-    expect(state().risks.cache.map((report) => report.description)).toEqual(['second', 'third']);
-    expect(shownAlerts.length).toBe(alerts);
-    await expect(storedDescriptions()).resolves.toEqual(['first']);
-
-    // Mended, the next connected notification uploads the rest from the same oldest report.
-    app.store.dispatch(
-      updateRisks({
-        cache: state().risks.cache.map((report) => ({ ...report, categoryId: '2' })),
-      }),
-    );
-    app.store.dispatch(setNetInfo(false));
-    await goOnlineAndUpload();
+    expect(state().risks.risks.slice(0, 2)).toMatchObject([
+      { description: 'third' },
+      { description: 'first' },
+    ]);
     expect(state().risks.cache).toEqual([]);
-    await expect(storedDescriptions()).resolves.toEqual(['third', 'second', 'first']);
+    expect(state().risks.attention).toMatchObject([
+      { description: 'second', reason: expect.stringContaining('categoryId') },
+    ]);
+    // One notice for the reports that went out.
+    expect(shownAlerts.slice(alerts).map((alert) => alert.message)).toEqual([
+      textTables.fr['queue.notice.sent_many'].replace('{count}', '2'),
+    ]);
+    await expect(storedDescriptions()).resolves.toEqual(['third', 'first']);
+    app.store.dispatch(updateRisks({ attention: [] }));
   });
 
   it('sends nothing for a connected notification with an empty queue', async () => {
