@@ -1,7 +1,7 @@
 /**
  * Builds the web app once per run (scripts/export-web.mjs: the export into dist/ and its service
- * worker), unless dist/ is newer than every file under src/, app.json and the export scripts. The
- * folder is handed to the tests in E2E_WEB_DIR.
+ * worker), unless dist/ is newer than every file under src/, app.json, metro.config.js and the
+ * export scripts. The folder is handed to the tests in E2E_WEB_DIR.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,6 +26,7 @@ export default async function globalSetup(): Promise<void> {
     newestMtime(path.join(root, 'scripts', 'export-web.mjs')),
     newestMtime(path.join(root, 'scripts', 'service-worker.mjs')),
     newestMtime(path.join(root, 'scripts', 'prerender-login.mjs')),
+    newestMtime(path.join(root, 'metro.config.js')),
   );
   const fresh =
     fs.existsSync(index) &&

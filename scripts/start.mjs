@@ -28,6 +28,7 @@ const sourcesAt = Math.max(
   newestIn(path.join(root, 'scripts', 'export-web.mjs')),
   newestIn(path.join(root, 'scripts', 'service-worker.mjs')),
   newestIn(path.join(root, 'scripts', 'prerender-login.mjs')),
+  newestIn(path.join(root, 'metro.config.js')),
 );
 const hasWorker = existsSync(path.join(root, 'dist', 'sw.js'));
 if (builtAt === 0 || builtAt < sourcesAt || !hasWorker) {
