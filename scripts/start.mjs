@@ -1,7 +1,8 @@
 // `npm start`: the whole product on one address. Builds the web app into dist/ (with its service
 // worker, scripts/export-web.mjs) when it is missing or older than any file under src/ (or
-// app.json, or the export scripts), then runs the reference service with
-// WEB_DIR=dist (and, without an SMTP server, the outbox readable over HTTP), passing SIGINT and SIGTERM on to it and exiting with its status.
+// app.json, metro.config.js, or the export scripts), then runs the reference service with
+// WEB_DIR=dist (and, without an SMTP server and on a loopback HOST only, the outbox readable over
+// HTTP), passing SIGINT and SIGTERM on to it and exiting with its status.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -43,14 +44,23 @@ if (builtAt === 0 || builtAt < sourcesAt || !hasWorker) {
   }
 }
 
+function loopbackHost() {
+  const host = (process.env.HOST ?? '')
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return host === '' || host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
 const service = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: {
     ...process.env,
     WEB_DIR: process.env.WEB_DIR ?? 'dist',
-    // A local run without an SMTP server reads its security codes from the outbox address.
-    DEV_OUTBOX: process.env.DEV_OUTBOX ?? (process.env.SMTP_URL ? 'off' : 'on'),
+    // A local run without an SMTP server reads its security codes from the outbox address; the
+    // outbox shows every code, so it is on by itself only when the service listens on loopback.
+    DEV_OUTBOX: process.env.DEV_OUTBOX ?? (!process.env.SMTP_URL && loopbackHost() ? 'on' : 'off'),
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -1,9 +1,13 @@
 // The whole test run behind `npm test`: type check, lint, the jest suites (the date helpers once more
-// in a zone west and one east of UTC), the phone builds (android and ios bundles, and the
-// permissions of the generated native config, one count each), then the browser suite. Ends with one line
+// in a zone west and one east of UTC), the service's suites again on PostgreSQL (the server named
+// by DATABASE_URL, or one started here from the npm package's binaries), the phone builds (android
+// and ios bundles, and the permissions of the generated native config, one count each), then the
+// browser suite. Ends with one line
 // `N passed, N failed` holding the totals of everything it ran, so an empty run shows.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+import { startPostgres } from './postgres.mjs';
 
 const results = 'test-results';
 mkdirSync(results, { recursive: true });
@@ -50,6 +54,25 @@ if (want('tz')) {
       TZ: tz,
     });
   }
+}
+if (want('pg')) {
+  let server = null;
+  let url = process.env.DATABASE_URL?.trim();
+  try {
+    if (!url) {
+      server = await startPostgres();
+      url = server.url;
+    }
+  } catch (err) {
+    console.log(`\n=== service on PostgreSQL\n${err instanceof Error ? err.message : err}`);
+    failed += 1;
+  }
+  if (url) {
+    jest('service on PostgreSQL', ['--ci', '--forceExit', 'server/', '--selectProjects', 'node'], {
+      DATABASE_URL: url,
+    });
+  }
+  await server?.stop();
 }
 if (want('native')) {
   for (const platform of ['android', 'ios']) {

@@ -13,11 +13,9 @@
  *
  * Each service has its own temporary DATA_DIR (unless `overrides.dataDir` names one, which is kept), the outbox transport with DEV_OUTBOX on, a low
  * scrypt cost and silent logs; `overrides` may change any setting (CODE_POLICY, lifetimes...).
+ * With DATABASE_URL set, its database is a schema of its own there (see test/database.ts).
  */
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { buildApp } from '../server/src/app';
 import { type Config, loadConfig } from '../server/src/config';
@@ -25,6 +23,8 @@ import type { OutboxMessage } from '../server/src/db/outbox';
 import { type RiskRecord, toRiskRecord } from '../server/src/db/risks';
 import { iso } from '../server/src/db/time';
 import { hashPassword } from '../server/src/security/passwords';
+
+import { testDatabase } from './database';
 
 export type { Config, OutboxMessage as Message, RiskRecord };
 
@@ -55,17 +55,25 @@ export interface TestService {
 
 export async function startTestService(overrides: Partial<Config> = {}): Promise<TestService> {
   // A folder given in `overrides` belongs to the caller and is kept; ours is removed at close.
-  const ownDir = overrides.dataDir === undefined;
-  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-'));
+  const place = await testDatabase(overrides.dataDir);
   const config: Config = {
     ...loadConfig({}),
     port: 0,
     host: '127.0.0.1',
-    dataDir,
+    ...place.settings,
     devOutbox: true,
     smtpUrl: null,
     scrypt: { N: 1024, r: 8, p: 1 },
+    // Every suite's client comes from 127.0.0.1: the per-address limits would count all of them
+    // together. The security suite sets the limits it tests.
     authMaxFailuresPerAddress: 10_000,
+    codeChecksPerAddress: 10_000,
+    sendCodePerAddress: 10_000,
+    signUpPerAddress: 10_000,
+    mailPerUserHour: 10_000,
+    mailPerUserDay: 10_000,
+    hashQueue: 10_000,
+    maxConcurrentUploads: 10_000,
     logLevel: 'silent',
     ...overrides,
   };
@@ -137,7 +145,7 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
     },
     async close() {
       await app.close();
-      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (overrides.databaseUrl === undefined) await place.drop();
     },
   };
 }

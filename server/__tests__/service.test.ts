@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { dropKept } from '../../test/database';
 import { startTestService, type TestService } from '../../test/service';
 
 import { client, type Client, signIn } from './helpers';
@@ -144,6 +145,7 @@ describe('service', () => {
         await second.close();
       }
     } finally {
+      await dropKept(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -1,175 +1,488 @@
-// Benchmark of the history page: 100,000 reports of 1,000 users in a fresh SQLite database, 50
-// concurrent keep-alive clients on loopback, the page route (25 reports) against the trivial
-// health route of the same service. Prints median and p99 latency, throughput and their ratio
-// (the aim: the page route reaches at least half the health route's throughput). Runs in a
-// temporary folder, bounded in requests and time, and stops by itself.
+// Benchmark of the history page (`npm run bench:server`): 100,000 reports of 1,000 users, 50
+// concurrent keep-alive clients on loopback, on SQLite and on PostgreSQL. The service runs in its
+// own process (started as `npm start` would), and so does the load generator (load.mjs, with
+// autocannon), so that neither takes CPU from the other. In interleaved rounds it measures:
+//  - the page route's throughput, p50 and p99;
+//  - the same page query alone: the prepared statement in a loop, in this process, no HTTP
+//    (on PostgreSQL, as many loops as the service has connections);
+//  - their ratio (aim: at least 0.8 on SQLite), and the service's peak memory;
+//  - the floor: the service's CPU for an HTTP exchange alone (a path no route serves, a small
+//    JSON 404), and the CPU the service spends per request in the kernel, so that what holds
+//    the route back shows: the query, the page's own work, or HTTP on this machine;
+//  - on PostgreSQL, two instances against one, the clients split between them (aim: 1.7x).
+// PostgreSQL is the server named by DATABASE_URL, or one started from the npm package. Data in
+// a temporary folder (and schema), all removed at the end; bounded in time, it stops by itself.
+// BENCH_DATABASES=sqlite (or postgres) measures one of the two only.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
+import { sql } from 'kysely';
+import pg from 'pg';
+
+import { startPostgres, type StartedPostgres } from '../../scripts/postgres.mjs';
+import { type DatabaseSettings, openDatabase, type OpenedDatabase } from '../src/db/database';
+import { pageSql } from '../src/db/risks';
 import { iso } from '../src/db/time';
 import { digest, randomToken } from '../src/security/tokens';
 
 const USERS = 1_000;
 const REPORTS = 100_000;
-const CLIENTS = 50;
-const REQUESTS = 20_000;
-const WARMUP = 2_000;
-const TIME_LIMIT_MS = 120_000;
+const PER_PAGE = 25;
+const PAGES = Math.ceil(REPORTS / USERS / PER_PAGE);
+const CONNECTIONS = 50;
+/** Load generator processes, the connections shared out between them (one would be the limit). */
+const LOAD_PROCESSES = 5;
+const ROUNDS = 3;
+const ROUTE_SECONDS = 5;
+const QUERY_SECONDS = 3;
+const FLOOR_SECONDS = 3;
+const POOL_SIZE = 10;
+const TIME_LIMIT_MS = 10 * 60_000;
 
-interface Result {
-  latencies: number[];
-  seconds: number;
+const root = path.resolve(__dirname, '..', '..');
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-bench-'));
+const children = new Set<ChildProcess>();
+let postgres: StartedPostgres | null = null;
+
+interface BenchUser {
+  id: string;
+  token: string;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+interface Load {
+  rate: number;
+  requests: number;
+  p50: number;
+  p99: number;
+  errors: number;
 }
 
-function get(agent: http.Agent, port: number, pathname: string, token?: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(
-      {
-        host: '127.0.0.1',
-        port,
-        path: pathname,
-        agent,
-        headers: token ? { Authorization: `Bearer ${token}` } : {},
-      },
-      (res) => {
-        if (res.statusCode !== 200) reject(new Error(`${pathname}: HTTP ${res.statusCode}`));
-        res.resume();
-        res.on('end', resolve);
-      },
-    );
-    req.on('error', reject);
-  });
-}
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+};
+/** The spread of a measure over the rounds: half its range, as a share of its median. */
+const spread = (xs: number[]) => (Math.max(...xs) - Math.min(...xs)) / 2 / median(xs);
+const fmt = (n: number) => n.toFixed(0).padStart(6);
+const pct = (x: number) => `±${(x * 100).toFixed(1)}%`;
 
-async function run(count: number, next: () => Promise<void>, deadline: number): Promise<Result> {
-  const latencies: number[] = [];
-  let issued = 0;
-  const started = process.hrtime.bigint();
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (issued < count) {
-        if (Date.now() > deadline) throw new Error('time limit reached');
-        issued += 1;
-        const t0 = process.hrtime.bigint();
-        await next();
-        latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
-      }
-    }),
-  );
-  return { latencies, seconds: Number(process.hrtime.bigint() - started) / 1e9 };
-}
-
-function report(label: string, r: Result) {
-  const sorted = [...r.latencies].sort((a, b) => a - b);
-  const rate = r.latencies.length / r.seconds;
-  console.log(
-    `${label.padEnd(14)} ${String(r.latencies.length).padStart(6)} requests  ` +
-      `median ${percentile(sorted, 50).toFixed(2)} ms  p99 ${percentile(sorted, 99).toFixed(2)} ms  ` +
-      `${rate.toFixed(0)} req/s`,
-  );
-  return rate;
-}
-
-async function main(): Promise<void> {
-  const deadline = Date.now() + TIME_LIMIT_MS;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-bench-'));
-  const app = await buildApp({
-    ...loadConfig({}),
-    port: 0,
-    dataDir,
-    logLevel: 'silent',
-    scrypt: { N: 1024, r: 8, p: 1 },
-  });
-  try {
-    const { sqlite } = app.ctx.database;
-    console.log(`loading ${USERS} users and ${REPORTS} reports...`);
-    const users: { id: string; token: string }[] = [];
-    const now = Date.now();
-    const insertUser = sqlite.prepare(
-      `insert into users (id, email, email_confirmed, password_hash, first_name, last_name, company,
-        zip_code, picture, role, created_at, updated_at)
-       values (?, ?, 1, 'none', 'Bench', 'User', 'Bench SA', '75000', '', 'user', ?, ?)`,
-    );
-    const insertToken = sqlite.prepare(
-      `insert into access_tokens (token_hash, user_id, family_id, expires_at) values (?, ?, ?, ?)`,
-    );
-    const insertRisk = sqlite.prepare(
-      `insert into risks (id, user_id, created_at, address, location, category_id, description,
-        level_id, severity_id, compensatory_action, prevent_action, date, recipients, photos, locale)
-       values (?, ?, ?, '1 avenue du Test, Paris', 'Atelier', ?, 'Situation de test', ?, ?, '', '',
-        '2026-01-01', '["hse@example.com"]', '["00000000-0000-4000-8000-000000000000.jpg"]', 'fr')`,
-    );
-    sqlite.transaction(() => {
-      for (let u = 0; u < USERS; u += 1) {
-        const id = crypto.randomUUID();
-        const token = randomToken();
-        insertUser.run(id, `bench${u}@example.com`, iso(now), iso(now));
-        insertToken.run(digest(token), id, crypto.randomUUID(), iso(now + 3600_000));
-        users.push({ id, token });
-      }
-      // Reports interleaved across users, as they would arrive.
-      for (let i = 0; i < REPORTS; i += 1) {
-        const user = users[i % USERS]!;
-        insertRisk.run(
-          crypto.randomUUID(),
-          user.id,
-          iso(now - (REPORTS - i) * 1000),
-          String((i % 8) + 1),
-          String((i % 5) + 1),
-          String(((i + 1) % 5) + 1),
-        );
-      }
-    })();
-    sqlite.pragma('wal_checkpoint(TRUNCATE)');
-    sqlite.pragma('optimize');
-
-    const sample = app.ctx.risks.pageQuery(users[0]!.id, 2, 25).compile();
-    const plan = sqlite.prepare(`explain query plan ${sample.sql}`).all(...sample.parameters) as {
-      detail: string;
-    }[];
-    console.log(`page query plan: ${plan.map((p) => p.detail).join(' | ')}`);
-
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-    const perUser = Math.ceil(REPORTS / USERS / 25);
-    const pageRequest = () => {
-      const user = users[Math.floor(Math.random() * USERS)]!;
-      const page = 1 + Math.floor(Math.random() * perUser);
-      return get(agent, port, `/v1/risks?page=${page}&perPage=25&userId=${user.id}`, user.token);
+async function load(settings: DatabaseSettings): Promise<BenchUser[]> {
+  const opened = await openDatabase(settings);
+  const users: BenchUser[] = [];
+  const now = Date.now();
+  const userRows = Array.from({ length: USERS }, (_, u) => {
+    const id = crypto.randomUUID();
+    const token = randomToken();
+    users.push({ id, token });
+    return {
+      id,
+      email: `bench${u}@example.com`,
+      email_confirmed: 1,
+      password_hash: 'none',
+      first_name: 'Bench',
+      last_name: 'User',
+      company: 'Bench SA',
+      zip_code: '75000',
+      picture: '',
+      role: 'user',
+      created_at: iso(now),
+      updated_at: iso(now),
     };
-    const healthRequest = () => get(agent, port, '/health');
+  });
+  const tokenRows = users.map((u) => ({
+    token_hash: digest(u.token),
+    user_id: u.id,
+    family_id: crypto.randomUUID(),
+    expires_at: iso(now + 24 * 3600_000),
+  }));
+  // Reports interleaved across users, as they would arrive.
+  const riskRows = Array.from({ length: REPORTS }, (_, i) => ({
+    id: crypto.randomUUID(),
+    user_id: users[i % USERS]!.id,
+    created_at: iso(now - (REPORTS - i) * 1000),
+    address: '1 avenue du Test, Paris',
+    location: 'Atelier',
+    category_id: String((i % 8) + 1),
+    description: 'Situation de test',
+    level_id: String((i % 5) + 1),
+    severity_id: String(((i + 1) % 5) + 1),
+    compensatory_action: '',
+    prevent_action: '',
+    date: '2026-01-01',
+    recipients: '["hse@example.com"]',
+    photos: '["00000000-0000-4000-8000-000000000000.jpg"]',
+    locale: 'fr',
+  }));
+  await opened.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < userRows.length; i += 500) {
+      await trx
+        .insertInto('users')
+        .values(userRows.slice(i, i + 500))
+        .execute();
+      await trx
+        .insertInto('access_tokens')
+        .values(tokenRows.slice(i, i + 500))
+        .execute();
+    }
+    // Under both databases' limits of bound values per statement.
+    for (let i = 0; i < riskRows.length; i += 2000) {
+      await trx
+        .insertInto('risks')
+        .values(riskRows.slice(i, i + 2000))
+        .execute();
+    }
+  });
+  if (opened.sqlite) {
+    opened.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    opened.sqlite.pragma('optimize');
+  } else {
+    await sql`analyze`.execute(opened.db);
+  }
+  await opened.close();
+  return users;
+}
 
-    await run(WARMUP, healthRequest, deadline);
-    await run(WARMUP, pageRequest, deadline);
-    console.log(`${CLIENTS} concurrent clients, loopback, keep-alive:`);
-    const health = report('GET /health', await run(REQUESTS, healthRequest, deadline));
-    const page = report('GET /v1/risks', await run(REQUESTS, pageRequest, deadline));
-    const ratio = page / health;
-    console.log(
-      `page/health throughput ratio ${ratio.toFixed(2)} (aim: at least 0.50) ${ratio >= 0.5 ? 'met' : 'NOT met'}`,
-    );
-    agent.destroy();
-  } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+interface Service {
+  origin: string;
+  child: ChildProcess;
+}
+
+function startService(settings: DatabaseSettings): Promise<Service> {
+  const nodeArgs = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: settings.dataDir,
+      DATABASE_URL: settings.databaseUrl ?? '',
+      DATABASE_SCHEMA: settings.databaseSchema ?? '',
+      DATABASE_POOL_SIZE: String(settings.databasePoolSize),
+      LOG_LEVEL: 'silent',
+      SMTP_URL: '',
+      DEV_OUTBOX: 'off',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const origin = /listening on (http:\/\/\S+\/)/.exec(output)?.[1];
+      if (origin) resolve({ origin, child });
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
+  });
+}
+
+async function stopService(service: Service): Promise<void> {
+  if (service.child.exitCode === null) {
+    await new Promise((resolve) => {
+      service.child.on('exit', resolve);
+      service.child.kill('SIGTERM');
+    });
+  }
+  children.delete(service.child);
+}
+
+const TICKS_PER_SECOND = Number(
+  spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout?.trim() || 100,
+);
+
+/** CPU seconds a process has used so far, in all and in the kernel (Linux). */
+function cpuSeconds(child: ChildProcess): { all: number; kernel: number } {
+  try {
+    const stat = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const user = Number(fields[11]) / TICKS_PER_SECOND;
+    const kernel = Number(fields[12]) / TICKS_PER_SECOND;
+    return { all: user + kernel, kernel };
+  } catch {
+    return { all: NaN, kernel: NaN };
   }
 }
 
+/** Drives `service` alone for `seconds` and answers the load with the service's CPU per
+ *  request, in all and in the kernel, in µs. */
+async function measured(
+  service: Service,
+  users: BenchUser[],
+  seconds: number,
+  floor: boolean,
+): Promise<Load & { cpu: number; kernel: number }> {
+  const before = cpuSeconds(service.child);
+  const load = await drive([service.origin], users, seconds, floor);
+  const after = cpuSeconds(service.child);
+  return {
+    ...load,
+    cpu: ((after.all - before.all) * 1e6) / load.requests,
+    kernel: ((after.kernel - before.kernel) * 1e6) / load.requests,
+  };
+}
+
+/** Peak resident memory of a process so far, in MB (Linux). */
+function peakMB(child: ChildProcess): number {
+  try {
+    const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+  } catch {
+    return NaN;
+  }
+}
+
+/** The load processes, each on one of `origins` in turn, the clients shared out evenly; their
+ *  figures added up. */
+async function drive(
+  origins: string[],
+  users: BenchUser[],
+  seconds: number,
+  floor = false,
+): Promise<Load> {
+  const targets = Array.from({ length: LOAD_PROCESSES }, (_, i) => origins[i % origins.length]!);
+  const each = await Promise.all(
+    targets.map(async (origin, i) => {
+      const job = path.join(tmp, `job-${i}.json`);
+      fs.writeFileSync(
+        job,
+        JSON.stringify({
+          origins: [origin],
+          connections: CONNECTIONS / LOAD_PROCESSES,
+          durationSeconds: seconds,
+          users,
+          pages: PAGES,
+          floor,
+        }),
+      );
+      const child = spawn(process.execPath, [path.join(__dirname, 'load.mjs'), job], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      children.add(child);
+      let out = '';
+      child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+      const code = await new Promise<number | null>((r) => child.on('exit', r));
+      children.delete(child);
+      if (code !== 0) throw new Error(`load generator exited with ${code}`);
+      return JSON.parse(out.trim().split('\n').pop() ?? '{}') as Load;
+    }),
+  );
+  const errors = each.reduce((n, l) => n + l.errors, 0);
+  if (errors) throw new Error(`${errors} requests failed`);
+  return {
+    rate: each.reduce((n, l) => n + l.rate, 0),
+    requests: each.reduce((n, l) => n + l.requests, 0),
+    p50: Math.max(...each.map((l) => l.p50)),
+    p99: Math.max(...each.map((l) => l.p99)),
+    errors,
+  };
+}
+
+/** The page query alone for `seconds`: pages read per second, and this process's CPU per page
+ *  (the whole cost on SQLite, which runs in process; only the client's part on PostgreSQL). */
+async function queryAlone(
+  opened: OpenedDatabase,
+  users: BenchUser[],
+  seconds: number,
+): Promise<{ rate: number; cpuMicros: number }> {
+  const cpu0 = process.cpuUsage();
+  const until = performance.now() + seconds * 1000;
+  let count = 0;
+  const args = () => {
+    const user = users[Math.floor(Math.random() * users.length)]!;
+    const page = 1 + Math.floor(Math.random() * PAGES);
+    return [user.id, PER_PAGE, (page - 1) * PER_PAGE] as [string, number, number];
+  };
+  const started = performance.now();
+  if (opened.sqlite) {
+    const statement = opened.sqlite.prepare(pageSql('?', '?', '?'));
+    while (performance.now() < until) {
+      statement.all(...args());
+      count += 1;
+    }
+  } else if (opened.pool) {
+    const pool = opened.pool;
+    const text = pageSql('$1', '$2', '$3');
+    await Promise.all(
+      Array.from({ length: POOL_SIZE }, async () => {
+        while (performance.now() < until) {
+          await pool.query({ name: 'bench_page', text, values: args() });
+          count += 1;
+        }
+      }),
+    );
+  }
+  const cpu = process.cpuUsage(cpu0);
+  return {
+    rate: count / ((performance.now() - started) / 1000),
+    cpuMicros: (cpu.user + cpu.system) / count,
+  };
+}
+
+async function bench(label: string, settings: DatabaseSettings, scaling: boolean) {
+  console.log(`\n${label}: loading ${USERS} users and ${REPORTS} reports...`);
+  const users = await load(settings);
+  const one = await startService(settings);
+  const two = scaling ? await startService(settings) : null;
+  const direct = await openDatabase(settings);
+  const route: Load[] = [];
+  const alone: number[] = [];
+  const routeCpu: number[] = [];
+  const routeKernel: number[] = [];
+  const floors: (Load & { cpu: number; kernel: number })[] = [];
+  const aloneCpu: number[] = [];
+  const pair: Load[] = [];
+  try {
+    // Warm both instances and the database's cache.
+    await drive([one.origin], users, 2);
+    await drive([one.origin], users, 1, true);
+    if (two) await drive([two.origin], users, 2);
+    await queryAlone(direct, users, 1);
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      // The same load processes either way: only the instances behind them change.
+      const r = await measured(one, users, ROUTE_SECONDS, false);
+      routeCpu.push(r.cpu);
+      routeKernel.push(r.kernel);
+      const f = await measured(one, users, FLOOR_SECONDS, true);
+      floors.push(f);
+      const { rate: q, cpuMicros } = await queryAlone(direct, users, QUERY_SECONDS);
+      route.push(r);
+      alone.push(q);
+      aloneCpu.push(cpuMicros);
+      let line =
+        `  round ${round}: route ${fmt(r.rate)} req/s (p50 ${r.p50} ms, p99 ${r.p99} ms, ` +
+        `${r.cpu.toFixed(0)} µs CPU each, ${r.kernel.toFixed(0)} in the kernel)  ` +
+        `floor ${fmt(f.rate)} req/s (${f.cpu.toFixed(0)} µs CPU each)  ` +
+        `query alone ${fmt(q)} /s (${cpuMicros.toFixed(0)} µs CPU each)  ` +
+        `ratio ${(r.rate / q).toFixed(2)}`;
+      if (two) {
+        const t = await drive([one.origin, two.origin], users, ROUTE_SECONDS);
+        pair.push(t);
+        line += `  two instances ${fmt(t.rate)} req/s (${(t.rate / r.rate).toFixed(2)}x)`;
+      }
+      console.log(line);
+    }
+  } finally {
+    await direct.close();
+    const memory = [one, two].filter((s): s is Service => s !== null).map((s) => peakMB(s.child));
+    await stopService(one);
+    if (two) await stopService(two);
+    if (route.length === ROUNDS) {
+      const ratios = route.map((r, i) => r.rate / alone[i]!);
+      const ratio = median(ratios);
+      console.log(
+        `${label} page route    ${fmt(median(route.map((r) => r.rate)))} req/s ` +
+          `${pct(spread(route.map((r) => r.rate)))}  p50 ${median(route.map((r) => r.p50))} ms  ` +
+          `p99 ${median(route.map((r) => r.p99))} ms  peak memory ${memory.map((m) => `${m.toFixed(0)} MB`).join(' / ')}`,
+      );
+      console.log(`${label} query alone   ${fmt(median(alone))} /s    ${pct(spread(alone))}`);
+      const floorCpu = median(floors.map((f) => f.cpu));
+      console.log(
+        `${label} HTTP floor    ${fmt(median(floors.map((f) => f.rate)))} req/s ` +
+          `${pct(spread(floors.map((f) => f.rate)))}  ${floorCpu.toFixed(0)} µs CPU each ` +
+          `(${median(floors.map((f) => f.kernel)).toFixed(0)} in the kernel): a small answer to a ` +
+          `path no route serves`,
+      );
+      console.log(
+        `${label} route/query   ${ratio.toFixed(2)} ${pct(spread(ratios))}` +
+          (label === 'SQLite' ? `  (aim: at least 0.80) ${ratio >= 0.8 ? 'met' : 'NOT met'}` : ''),
+      );
+      console.log(
+        `${label} CPU per page  route ${median(routeCpu).toFixed(0)} µs in the service ` +
+          `(${median(routeKernel).toFixed(0)} in the kernel; ` +
+          `${(median(routeCpu) - floorCpu).toFixed(0)} above the HTTP floor), query alone ` +
+          `${median(aloneCpu).toFixed(0)} µs in process` +
+          (label === 'SQLite'
+            ? `: CPU ratio ${(median(aloneCpu) / median(routeCpu)).toFixed(2)} (what the route ` +
+              `would reach with a load generator that keeps it busy)`
+            : ' (the server does the rest)'),
+      );
+      if (pair.length === ROUNDS) {
+        const gains = pair.map((t, i) => t.rate / route[i]!.rate);
+        const gain = median(gains);
+        console.log(
+          `${label} two instances ${fmt(median(pair.map((t) => t.rate)))} req/s ` +
+            `${pct(spread(pair.map((t) => t.rate)))}  p50 ${median(pair.map((t) => t.p50))} ms  ` +
+            `p99 ${median(pair.map((t) => t.p99))} ms  against one: ${gain.toFixed(2)}x ` +
+            `${pct(spread(gains))}  (aim: at least 1.70) ${gain >= 1.7 ? 'met' : 'NOT met'}`,
+        );
+      }
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `${CONNECTIONS} keep-alive clients on loopback, load generators in their own processes, ` +
+      `${ROUNDS} interleaved rounds of ${ROUTE_SECONDS} s; ${os.cpus().length} CPUs`,
+  );
+  const only = process.env.BENCH_DATABASES?.trim().toLowerCase() || 'sqlite,postgres';
+  if (only.includes('sqlite')) {
+    await bench(
+      'SQLite',
+      {
+        dataDir: path.join(tmp, 'sqlite'),
+        databaseUrl: null,
+        databaseSchema: null,
+        databasePoolSize: POOL_SIZE,
+      },
+      false,
+    );
+  }
+  if (!only.includes('postgres')) return;
+  let url = process.env.DATABASE_URL?.trim() || null;
+  if (!url) {
+    postgres = await startPostgres();
+    url = postgres.url;
+  }
+  const schema = `bench_${crypto.randomBytes(6).toString('hex')}`;
+  try {
+    await bench(
+      'PostgreSQL',
+      {
+        dataDir: path.join(tmp, 'pg'),
+        databaseUrl: url,
+        databaseSchema: schema,
+        databasePoolSize: POOL_SIZE,
+      },
+      true,
+    );
+  } finally {
+    if (!postgres) {
+      // Another's server: take away only what the benchmark made there.
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      await admin.query(`drop schema if exists ${admin.escapeIdentifier(schema)} cascade`);
+      await admin.end();
+    }
+  }
+}
+
+async function cleanUp(): Promise<void> {
+  for (const child of children) child.kill('SIGKILL');
+  await postgres?.stop();
+  fs.rmSync(tmp, { recursive: true, force: true });
+}
+
+const limit = setTimeout(() => {
+  console.error(`time limit of ${TIME_LIMIT_MS / 60_000} minutes reached`);
+  void cleanUp().finally(() => process.exit(1));
+}, TIME_LIMIT_MS);
+limit.unref();
+
 main().then(
-  () => process.exit(0),
-  (err: unknown) => {
+  async () => {
+    await cleanUp();
+    process.exit(0);
+  },
+  async (err: unknown) => {
     console.error(err instanceof Error ? err.message : err);
+    await cleanUp();
     process.exit(1);
   },
 );

@@ -1,16 +1,20 @@
-// What the routes share: settings, repositories, mail, files and the failure throttle. Built once
-// by buildApp and reachable as `app.ctx`.
+// What the routes share: settings, repositories, mail, files, the throttle storage (in the
+// database, shared by every instance) and the password hashing pool. Built once by buildApp and
+// reachable as `app.ctx`.
 import type { Config } from './config';
 import type { OpenedDatabase } from './db/database';
 import { CodesRepository } from './db/codes';
+import { MailQueueRepository } from './db/mailQueue';
 import { OutboxRepository } from './db/outbox';
 import { ReferenceRepository } from './db/reference';
 import { RisksRepository } from './db/risks';
 import { SessionsRepository } from './db/sessions';
+import { DatabaseThrottleStore } from './db/throttle';
 import { UsersRepository } from './db/users';
 import type { FileStore } from './files/storage';
 import type { Mailer } from './mail/transport';
-import { FailureThrottle } from './security/throttle';
+import { HashPool } from './security/hashPool';
+import type { ThrottleStore } from './security/throttleStore';
 
 export interface AppContext {
   config: Config;
@@ -21,22 +25,27 @@ export interface AppContext {
   risks: RisksRepository;
   reference: ReferenceRepository;
   outbox: OutboxRepository;
+  mailQueue: MailQueueRepository;
   files: FileStore;
   mailer: Mailer;
-  throttle: FailureThrottle;
+  /** Tries counted in the database, shared by every instance. */
+  throttleStore: ThrottleStore;
+  hashPool: HashPool;
   privacyPdf: Buffer;
 }
 
 export function repositories(config: Config, database: OpenedDatabase) {
-  const { db } = database;
+  const { db, dialect } = database;
   return {
     users: new UsersRepository(db),
-    sessions: new SessionsRepository(db, config),
-    codes: new CodesRepository(db, config.codeTtl, config.codeMaxTries),
-    risks: new RisksRepository(db),
+    sessions: new SessionsRepository(database, config),
+    codes: new CodesRepository(db, dialect, config.codeTtl, config.codeMaxTries),
+    risks: new RisksRepository(database),
     reference: new ReferenceRepository(db),
     outbox: new OutboxRepository(db),
-    throttle: new FailureThrottle(config.authFailureWindow * 1000),
+    mailQueue: new MailQueueRepository(db, dialect),
+    throttleStore: new DatabaseThrottleStore(db, dialect) as ThrottleStore,
+    hashPool: new HashPool(config.hashConcurrency, config.hashQueue),
   };
 }
 
@@ -47,5 +56,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set by the access guard. */
     userId: string;
+    /** The session (family of tokens) the request's access token belongs to. */
+    sessionId: string;
   }
 }

@@ -10,6 +10,8 @@ export class ApiError extends Error {
     readonly key: MessageKey,
     /** Appended to the message, e.g. the name of the invalid field. */
     readonly detail = '',
+    /** Seconds, sent as Retry-After. */
+    readonly retryAfter?: number,
   ) {
     super(key);
   }
@@ -20,4 +22,5 @@ export const refused = (code: number, key: MessageKey) => new ApiError(200, code
 export const unauthorized = () => new ApiError(401, 401, 'unauthorized');
 export const forbidden = () => new ApiError(403, 403, 'forbidden');
 export const tooLarge = () => new ApiError(413, 413, 'tooLarge');
-export const tooManyTries = () => new ApiError(429, 429, 'tooManyTries');
+export const tooManyTries = (retryAfter?: number) =>
+  new ApiError(429, 429, 'tooManyTries', '', retryAfter);

@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     // Without an SMTP server nobody could read a security code; say where the outbox is.
     console.log(
       config.devOutbox
-        ? `no SMTP_URL: mail stays in the outbox, http://${host}:${port}/dev/outbox?to=ADDRESS`
+        ? `no SMTP_URL: mail stays in the outbox, http://${host}:${port}/dev/outbox`
         : 'no SMTP_URL: mail stays in the outbox (set DEV_OUTBOX=on to read it over HTTP)',
     );
   }

@@ -1,25 +1,43 @@
-// Opens the SQLite file under DATA_DIR through the query layer and brings its schema up to date.
-// WAL with synchronous FULL: a commit that the service has acknowledged is on disk, also when the
-// process dies right after.
+// Opens the service's database through the query layer and brings its schema up to date.
+//  - SQLite (the default): one file under DATA_DIR, WAL with synchronous FULL, so that a commit the
+//    service has acknowledged is on disk, also when the process dies right after.
+//  - PostgreSQL (DATABASE_URL): a pool of connections, optionally inside one schema. Several
+//    instances may share it; whatever must hold across them lives in its tables.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
 
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface DatabaseSettings {
+  dataDir: string;
+  databaseUrl: string | null;
+  databaseSchema: string | null;
+  databasePoolSize: number;
+}
 
 export interface OpenedDatabase {
   db: Db;
-  /** The driver handle, for the few places that need SQLite itself (query plans, bulk loads). */
-  sqlite: SQLite.Database;
+  dialect: Dialect;
+  /** SQLite's driver handle (null on PostgreSQL), for query plans and prepared statements. */
+  sqlite: SQLite.Database | null;
+  /** PostgreSQL's pool (null on SQLite), for prepared statements of hot reads. */
+  pool: pg.Pool | null;
   close(): Promise<void>;
 }
 
-export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
+// PostgreSQL answers 64-bit integers (counts, sums) as texts by default; every number this
+// service counts fits a double.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+
+function openSqlite(dataDir: string): OpenedDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, 'vigimorplenum.sqlite'));
   sqlite.pragma('journal_mode = WAL');
@@ -29,14 +47,64 @@ export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
   // A page cache large enough for the hot part of the reports table and its history index.
   sqlite.pragma('cache_size = -65536');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', sqlite, pool: null, close: () => db.destroy() };
+}
 
-  const migrator = new Migrator({ db, provider: migrationProvider });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    await db.destroy();
+async function openPostgres(settings: DatabaseSettings): Promise<OpenedDatabase> {
+  const url = settings.databaseUrl ?? '';
+  const schema = settings.databaseSchema;
+  if (schema) {
+    // The schema must exist before connections that search it are opened.
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(`create schema if not exists ${admin.escapeIdentifier(schema)}`);
+    } finally {
+      await admin.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: settings.databasePoolSize,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // An idle connection that the server drops must not take the process down with it.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // Fails here, with the server's own message, when the address or the credentials are wrong.
+  await sql`select 1`.execute(db);
+  return { db, dialect: 'postgres', sqlite: null, pool, close: () => db.destroy() };
+}
+
+export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDatabase> {
+  const opened = settings.databaseUrl ? await openPostgres(settings) : openSqlite(settings.dataDir);
+  const { db } = opened;
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(opened.dialect),
+    ...(settings.databaseUrl && settings.databaseSchema
+      ? { migrationTableSchema: settings.databaseSchema }
+      : {}),
+  });
+  for (let attempt = 1; ; attempt += 1) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (!error && !failed) break;
     const reason = error instanceof Error ? error.message : String(error ?? '');
+    // The migrator looks through the whole catalogue for its own tables; a schema, table or
+    // column that someone drops at that moment (another installation in the same database)
+    // fails the look, not a migration of ours: the look is tried again.
+    const otherSchemaDropped =
+      opened.dialect === 'postgres' &&
+      !failed &&
+      /^(schema|relation|column) ".*" (of relation ".*" )?does not exist$/.test(reason) &&
+      !reason.includes(`"${settings.databaseSchema}"`);
+    if (otherSchemaDropped && attempt < 5) {
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+      continue;
+    }
+    await db.destroy();
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
-  return { db, sqlite, close: () => db.destroy() };
+  return opened;
 }

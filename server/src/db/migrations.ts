@@ -1,9 +1,25 @@
 // Schema changes, numbered and applied in order at start. A released migration is never edited:
 // add the next number instead. Written with the query layer's schema builder so that the same
-// steps run on PostgreSQL.
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+// steps run on SQLite and PostgreSQL; the only difference between the two is how a generated
+// whole-number key is spelt (see `serialKey`).
+import {
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  sql,
+} from 'kysely';
 
-const migrations: Record<string, Migration> = {
+import type { Dialect } from './database';
+
+/** Adds `id`, a whole-number primary key that the database numbers itself. */
+function serialKey<T extends string>(dialect: Dialect, table: CreateTableBuilder<T, never>) {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0001_initial': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -145,17 +161,13 @@ const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
         .execute();
 
-      await db.schema
-        .createTable('contact_requests')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await serialKey(dialect, db.schema.createTable('contact_requests'))
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('phone', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
 
-      await db.schema
-        .createTable('outbox')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await serialKey(dialect, db.schema.createTable('outbox'))
         .addColumn('to_address', 'text', (c) => c.notNull())
         .addColumn('subject', 'text', (c) => c.notNull())
         .addColumn('text', 'text', (c) => c.notNull())
@@ -165,10 +177,88 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('outbox_to').on('outbox').columns(['to_address', 'id']).execute();
     },
   },
-};
 
-export const migrationProvider: MigrationProvider = {
-  async getMigrations() {
-    return migrations;
+  // State that several instances share: the tries counted by the throttles, and the mails still
+  // to send, written in the transaction of what they report.
+  '0002_shared_state': {
+    async up(db: Kysely<unknown>) {
+      await serialKey(dialect, db.schema.createTable('throttle_tries'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('reservation', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('throttle_tries_key_at')
+        .on('throttle_tries')
+        .columns(['key', 'at'])
+        .execute();
+      await db.schema
+        .createIndex('throttle_tries_reservation')
+        .on('throttle_tries')
+        .column('reservation')
+        .execute();
+
+      await serialKey(dialect, db.schema.createTable('mail_queue'))
+        .addColumn('recipients', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('reply_to', 'text')
+        .addColumn('attachments', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_attempt_at', 'text', (c) => c.notNull())
+        .addColumn('claimed_until', 'text')
+        .addColumn('sent_at', 'text')
+        .addColumn('last_error', 'text')
+        .execute();
+      // The worker's question: which unsent mails are due. Sent rows stay out of the index.
+      await db.schema
+        .createIndex('mail_queue_due')
+        .on('mail_queue')
+        .columns(['next_attempt_at', 'id'])
+        .where(sql.ref('sent_at'), 'is', null)
+        .execute();
+    },
   },
-};
+
+  // Several live codes per account (a new one no longer voids the last), the bytes of pictures
+  // each record holds (for the storage quota), and what an idempotent upload carried.
+  '0003_codes_quota_fingerprint': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropTable('security_codes').execute();
+      await db.schema
+        .createTable('security_codes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('failed_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('security_codes_user')
+        .on('security_codes')
+        .column('user_id')
+        .execute();
+      await db.schema
+        .alterTable('risks')
+        .addColumn('photo_bytes', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('picture_bytes', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('idempotency_keys').addColumn('fingerprint', 'text').execute();
+    },
+  },
+});
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations() {
+      return migrations(dialect);
+    },
+  };
+}

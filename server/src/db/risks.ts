@@ -1,7 +1,9 @@
-// Reports. A history page is read from the index (user_id, created_at desc, id desc).
+// Reports. A history page is read from the index (user_id, created_at desc, id desc), through a
+// statement prepared once: the page is the service's most frequent read.
 import type { RiskRecord } from '@vigimorplenum/contract';
+import type { Statement } from 'better-sqlite3';
 
-import type { Db } from './database';
+import type { Db, OpenedDatabase } from './database';
 import type { RisksTable } from './schema';
 import { iso } from './time';
 
@@ -28,50 +30,115 @@ export function toRiskRecord(row: RiskRow): RiskRecord {
   };
 }
 
-export class RisksRepository {
-  constructor(private readonly db: Db) {}
+/** A history entry as the page query reads it: the record, with its lists still in JSON. */
+interface PageRow extends Omit<RiskRecord, 'photos' | 'recipients'> {
+  photos: string;
+  recipients: string;
+}
 
-  /**
-   * Stores the report, and with it the idempotency key when there is one. When the key is already
-   * taken (a repeat that raced the first request), nothing is stored and the first report is
-   * answered with `created` false.
-   */
-  create(row: RiskRow, idempotencyKey: string | null): Promise<{ row: RiskRow; created: boolean }> {
-    return this.db.transaction().execute(async (trx) => {
-      if (idempotencyKey) {
-        const first = await trx
-          .selectFrom('idempotency_keys')
-          .innerJoin('risks', 'risks.id', 'idempotency_keys.risk_id')
-          .selectAll('risks')
-          .where('idempotency_keys.user_id', '=', row.user_id)
-          .where('idempotency_keys.key', '=', idempotencyKey)
-          .executeTakeFirst();
-        if (first) return { row: first, created: false };
-      }
-      await trx.insertInto('risks').values(row).execute();
-      if (idempotencyKey) {
-        await trx
-          .insertInto('idempotency_keys')
-          .values({ user_id: row.user_id, key: idempotencyKey, risk_id: row.id, created_at: iso() })
-          .execute();
-      }
-      return { row, created: true };
-    });
+// The page's columns under the record's names, so that a row needs no renaming.
+export const pageSql = (p1: string, p2: string, p3: string) =>
+  `select id, user_id as "userId", created_at as "createdAt", photos, address, location,
+ category_id as "categoryId", description, level_id as "levelId", severity_id as "severityId",
+ compensatory_action as "compensatoryAction", prevent_action as "preventAction", date, recipients,
+ locale from risks where user_id = ${p1} order by created_at desc, id desc limit ${p2} offset ${p3}`;
+
+/** Thrown inside the storing transaction to undo it when the idempotency key is already taken. */
+class KeyTaken extends Error {}
+
+export class RisksRepository {
+  private readonly db: Db;
+  private sqlitePage: Statement<[string, number, number], PageRow> | null = null;
+
+  constructor(private readonly database: OpenedDatabase) {
+    this.db = database.db;
   }
 
-  findByIdempotencyKey(userId: string, key: string): Promise<RiskRow | undefined> {
-    return this.db
+  /**
+   * Stores the report, and with it the idempotency key when there is one, and whatever
+   * `alongside` writes (the report's mails) in the same transaction. When the key is already
+   * taken (a repeat that raced the first request, maybe on another instance), nothing is stored
+   * and the first report is answered with `created` false.
+   */
+  async create(
+    row: RiskRow,
+    idempotencyKey: string | null,
+    fingerprint: string | null = null,
+    alongside?: (trx: Db) => Promise<void>,
+  ): Promise<{ row: RiskRow; created: boolean; fingerprint: string | null }> {
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        await trx.insertInto('risks').values(row).execute();
+        if (idempotencyKey) {
+          // A second request with the key waits here until the first commits, then inserts
+          // nothing.
+          const taken = await trx
+            .insertInto('idempotency_keys')
+            .values({
+              user_id: row.user_id,
+              key: idempotencyKey,
+              risk_id: row.id,
+              created_at: iso(),
+              fingerprint,
+            })
+            .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+            .executeTakeFirst();
+          if (Number(taken.numInsertedOrUpdatedRows ?? 0) !== 1) throw new KeyTaken();
+        }
+        if (alongside) await alongside(trx);
+        return { row, created: true, fingerprint };
+      });
+    } catch (err) {
+      if (!(err instanceof KeyTaken) || !idempotencyKey) throw err;
+      const first = await this.findByIdempotencyKey(row.user_id, idempotencyKey);
+      if (!first) throw new Error('idempotency key taken by a report that cannot be read');
+      return { ...first, created: false };
+    }
+  }
+
+  /** The report first stored under the key, with the digest of what that upload carried. */
+  async findByIdempotencyKey(
+    userId: string,
+    key: string,
+    db: Db = this.db,
+  ): Promise<{ row: RiskRow; fingerprint: string | null } | undefined> {
+    const found = await db
       .selectFrom('idempotency_keys')
       .innerJoin('risks', 'risks.id', 'idempotency_keys.risk_id')
       .selectAll('risks')
+      .select('idempotency_keys.fingerprint as key_fingerprint')
       .where('idempotency_keys.user_id', '=', userId)
       .where('idempotency_keys.key', '=', key)
       .executeTakeFirst();
+    if (!found) return undefined;
+    const { key_fingerprint, ...row } = found;
+    return { row, fingerprint: key_fingerprint ?? null };
   }
 
-  /** Page `page` (from 1) of the user's reports, newest first. */
-  page(userId: string, page: number, perPage: number): Promise<RiskRow[]> {
-    return this.pageQuery(userId, page, perPage).execute();
+  /** Page `page` (from 1) of the user's reports, newest first, as the answers give them. */
+  async page(userId: string, page: number, perPage: number): Promise<RiskRecord[]> {
+    const offset = (page - 1) * perPage;
+    let rows: PageRow[];
+    const { sqlite, pool } = this.database;
+    if (sqlite) {
+      this.sqlitePage ??= sqlite.prepare(pageSql('?', '?', '?'));
+      rows = this.sqlitePage.all(userId, perPage, offset);
+    } else if (pool) {
+      // A named statement is parsed and planned once per connection.
+      const result = await pool.query<PageRow>({
+        name: 'risks_page',
+        text: pageSql('$1', '$2', '$3'),
+        values: [userId, perPage, offset],
+      });
+      rows = result.rows;
+    } else {
+      throw new Error('no database driver');
+    }
+    for (const r of rows) {
+      (r as unknown as RiskRecord).photos = JSON.parse(r.photos) as string[];
+      (r as unknown as RiskRecord).recipients = JSON.parse(r.recipients) as string[];
+    }
+    return rows as unknown as RiskRecord[];
   }
 
   /** The query behind `page`, for checking its plan. */

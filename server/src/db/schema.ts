@@ -15,6 +15,8 @@ export interface UsersTable {
   role: string;
   created_at: string;
   updated_at: string;
+  /** Bytes of the profile picture, counted in the storage quota. */
+  picture_bytes?: number;
 }
 
 export interface RefreshTokensTable {
@@ -38,6 +40,7 @@ export interface AccessTokensTable {
 }
 
 export interface SecurityCodesTable {
+  id: string;
   user_id: string;
   code_hash: string;
   salt: string;
@@ -96,6 +99,8 @@ export interface RisksTable {
   /** JSON list of stored file names. */
   photos: string;
   locale: string;
+  /** Bytes of the report's pictures, counted in the user's storage quota. */
+  photo_bytes?: number;
 }
 
 export interface IdempotencyKeysTable {
@@ -103,6 +108,8 @@ export interface IdempotencyKeysTable {
   key: string;
   risk_id: string;
   created_at: string;
+  /** Digest of what the first upload carried; null for keys stored before it was kept. */
+  fingerprint?: string | null;
 }
 
 export interface ContactRequestsTable {
@@ -122,6 +129,34 @@ export interface OutboxTable {
   sent_at: string;
 }
 
+export interface ThrottleTriesTable {
+  id: Generated<number>;
+  /** What is counted (an account, a client address, a pair). */
+  key: string;
+  /** The reservation that counted this try, so that it can be taken back. */
+  reservation: string;
+  at: string;
+}
+
+export interface MailQueueTable {
+  id: Generated<number>;
+  /** JSON list of addresses. */
+  recipients: string;
+  subject: string;
+  text: string;
+  reply_to: string | null;
+  /** JSON list of { filename, path, contentType }. */
+  attachments: string;
+  created_at: string;
+  /** Sends tried so far (also the one under way). */
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  /** Set while a worker sends it; past this instant another worker may take it over. */
+  claimed_until: string | null;
+  sent_at: string | null;
+  last_error: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -134,4 +169,6 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   contact_requests: ContactRequestsTable;
   outbox: OutboxTable;
+  throttle_tries: ThrottleTriesTable;
+  mail_queue: MailQueueTable;
 }

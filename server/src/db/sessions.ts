@@ -6,10 +6,11 @@
 import crypto from 'node:crypto';
 
 import type { TokenRecord } from '@vigimorplenum/contract';
+import type { Statement } from 'better-sqlite3';
 
 import { digest, randomToken, seal, unseal } from '../security/tokens';
 
-import type { Db } from './database';
+import type { Db, Dialect, OpenedDatabase } from './database';
 import { iso } from './time';
 
 export type { TokenRecord };
@@ -24,11 +25,27 @@ export type RefreshOutcome =
   | { ok: true; token: TokenRecord; userId: string }
   | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' | 'mismatch' };
 
+const ACCESS_SQL = (p1: string) =>
+  `select user_id, family_id, expires_at from access_tokens where token_hash = ${p1}`;
+
+interface AccessRow {
+  user_id: string;
+  family_id: string;
+  expires_at: string;
+}
+
 export class SessionsRepository {
+  private readonly db: Db;
+  private readonly dialect: Dialect;
+  private sqliteAccess: Statement<[string], AccessRow> | null = null;
+
   constructor(
-    private readonly db: Db,
+    private readonly database: OpenedDatabase,
     private readonly settings: SessionSettings,
-  ) {}
+  ) {
+    this.db = database.db;
+    this.dialect = database.dialect;
+  }
 
   /** Opens a new family for the user and answers its first token pair. */
   open(userId: string): Promise<TokenRecord> {
@@ -72,12 +89,27 @@ export class SessionsRepository {
 
   /** The user an access token belongs to, or null when it is unknown or expired. */
   async authenticate(accessToken: string): Promise<string | null> {
-    const row = await this.db
-      .selectFrom('access_tokens')
-      .select(['user_id', 'expires_at'])
-      .where('token_hash', '=', digest(accessToken))
-      .executeTakeFirst();
-    return row && row.expires_at > iso() ? row.user_id : null;
+    return (await this.session(accessToken))?.userId ?? null;
+  }
+
+  /** The user and the session (family) of an access token, or null. */
+  async session(accessToken: string): Promise<{ userId: string; familyId: string } | null> {
+    // Every guarded request asks this: a statement prepared once.
+    const hash = digest(accessToken);
+    let row: AccessRow | undefined;
+    const { sqlite, pool } = this.database;
+    if (sqlite) {
+      this.sqliteAccess ??= sqlite.prepare(ACCESS_SQL('?'));
+      row = this.sqliteAccess.get(hash);
+    } else if (pool) {
+      const result = await pool.query<AccessRow>({
+        name: 'access_token',
+        text: ACCESS_SQL('$1'),
+        values: [hash],
+      });
+      row = result.rows[0];
+    }
+    return row && row.expires_at > iso() ? { userId: row.user_id, familyId: row.family_id } : null;
   }
 
   /** Rotates `refreshToken`, which must belong to the account `userId` (when given). */
@@ -87,6 +119,8 @@ export class SessionsRepository {
         .selectFrom('refresh_tokens')
         .selectAll()
         .where('token_hash', '=', digest(refreshToken))
+        // Two rotations of one token wait for each other, so the second sees the first's successor.
+        .$if(this.dialect === 'postgres', (q) => q.forUpdate())
         .executeTakeFirst();
       if (!row) return { ok: false, reason: 'unknown' };
       if (userId !== null && row.user_id !== userId) return { ok: false, reason: 'mismatch' };
@@ -131,16 +165,22 @@ export class SessionsRepository {
     await db.deleteFrom('access_tokens').where('family_id', '=', familyId).execute();
   }
 
-  /** Ends every session of the account (sign-out, password reset). */
-  revokeUser(userId: string): Promise<void> {
+  /**
+   * Ends every session of the account (sign-out, password reset), or every one but `keepFamily`
+   * (a password changed from the profile keeps the session that changed it).
+   */
+  revokeUser(userId: string, keepFamily?: string): Promise<void> {
     return this.db.transaction().execute(async (trx) => {
-      await trx
+      let tokens = trx
         .updateTable('refresh_tokens')
         .set({ revoked_at: iso(), successor_sealed: null })
         .where('user_id', '=', userId)
-        .where('revoked_at', 'is', null)
-        .execute();
-      await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
+        .where('revoked_at', 'is', null);
+      if (keepFamily) tokens = tokens.where('family_id', '!=', keepFamily);
+      await tokens.execute();
+      let access = trx.deleteFrom('access_tokens').where('user_id', '=', userId);
+      if (keepFamily) access = access.where('family_id', '!=', keepFamily);
+      await access.execute();
     });
   }
 

@@ -2,6 +2,7 @@
 // the database (also printed to the console, without the body, which may hold a code).
 import nodemailer from 'nodemailer';
 
+import type { MailQueueRepository } from '../db/mailQueue';
 import type { OutboxRepository } from '../db/outbox';
 
 export interface Attachment {
@@ -60,36 +61,117 @@ export function smtpTransport(url: string, from: string): MailTransport {
   };
 }
 
+export interface MailerOptions {
+  /** How often the worker looks for due mails that nobody announced (retries, other instances). */
+  pollMs?: number;
+  /** Mails claimed at once. */
+  batch?: number;
+  /** How long a claimed mail is this worker's; past it, a worker elsewhere may send it. */
+  leaseMs?: number;
+  /** Wait before the next try of a mail that failed `attempts` times. */
+  backoffMs?: (attempts: number) => number;
+}
+
+/** 5 s, 10 s, 20 s... up to 15 minutes between tries. */
+export const defaultBackoff = (attempts: number) =>
+  Math.min(5_000 * 2 ** Math.max(0, attempts - 1), 15 * 60_000);
+
 /**
- * The transport plus a record of mails still on their way, so that background sends (report
- * e-mails) can be awaited before the service closes and by the tests.
+ * The transport and the worker of the mail queue. Codes are sent at once (the caller waits and
+ * says when it failed); report mails are rows of the queue, sent by the worker, which retries
+ * with backoff until the transport takes them.
  */
 export class Mailer {
-  private readonly pending = new Set<Promise<void>>();
+  private running: Promise<void> | null = null;
+  private again = false;
+  private timer: NodeJS.Timeout | null = null;
+  private closed = false;
+  private readonly pollMs: number;
+  private readonly batch: number;
+  private readonly leaseMs: number;
+  private readonly backoffMs: (attempts: number) => number;
 
   constructor(
     private readonly transport: MailTransport,
+    private readonly queue: MailQueueRepository,
     private readonly onError: (err: unknown) => void,
-  ) {}
+    options: MailerOptions = {},
+  ) {
+    this.pollMs = options.pollMs ?? 2_000;
+    this.batch = options.batch ?? 20;
+    this.leaseMs = options.leaseMs ?? 5 * 60_000;
+    this.backoffMs = options.backoffMs ?? defaultBackoff;
+  }
 
   /** Sends now and waits; a failure reaches the caller. */
   send(mail: Mail): Promise<void> {
     return this.transport.send(mail);
   }
 
-  /** Sends in the background; a failure is logged, never thrown. */
-  sendLater(mail: Mail): void {
-    const job = this.transport.send(mail).catch(this.onError);
-    this.pending.add(job);
-    void job.finally(() => this.pending.delete(job));
+  /** Starts looking for due mails now and then. */
+  start(): void {
+    if (this.timer || this.closed) return;
+    this.timer = setInterval(() => this.kick(), this.pollMs);
+    this.timer.unref();
+    this.kick();
   }
 
+  /** Says that mails were queued: the worker runs now rather than at its next look. */
+  kick(): void {
+    if (this.closed) return;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = this.work().finally(() => {
+      this.running = null;
+    });
+  }
+
+  private async work(): Promise<void> {
+    do {
+      this.again = false;
+      try {
+        while (!this.closed && (await this.sendBatch()) > 0) {
+          // go on while there are due mails
+        }
+      } catch (err) {
+        this.onError(err);
+      }
+    } while (this.again && !this.closed);
+  }
+
+  /** Claims and sends one batch; answers how many it claimed. */
+  private async sendBatch(): Promise<number> {
+    const mails = await this.queue.claim(this.batch, this.leaseMs);
+    await Promise.all(
+      mails.map(async ({ id, attempts, ...mail }) => {
+        try {
+          await this.transport.send(mail);
+        } catch (err) {
+          this.onError(err);
+          const reason = err instanceof Error ? err.message : String(err);
+          await this.queue.markFailed(id, reason, Date.now() + this.backoffMs(attempts));
+          return;
+        }
+        await this.queue.markSent(id);
+      }),
+    );
+    return mails.length;
+  }
+
+  /** Waits until no mail is due: those queued so far are sent, or wait for a retry. */
   async idle(): Promise<void> {
-    while (this.pending.size) await Promise.all([...this.pending]);
+    if (this.closed) return;
+    this.kick();
+    while (this.running) await this.running;
   }
 
   async close(): Promise<void> {
-    await this.idle();
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    while (this.running) await this.running;
+    this.closed = true;
     this.transport.close();
   }
 }

@@ -27,75 +27,178 @@ import {
 } from '@vigimorplenum/contract';
 
 import { normalizeEmail, toUserRecord, type UserRow } from '../db/users';
-import { refused, tooManyTries } from '../errors';
-import { codeMail } from '../mail/compose';
+import { ApiError, refused, tooManyTries } from '../errors';
+import { codeMail, codesClosedMail } from '../mail/compose';
 import { localeOf, message, type MessageKey } from '../messages';
+import { isCommonPassword } from '../security/commonPasswords';
 import { hashPassword, verifyPassword } from '../security/passwords';
+import type { ThrottleRule } from '../security/throttleStore';
 
 import { requireUser } from './guard';
 
+const HOUR = 3600;
+const DAY = 24 * HOUR;
+
+/** Refuses a new password that is on the list of the most common ones. */
+export function checkNewPassword(password: string): void {
+  if (isCommonPassword(password)) throw new ApiError(200, 400, 'commonPassword');
+}
+
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const { config, users, sessions, codes, throttle, mailer } = ctx;
+  const { config, users, sessions, codes, throttleStore, hashPool, mailer, mailQueue } = ctx;
   const say = (request: FastifyRequest, key: MessageKey) =>
     message(key, localeOf(request.headers['accept-language']));
+  const hash = (password: string) => hashPool.run(() => hashPassword(password, config.scrypt));
+  const verify = (password: string, stored: string) =>
+    hashPool.run(() => verifyPassword(password, stored));
 
   // Verifying against this hash when the account does not exist keeps the answer time the same.
   const dummyHash = hashPassword('not a password of anyone', config.scrypt);
 
-  const accountKey = (email: string) => `account:${normalizeEmail(email)}`;
-  const addressKey = (request: FastifyRequest) => `address:${request.ip}`;
+  const who = (email: string) => normalizeEmail(email);
+  const where = (request: FastifyRequest) => request.ip;
 
-  /** Refuses (429) while the account or the client address has too many recent failures. */
-  function checkThrottle(request: FastifyRequest, email: string): void {
-    if (
-      throttle.blocked(accountKey(email), config.authMaxFailuresPerAccount) ||
-      throttle.blocked(addressKey(request), config.authMaxFailuresPerAddress)
-    ) {
-      throw tooManyTries();
+  /**
+   * Counts one try under every rule before the try is checked, so that parallel tries never pass
+   * a limit; refuses (429 with Retry-After) when a rule is at its limit. Answers the reservation's
+   * id, for taking the try back when it succeeds.
+   */
+  async function reserve(rules: ThrottleRule[], closed?: () => ApiError): Promise<string> {
+    const reservation = await throttleStore.reserve(rules);
+    if (!reservation.ok) {
+      if (closed) {
+        const error = closed();
+        throw new ApiError(error.status, error.code, error.key, '', reservation.retryAfter);
+      }
+      throw tooManyTries(reservation.retryAfter);
     }
+    return reservation.id;
   }
 
-  function failed(request: FastifyRequest, email: string): void {
-    throttle.fail(accountKey(email));
-    throttle.fail(addressKey(request));
-  }
+  /** Takes back tries that turned out not to be guesses (a right answer, a busy refusal). */
+  const release = (...ids: string[]) => Promise.all(ids.map((id) => throttleStore.release(id)));
+
+  const signInRules = (request: FastifyRequest, email: string): ThrottleRule[] => [
+    {
+      key: `signin:account:${who(email)}`,
+      limit: config.authMaxFailuresPerAccount,
+      windowSeconds: config.authFailureWindow,
+    },
+    {
+      key: `signin:address:${where(request)}`,
+      limit: config.authMaxFailuresPerAddress,
+      windowSeconds: config.authFailureWindow,
+    },
+    {
+      key: `signin:pair:${who(email)}|${where(request)}`,
+      limit: config.authMaxFailuresPerPair,
+      windowSeconds: config.authFailureWindow,
+    },
+  ];
 
   async function checkPassword(
     request: FastifyRequest,
     email: string,
     password: string,
   ): Promise<UserRow> {
-    checkThrottle(request, email);
-    const user = await users.findByEmail(email);
-    const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash);
-    if (!user || !ok) {
-      failed(request, email);
-      throw refused(401, 'badCredentials');
+    const id = await reserve(signInRules(request, email));
+    let ok: boolean;
+    let user: UserRow | undefined;
+    try {
+      user = await users.findByEmail(email);
+      ok = await verify(password, user ? user.password_hash : await dummyHash);
+    } catch (err) {
+      await release(id);
+      throw err;
     }
+    if (!user || !ok) throw refused(401, 'badCredentials');
+    await release(id);
+    await throttleStore.clear(`signin:pair:${who(email)}|${where(request)}`);
     return user;
   }
 
-  /** Checks a code (counting a wrong one as a failure); `spend` uses it up. */
-  async function checkCode(request: FastifyRequest, user: UserRow, code: string, spend: boolean) {
-    checkThrottle(request, user.email);
-    const outcome = /^\d{4}$/.test(code) ? await codes.verify(user.id, code, spend) : 'wrong';
-    if (outcome === 'wrong') {
-      failed(request, user.email);
-      throw refused(400, 'wrongCode');
+  /**
+   * Checks a code for the account of `email` (which may not exist: the answer is then that of a
+   * wrong code). Every check counts against the account and the client address within the window,
+   * and a wrong one against the account's daily cap; past the cap the code path stays closed for
+   * the day and the owner is mailed once. `spend` uses a right code up.
+   */
+  async function checkCode(
+    request: FastifyRequest,
+    email: string,
+    user: UserRow | undefined,
+    code: string,
+    spend: boolean,
+  ): Promise<void> {
+    const account = who(email);
+    const daily = await reserve(
+      [{ key: `codes:day:${account}`, limit: config.codeMaxWrongPerDay, windowSeconds: DAY }],
+      () => {
+        noticeClosed(request, user).catch((err: unknown) => {
+          request.log.error({ err }, 'closed code path notice not queued');
+        });
+        return new ApiError(429, 429, 'codesClosed');
+      },
+    );
+    let windowed: string;
+    try {
+      windowed = await reserve([
+        {
+          key: `codes:account:${account}`,
+          limit: config.authMaxFailuresPerAccount,
+          windowSeconds: config.authFailureWindow,
+        },
+        {
+          key: `codes:address:${where(request)}`,
+          limit: config.codeChecksPerAddress,
+          windowSeconds: config.authFailureWindow,
+        },
+      ]);
+    } catch (err) {
+      await release(daily);
+      throw err;
     }
-    if (outcome === 'expired') throw refused(410, 'expiredCode');
+    const outcome =
+      user && /^\d{4}$/.test(code) ? await codes.verify(user.id, code, spend) : 'wrong';
+    if (outcome === 'ok') {
+      await release(daily, windowed);
+      return;
+    }
+    if (outcome === 'wrong') throw refused(400, 'wrongCode');
+    // No live code was there to guess against.
+    await release(daily);
+    throw refused(410, 'expiredCode');
   }
 
-  async function sendCode(request: FastifyRequest, user: UserRow): Promise<void> {
-    const code = await codes.issue(user.id);
-    const mail = codeMail(
+  /** Mails the owner, once a day, that the code path is closed for their account. */
+  async function noticeClosed(request: FastifyRequest, user: UserRow | undefined): Promise<void> {
+    if (!user) return;
+    const first = await throttleStore.reserve([
+      { key: `codes:notice:${user.id}`, limit: 1, windowSeconds: DAY },
+    ]);
+    if (!first.ok) return;
+    // Through the mail queue: the notice is kept and retried until it is delivered.
+    await mailQueue.add({
+      to: [user.email],
+      ...codesClosedMail(localeOf(request.headers['accept-language'])),
+    });
+    mailer.kick();
+  }
+
+  function codeMailOf(request: FastifyRequest, code: string) {
+    return codeMail(
       code,
       Math.round(config.codeTtl / 60),
       localeOf(request.headers['accept-language']),
     );
+  }
+
+  /** Issues a code and mails it, waiting for the mail: a failure answers 503. */
+  async function sendCode(request: FastifyRequest, user: UserRow): Promise<void> {
+    const code = await codes.issue(user.id);
     try {
-      await mailer.send({ to: [user.email], ...mail });
+      await mailer.send({ to: [user.email], ...codeMailOf(request, code) });
     } catch (err) {
       request.log.error({ err }, 'security code not sent');
       throw refused(503, 'mailFailed');
@@ -114,9 +217,22 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const body = request.body;
+      await reserve([
+        {
+          key: `signup:address:${where(request)}`,
+          limit: config.signUpPerAddress,
+          windowSeconds: HOUR,
+        },
+      ]);
+      checkNewPassword(body.password);
+      // The address is looked up before hashing, and a taken one is hashed all the same, so that
+      // the answer takes as long either way and a taken address costs no more than a new one.
+      const taken = await users.findByEmail(body.email);
+      const passwordHash = await hash(body.password);
+      if (taken) throw refused(409, 'emailTaken');
       const user = await users.create({
         email: body.email,
-        passwordHash: await hashPassword(body.password, config.scrypt),
+        passwordHash,
         firstName: body.firstName,
         lastName: body.lastName,
         company: body.company,
@@ -139,7 +255,6 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: LoginBodySchema, response: { 200: SignInAnswerSchema } } },
     async (request): Promise<SignInAnswer> => {
       const user = await checkPassword(request, request.body.email, request.body.password);
-      throttle.clear(accountKey(user.email));
       if (config.codePolicy === 'always' || !user.email_confirmed) {
         await sendCode(request, user);
         return { code: 201, message: say(request, 'codeSent'), token: null };
@@ -153,25 +268,40 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: LoginWithCodeBodySchema, response: { 200: SignInAnswerSchema } } },
     async (request): Promise<SignInAnswer> => {
       const user = await checkPassword(request, request.body.email, request.body.password);
-      await checkCode(request, user, request.body.code, true);
-      throttle.clear(accountKey(user.email));
+      await checkCode(request, user.email, user, request.body.code, true);
       if (!user.email_confirmed) await users.confirmEmail(user.id);
       return openSession(request, { ...user, email_confirmed: 1 });
     },
   );
 
-  async function accountOf(email: string): Promise<UserRow> {
-    const user = await users.findByEmail(email);
-    if (!user) throw refused(404, 'unknownAccount');
-    return user;
-  }
-
+  // Code sending, code checks and the reset answer alike whether an account exists or not.
   app.post<{ Body: EmailBody }>(
     '/auth/send-code',
     { schema: { body: EmailBodySchema, response: { 200: EnvelopeSchema } } },
     async (request): Promise<Envelope> => {
-      await sendCode(request, await accountOf(request.body.email));
-      return { code: 200, message: say(request, 'codeSent') };
+      const email = request.body.email;
+      await reserve([
+        {
+          key: `send:account:${who(email)}`,
+          limit: config.sendCodePerAccount,
+          windowSeconds: HOUR,
+        },
+        {
+          key: `send:address:${where(request)}`,
+          limit: config.sendCodePerAddress,
+          windowSeconds: HOUR,
+        },
+      ]);
+      const user = await users.findByEmail(email);
+      if (user) {
+        // Mailed in the background, so that the answer takes as long with or without an account.
+        // Not through the mail queue, which would keep the code in clear in its rows.
+        const code = await codes.issue(user.id);
+        mailer.send({ to: [user.email], ...codeMailOf(request, code) }).catch((err: unknown) => {
+          request.log.error({ err }, 'security code not sent');
+        });
+      }
+      return { code: 200, message: say(request, 'codeSentIfAccount') };
     },
   );
 
@@ -179,9 +309,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/auth/check-code',
     { schema: { body: CheckCodeBodySchema, response: { 200: EnvelopeSchema } } },
     async (request): Promise<Envelope> => {
-      checkThrottle(request, request.body.email);
-      const user = await accountOf(request.body.email);
-      await checkCode(request, user, request.body.code, false);
+      const { email, code } = request.body;
+      await checkCode(request, email, await users.findByEmail(email), code, false);
       return { code: 200, message: say(request, 'codeValid') };
     },
   );
@@ -190,14 +319,18 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/auth/reset-password',
     { schema: { body: ResetBodySchema, response: { 200: EnvelopeSchema } } },
     async (request): Promise<Envelope> => {
-      checkThrottle(request, request.body.email);
-      const user = await accountOf(request.body.email);
-      await checkCode(request, user, request.body.code, true);
-      await users.setPassword(user.id, await hashPassword(request.body.password, config.scrypt));
+      const { email, code, password } = request.body;
+      checkNewPassword(password);
+      const user = await users.findByEmail(email);
+      await checkCode(request, email, user, code, false);
+      if (!user) throw refused(400, 'wrongCode');
+      // The code is spent only once the new password is hashed: a busy refusal leaves it usable.
+      const passwordHash = await hash(password);
+      if (!(await codes.spend(user.id))) throw refused(410, 'expiredCode');
+      await users.setPassword(user.id, passwordHash);
       // Receiving the code proves the mailbox, and a new password ends every open session.
       if (!user.email_confirmed) await users.confirmEmail(user.id);
       await sessions.revokeUser(user.id);
-      throttle.clear(accountKey(user.email));
       return { code: 200, message: say(request, 'passwordReset') };
     },
   );

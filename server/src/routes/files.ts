@@ -71,8 +71,11 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     return sendCached(reply, name, SEED_IMAGES_DIR, 'day');
   });
 
+  // The web app shows the document in a frame of its own page: only that page may frame it.
   app.get('/privacy', async (_request, reply) =>
     reply
+      .header('Content-Security-Policy', "frame-ancestors 'self'")
+      .header('X-Frame-Options', 'SAMEORIGIN')
       .type('application/pdf')
       .header('Content-Disposition', 'inline; filename="privacy.pdf"')
       .send(privacyPdf),
@@ -88,7 +91,10 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
     const rest = request.params['*'];
     const first = rest.split('/')[0] ?? '';
-    if (SERVICE_PREFIXES.includes(first) || !hasWebApp()) return notFound(reply);
+    // A NUL byte names no file (and would make the file system calls throw).
+    if (rest.includes('\0') || SERVICE_PREFIXES.includes(first) || !hasWebApp()) {
+      return notFound(reply);
+    }
     const target = path.resolve(webDir, rest);
     const inside = target.startsWith(webDir + path.sep);
     if (inside && fs.statSync(target, { throwIfNoEntry: false })?.isFile()) {

@@ -9,13 +9,14 @@
  */
 import { getAppLanguage } from '../index';
 
+import { accountTexts } from './account';
 import { commonTexts } from './common';
 import { pdfTexts } from './pdf';
 import { queueTexts } from './queue';
 
 const tables = {
-  en: { ...commonTexts.en, ...pdfTexts.en, ...queueTexts.en },
-  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...queueTexts.fr },
+  en: { ...commonTexts.en, ...pdfTexts.en, ...accountTexts.en, ...queueTexts.en },
+  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...accountTexts.fr, ...queueTexts.fr },
 };
 
 /** A key of the added texts. */

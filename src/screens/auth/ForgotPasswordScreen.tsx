@@ -15,6 +15,7 @@ import { FormInput } from '../../components/FormInput';
 import { FormSpacer } from '../../components/FormSpacer';
 import { Text } from '../../components/Text';
 import { getLocalizedString, type CatalogueKey } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import { showAlert } from '../../platform/alert';
 import { initUser, makeSelectAppLocale, setLoading, updateApp, type RootState } from '../../store';
 import { Palette } from '../../theme';
@@ -155,6 +156,10 @@ export function ForgotPasswordScreen() {
             <>
               <Text style={[styles.comment, styles.codeComment]} testID="forgot.comment">
                 {getLocalizedString('forgot_password.comment_2')}.
+              </Text>
+              {/* The service answers alike whether the address has an account or not. */}
+              <Text style={[styles.comment, styles.codeComment]} testID="forgot.ifAccount">
+                {getText('account.resetCodeIfAccount')}
               </Text>
               <WideDivider />
               <FormInput

@@ -1,0 +1,76 @@
+// Copies every row of one database into another, empty one: the move of an installation from
+// SQLite to PostgreSQL (or back). Both are brought to the latest schema first; tables go in the
+// order their references need, in one transaction on the target, so a failed copy leaves it empty.
+import { sql } from 'kysely';
+
+import type { OpenedDatabase } from './database';
+import type { Database } from './schema';
+
+const TABLES: (keyof Database)[] = [
+  'users',
+  'refresh_tokens',
+  'access_tokens',
+  'security_codes',
+  'categories',
+  'colors',
+  'color_combines',
+  'risks',
+  'idempotency_keys',
+  'contact_requests',
+  'outbox',
+  'throttle_tries',
+  'mail_queue',
+];
+/** Tables whose `id` the database numbers itself. */
+const SERIAL: (keyof Database)[] = ['contact_requests', 'outbox', 'throttle_tries', 'mail_queue'];
+const CHUNK = 500;
+
+export async function copyDatabase(
+  source: OpenedDatabase,
+  target: OpenedDatabase,
+  log: (line: string) => void = () => {},
+): Promise<Record<string, number>> {
+  for (const table of ['users', 'categories'] as const) {
+    const row = await target.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    if (Number(row.n) > 0) {
+      throw new Error(`the target database is not empty (table ${table} has rows): nothing copied`);
+    }
+  }
+  const counts: Record<string, number> = {};
+  await target.db.transaction().execute(async (trx) => {
+    for (const table of TABLES) {
+      let copied = 0;
+      for (let offset = 0; ; offset += CHUNK) {
+        // Ordered by the first column, so that chunks neither skip nor repeat rows.
+        const rows = await source.db
+          .selectFrom(table)
+          .selectAll()
+          .orderBy(sql.raw('1'))
+          .limit(CHUNK)
+          .offset(offset)
+          .execute();
+        if (rows.length === 0) break;
+        await trx
+          .insertInto(table)
+          .values(rows as never)
+          .execute();
+        copied += rows.length;
+        if (rows.length < CHUNK) break;
+      }
+      counts[table] = copied;
+      log(`${table}: ${copied} rows`);
+    }
+    if (target.dialect === 'postgres') {
+      // Numbers given by the database go on after the copied ones.
+      for (const table of SERIAL) {
+        await sql`select setval(pg_get_serial_sequence(${table}, 'id'),
+          coalesce((select max(id) from ${sql.table(table)}), 1),
+          (select max(id) from ${sql.table(table)}) is not null)`.execute(trx);
+      }
+    }
+  });
+  return counts;
+}

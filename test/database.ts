@@ -1,0 +1,68 @@
+/**
+ * Where a test's database lives. Without DATABASE_URL: SQLite in a temporary folder. With it
+ * (the PostgreSQL run of `npm test` sets it): a schema of its own in that database, so that
+ * test files, and services within one file, never see each other's rows.
+ *
+ *   const place = await testDatabase(dataDir?)   // { settings, drop() }
+ *   openDatabase(place.settings)                 // the service's own opening and migrations
+ *   place.drop()                                 // removes the schema (PostgreSQL) or the folder
+ *
+ * A `dataDir` given by the caller is kept by `drop()` and always names the same schema, so that
+ * a service started again on the same folder finds its data, as on SQLite.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import type { DatabaseSettings } from '../server/src/db/database';
+
+export interface TestDatabase {
+  settings: DatabaseSettings;
+  dialect: 'sqlite' | 'postgres';
+  drop(): Promise<void>;
+}
+
+export const testDatabaseUrl = (): string | null => process.env.DATABASE_URL?.trim() || null;
+
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`drop schema if exists ${admin.escapeIdentifier(schema)} cascade`);
+  } finally {
+    await admin.end();
+  }
+}
+
+export async function testDatabase(dataDir?: string): Promise<TestDatabase> {
+  const own = dataDir === undefined;
+  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-'));
+  const url = testDatabaseUrl();
+  const schema = url
+    ? `t_${
+        own
+          ? crypto.randomBytes(8).toString('hex')
+          : crypto.createHash('sha256').update(path.resolve(dir)).digest('hex').slice(0, 16)
+      }`
+    : null;
+  return {
+    settings: { dataDir: dir, databaseUrl: url, databaseSchema: schema, databasePoolSize: 10 },
+    dialect: url ? 'postgres' : 'sqlite',
+    async drop() {
+      if (url && schema && own) await dropSchema(url, schema);
+      if (own) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Drops what the database holds for a caller's `dataDir` (its schema, on PostgreSQL); the
+ *  folder itself stays the caller's to remove. */
+export async function dropKept(dataDir: string): Promise<void> {
+  const { settings } = await testDatabase(dataDir);
+  if (settings.databaseUrl && settings.databaseSchema) {
+    await dropSchema(settings.databaseUrl, settings.databaseSchema);
+  }
+}
