@@ -1,5 +1,6 @@
-// `npm start`: the whole product on one address. Builds the web app into dist/ when it is missing
-// or older than any file under src/ (or app.json), then runs the reference service with
+// `npm start`: the whole product on one address. Builds the web app into dist/ (with its service
+// worker, scripts/export-web.mjs) when it is missing or older than any file under src/ (or
+// app.json, metro.config.js, or the export scripts), then runs the reference service with
 // WEB_DIR=dist (and, without an SMTP server and on a loopback HOST only, the outbox readable over
 // HTTP), passing SIGINT and SIGTERM on to it and exiting with its status.
 import { spawn, spawnSync } from 'node:child_process';
@@ -22,13 +23,20 @@ function newestIn(target) {
 }
 
 const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0;
-const sourcesAt = Math.max(newestIn(path.join(root, 'src')), newestIn(path.join(root, 'app.json')));
-if (builtAt === 0 || builtAt < sourcesAt) {
+const sourcesAt = Math.max(
+  newestIn(path.join(root, 'src')),
+  newestIn(path.join(root, 'app.json')),
+  newestIn(path.join(root, 'scripts', 'export-web.mjs')),
+  newestIn(path.join(root, 'scripts', 'service-worker.mjs')),
+  newestIn(path.join(root, 'scripts', 'prerender-login.mjs')),
+  newestIn(path.join(root, 'metro.config.js')),
+);
+const hasWorker = existsSync(path.join(root, 'dist', 'sw.js'));
+if (builtAt === 0 || builtAt < sourcesAt || !hasWorker) {
   console.log('start: building the web app into dist/ ...');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const build = spawnSync('node', [path.join(root, 'scripts', 'export-web.mjs')], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (build.status !== 0) {
     console.error('start: the web build failed; see the messages above');

@@ -132,6 +132,7 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
         recipients: JSON.stringify(['hse@example.com']),
         photos: '[]',
         locale: 'fr',
+        status: 'new',
       }));
       await ctx.database.db.transaction().execute(async (trx) => {
         for (let i = 0; i < rows.length; i += 200) {
@@ -139,9 +140,15 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
             .insertInto('risks')
             .values(rows.slice(i, i + 200))
             .execute();
+          await trx
+            .insertInto('risk_recipients')
+            .values(
+              rows.slice(i, i + 200).map((r) => ({ risk_id: r.id, email: 'hse@example.com' })),
+            )
+            .execute();
         }
       });
-      return rows.reverse().map(toRiskRecord);
+      return rows.reverse().map((row) => toRiskRecord(row));
     },
     async close() {
       await app.close();

@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { type Config, ConfigError, isLoopback } from './config';
+import { consoleRoutes } from './console/routes';
 import { type AppContext, repositories } from './context';
 import { openDatabase } from './db/database';
 import { ApiError, type FieldRule } from './errors';
@@ -312,6 +313,7 @@ export async function buildApp(config: Config): Promise<App> {
   await app.register(userRoutes, { prefix: '/v1' });
   await app.register(referenceRoutes, { prefix: '/v1' });
   await app.register(riskRoutes, { prefix: '/v1' });
+  await app.register(consoleRoutes);
   if (config.devOutbox) await app.register(devRoutes);
   await app.register(fileRoutes);
   return app;

@@ -79,6 +79,10 @@ export interface Config {
   /** Seconds after which a picture no record names is taken for an orphan by the start sweep. */
   orphanMinAge: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+  /** Addresses (lower case) of the accounts that see every report in the follow-up console. */
+  consoleAdmins: string[];
+  /** When on, the reporter is e-mailed each change of a report's status. */
+  statusMail: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -172,6 +176,14 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('MAX_REQUEST_BYTES must not be below MAX_FILE_BYTES');
   }
 
+  const consoleAdmins = (env.CONSOLE_ADMINS ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+  const badAdmin = consoleAdmins.find((a) => !/^[^\s@]+@[^\s@]+$/.test(a));
+  if (badAdmin)
+    throw new ConfigError(`CONSOLE_ADMINS must list e-mail addresses, got "${badAdmin}"`);
+
   const devOutbox = flag(env, 'DEV_OUTBOX');
   // The outbox page shows every security code: nobody but this machine may reach it.
   if (devOutbox && !isLoopback(host)) {
@@ -248,5 +260,7 @@ export function loadConfig(env: Env = process.env): Config {
     storageQuotaBytes: int(env, 'STORAGE_QUOTA_BYTES', 2 * 1024 ** 3, 0, 1024 ** 5),
     orphanMinAge: int(env, 'ORPHAN_MIN_AGE', 3600, 0, 30 * 24 * 3600),
     logLevel: logLevel as Config['logLevel'],
+    consoleAdmins,
+    statusMail: flag(env, 'STATUS_MAIL'),
   };
 }

@@ -4,6 +4,7 @@
 import type { Config } from './config';
 import type { OpenedDatabase } from './db/database';
 import { CodesRepository } from './db/codes';
+import { FollowUpRepository } from './db/followUp';
 import { MailQueueRepository } from './db/mailQueue';
 import { OutboxRepository } from './db/outbox';
 import { ReferenceRepository } from './db/reference';
@@ -23,6 +24,7 @@ export interface AppContext {
   sessions: SessionsRepository;
   codes: CodesRepository;
   risks: RisksRepository;
+  followUp: FollowUpRepository;
   reference: ReferenceRepository;
   outbox: OutboxRepository;
   mailQueue: MailQueueRepository;
@@ -34,6 +36,9 @@ export interface AppContext {
   privacyPdf: Buffer;
 }
 
+/** Seconds a console sign-in lasts. */
+export const CONSOLE_SESSION_TTL = 8 * 3600;
+
 export function repositories(config: Config, database: OpenedDatabase) {
   const { db, dialect } = database;
   return {
@@ -41,6 +46,7 @@ export function repositories(config: Config, database: OpenedDatabase) {
     sessions: new SessionsRepository(database, config),
     codes: new CodesRepository(db, dialect, config.codeTtl, config.codeMaxTries),
     risks: new RisksRepository(database),
+    followUp: new FollowUpRepository(db, dialect, CONSOLE_SESSION_TTL),
     reference: new ReferenceRepository(db),
     outbox: new OutboxRepository(db),
     mailQueue: new MailQueueRepository(db, dialect),

@@ -1,6 +1,7 @@
 // Starts the service: reads the settings, builds the app and listens. Prints one line
 // "listening on http://HOST:PORT/" once it accepts connections.
 import { buildApp } from './app';
+import { isCommand, runCommand } from './console/cli';
 import { ConfigError, loadConfig } from './config';
 
 async function main(): Promise<void> {
@@ -13,6 +14,12 @@ async function main(): Promise<void> {
       process.exit(2);
     }
     throw err;
+  }
+  const [command, ...args] = process.argv.slice(2);
+  if (isCommand(command)) {
+    const outcome = await runCommand(config, command, args);
+    (outcome.status === 0 ? console.log : console.error)(outcome.line);
+    process.exit(outcome.status);
   }
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });

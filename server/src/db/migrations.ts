@@ -11,6 +11,7 @@ import {
 } from 'kysely';
 
 import type { Dialect } from './database';
+import { followUpMigration } from './followUpMigration';
 
 /** Adds `id`, a whole-number primary key that the database numbers itself. */
 function serialKey<T extends string>(dialect: Dialect, table: CreateTableBuilder<T, never>) {
@@ -253,6 +254,8 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
       await db.schema.alterTable('idempotency_keys').addColumn('fingerprint', 'text').execute();
     },
   },
+
+  '0004_follow_up': followUpMigration,
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -101,6 +101,37 @@ export interface RisksTable {
   locale: string;
   /** Bytes of the report's pictures, counted in the user's storage quota. */
   photo_bytes?: number;
+  /** Where the follow-up stands: one of the statuses of followUp.ts; 'new' until someone acts. */
+  status: string;
+}
+
+/** One row per recipient address (lower case) of a report: what a follow-up account may see. */
+export interface RiskRecipientsTable {
+  risk_id: string;
+  email: string;
+}
+
+export interface RiskStatusChangesTable {
+  id: string;
+  risk_id: string;
+  status: string;
+  comment: string;
+  /** Who made the change; kept inside the console, never sent to the app. */
+  actor_id: string | null;
+  actor_name: string;
+  at: string;
+}
+
+export interface ConsoleSessionsTable {
+  /** SHA-256 of the cookie's value. */
+  token_hash: string;
+  user_id: string;
+  /** The session's token for forms (cross-site request protection). */
+  csrf: string;
+  /** 0 while the e-mailed code is still awaited, 1 once signed in. */
+  verified: number;
+  created_at: string;
+  expires_at: string;
 }
 
 export interface IdempotencyKeysTable {
@@ -169,6 +200,9 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   contact_requests: ContactRequestsTable;
   outbox: OutboxTable;
+  risk_recipients: RiskRecipientsTable;
+  risk_status_changes: RiskStatusChangesTable;
+  console_sessions: ConsoleSessionsTable;
   throttle_tries: ThrottleTriesTable;
   mail_queue: MailQueueTable;
 }

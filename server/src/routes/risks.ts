@@ -71,10 +71,11 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
 
   const conflict = () => new ApiError(422, 422, 'idempotencyConflict');
 
-  const created = (request: FastifyRequest, row: RiskRow): RiskAnswer => ({
+  const created = async (request: FastifyRequest, row: RiskRow): Promise<RiskAnswer> => ({
     code: 201,
     message: message('riskCreated', localeOf(request.headers['accept-language'])),
-    risk: toRiskRecord(row),
+    // A repeat of an older report carries its follow-up so far.
+    risk: toRiskRecord(row, (await risks.statusHistories([row])).get(row.id)),
   });
 
   const submitOptions = {
@@ -100,7 +101,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
         const first = await risks.findByIdempotencyKey(request.userId, key);
         if (first) {
           if (first.fingerprint && first.fingerprint !== print) throw conflict();
-          return reply.status(201).send(created(request, first.row));
+          return reply.status(201).send(await created(request, first.row));
         }
       }
 
@@ -182,6 +183,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
         photos: JSON.stringify(photos),
         locale,
         photo_bytes: photoBytes,
+        status: 'new',
       };
       const user = await users.findById(request.userId);
       const mail = reportMail(
@@ -230,10 +232,10 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
         await throttleStore.release(mailSlot.id);
         await Promise.all(photos.map((name) => files.remove('risks', name)));
         if (stored.fingerprint && stored.fingerprint !== print) throw conflict();
-        return reply.status(201).send(created(request, stored.row));
+        return reply.status(201).send(await created(request, stored.row));
       }
       mailer.kick();
-      return reply.status(201).send(created(request, row));
+      return reply.status(201).send(await created(request, row));
     }
   });
 

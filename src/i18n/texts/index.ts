@@ -13,11 +13,26 @@ import { accountTexts } from './account';
 import { commonTexts } from './common';
 import { pdfTexts } from './pdf';
 import { queueTexts } from './queue';
+import { statusTexts } from './status';
 import { wordsTexts } from './words';
 
 const tables = {
-  en: { ...commonTexts.en, ...pdfTexts.en, ...accountTexts.en, ...queueTexts.en, ...wordsTexts.en },
-  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...accountTexts.fr, ...queueTexts.fr, ...wordsTexts.fr },
+  en: {
+    ...commonTexts.en,
+    ...pdfTexts.en,
+    ...accountTexts.en,
+    ...queueTexts.en,
+    ...statusTexts.en,
+    ...wordsTexts.en,
+  },
+  fr: {
+    ...commonTexts.fr,
+    ...pdfTexts.fr,
+    ...accountTexts.fr,
+    ...queueTexts.fr,
+    ...statusTexts.fr,
+    ...wordsTexts.fr,
+  },
 };
 
 /** A key of the added texts. */

@@ -101,6 +101,7 @@ describe('database', () => {
       date: '2026-01-02',
       recipients: '["x@example.com"]',
       locale: 'fr',
+      status: 'new',
     };
     await opened.db
       .insertInto('risks')
@@ -131,6 +132,8 @@ describe('database', () => {
       date: '2026-01-02',
       recipients: ['x@example.com'],
       locale: 'fr',
+      status: 'new',
+      statusHistory: [],
     });
     expect((await repo.page('u-page', 2, 2)).map((r) => r.id)).toEqual(['r1']);
   });
