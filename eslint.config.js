@@ -8,7 +8,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'data/*', 'test-results/*', 'scripts/*.mjs'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'data/*',
+      'test-results/*',
+      'scripts/*.mjs',
+      '.bench/*',
+    ],
   },
   {
     rules: {

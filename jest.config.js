@@ -21,7 +21,6 @@ const esmPackages = [
   '@redux-saga/.*',
   'redux-persist',
   'axios',
-  'i18n-js',
   'make-plural',
   'lodash',
   // ESM-only dependency of @fastify/static

@@ -1,6 +1,7 @@
 /**
- * Builds the web app once per run (`expo export --platform web` into dist/), unless dist/ is newer
- * than every file under src/ and app.json. The folder is handed to the tests in E2E_WEB_DIR.
+ * Builds the web app once per run (scripts/export-web.mjs: the export into dist/ and its service
+ * worker), unless dist/ is newer than every file under src/, app.json, metro.config.js and the
+ * export scripts. The folder is handed to the tests in E2E_WEB_DIR.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,19 +23,21 @@ export default async function globalSetup(): Promise<void> {
   const sources = Math.max(
     newestMtime(path.join(root, 'src')),
     newestMtime(path.join(root, 'app.json')),
+    newestMtime(path.join(root, 'scripts', 'export-web.mjs')),
+    newestMtime(path.join(root, 'scripts', 'service-worker.mjs')),
+    newestMtime(path.join(root, 'scripts', 'prerender-login.mjs')),
+    newestMtime(path.join(root, 'metro.config.js')),
   );
-  const fresh = fs.existsSync(index) && fs.statSync(index).mtimeMs > sources;
+  const fresh =
+    fs.existsSync(index) &&
+    fs.existsSync(path.join(webDir, 'sw.js')) &&
+    fs.statSync(index).mtimeMs > sources;
   if (!fresh) {
     console.log('\nExporting the web app into dist/ ...');
-    const result = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', webDir],
-      {
-        cwd: root,
-        stdio: 'inherit',
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      },
-    );
+    const result = spawnSync('node', [path.join(root, 'scripts', 'export-web.mjs'), webDir], {
+      cwd: root,
+      stdio: 'inherit',
+    });
     if (result.status !== 0) throw new Error('The web export failed.');
   }
   process.env.E2E_WEB_DIR = webDir;

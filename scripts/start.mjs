@@ -1,6 +1,8 @@
-// `npm start`: the whole product on one address. Builds the web app into dist/ when it is missing
-// or older than any file under src/ (or app.json), then runs the reference service with
-// WEB_DIR=dist (and, without an SMTP server, the outbox readable over HTTP), passing SIGINT and SIGTERM on to it and exiting with its status.
+// `npm start`: the whole product on one address. Builds the web app into dist/ (with its service
+// worker, scripts/export-web.mjs) when it is missing or older than any file under src/ (or
+// app.json, metro.config.js, or the export scripts), then runs the reference service with
+// WEB_DIR=dist (and, without an SMTP server and on a loopback HOST only, the outbox readable over
+// HTTP), passing SIGINT and SIGTERM on to it and exiting with its status.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -21,18 +23,33 @@ function newestIn(target) {
 }
 
 const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0;
-const sourcesAt = Math.max(newestIn(path.join(root, 'src')), newestIn(path.join(root, 'app.json')));
-if (builtAt === 0 || builtAt < sourcesAt) {
+const sourcesAt = Math.max(
+  newestIn(path.join(root, 'src')),
+  newestIn(path.join(root, 'app.json')),
+  newestIn(path.join(root, 'scripts', 'export-web.mjs')),
+  newestIn(path.join(root, 'scripts', 'service-worker.mjs')),
+  newestIn(path.join(root, 'scripts', 'prerender-login.mjs')),
+  newestIn(path.join(root, 'metro.config.js')),
+);
+const hasWorker = existsSync(path.join(root, 'dist', 'sw.js'));
+if (builtAt === 0 || builtAt < sourcesAt || !hasWorker) {
   console.log('start: building the web app into dist/ ...');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const build = spawnSync('node', [path.join(root, 'scripts', 'export-web.mjs')], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (build.status !== 0) {
     console.error('start: the web build failed; see the messages above');
     process.exit(build.status ?? 1);
   }
+}
+
+function loopbackHost() {
+  const host = (process.env.HOST ?? '')
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return host === '' || host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
 const service = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
@@ -41,8 +58,9 @@ const service = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/s
   env: {
     ...process.env,
     WEB_DIR: process.env.WEB_DIR ?? 'dist',
-    // A local run without an SMTP server reads its security codes from the outbox address.
-    DEV_OUTBOX: process.env.DEV_OUTBOX ?? (process.env.SMTP_URL ? 'off' : 'on'),
+    // A local run without an SMTP server reads its security codes from the outbox address; the
+    // outbox shows every code, so it is on by itself only when the service listens on loopback.
+    DEV_OUTBOX: process.env.DEV_OUTBOX ?? (!process.env.SMTP_URL && loopbackHost() ? 'on' : 'off'),
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {

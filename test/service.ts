@@ -64,7 +64,16 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
     devOutbox: true,
     smtpUrl: null,
     scrypt: { N: 1024, r: 8, p: 1 },
+    // Every suite's client comes from 127.0.0.1: the per-address limits would count all of them
+    // together. The security suite sets the limits it tests.
     authMaxFailuresPerAddress: 10_000,
+    codeChecksPerAddress: 10_000,
+    sendCodePerAddress: 10_000,
+    signUpPerAddress: 10_000,
+    mailPerUserHour: 10_000,
+    mailPerUserDay: 10_000,
+    hashQueue: 10_000,
+    maxConcurrentUploads: 10_000,
     logLevel: 'silent',
     ...overrides,
   };
@@ -123,6 +132,7 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
         recipients: JSON.stringify(['hse@example.com']),
         photos: '[]',
         locale: 'fr',
+        status: 'new',
       }));
       await ctx.database.db.transaction().execute(async (trx) => {
         for (let i = 0; i < rows.length; i += 200) {
@@ -130,9 +140,15 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
             .insertInto('risks')
             .values(rows.slice(i, i + 200))
             .execute();
+          await trx
+            .insertInto('risk_recipients')
+            .values(
+              rows.slice(i, i + 200).map((r) => ({ risk_id: r.id, email: 'hse@example.com' })),
+            )
+            .execute();
         }
       });
-      return rows.reverse().map(toRiskRecord);
+      return rows.reverse().map((row) => toRiskRecord(row));
     },
     async close() {
       await app.close();

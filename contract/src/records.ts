@@ -28,6 +28,23 @@ export const TokenRecordSchema = Type.Object({
   expiresIn: Type.Integer(),
 });
 
+/** The statuses of a report's follow-up, from `new` on. */
+export const RISK_STATUSES = [
+  'new',
+  'acknowledged',
+  'inProgress',
+  'resolved',
+  'notRetained',
+] as const;
+
+/** One change of a report's status as the reporter sees it (who made it stays with the service). */
+export const StatusChangeRecordSchema = Type.Object({
+  status: Type.String(),
+  /** ISO 8601 instant. */
+  at: Type.String(),
+  comment: Type.String(),
+});
+
 export const RiskRecordSchema = Type.Object({
   id: Type.String(),
   userId: Type.String(),
@@ -47,6 +64,10 @@ export const RiskRecordSchema = Type.Object({
   recipients: Type.Array(Type.String()),
   /** Language of the report's mails. */
   locale: Type.String(),
+  /** Where the follow-up stands (one of RISK_STATUSES); absent from an older service. */
+  status: Type.Optional(Type.String()),
+  /** The changes of the status, oldest first; absent from an older service. */
+  statusHistory: Type.Optional(Type.Array(StatusChangeRecordSchema)),
 });
 
 export const CategoryRecordSchema = Type.Object({
@@ -78,6 +99,7 @@ export const ColorCombineRecordSchema = Type.Object({
 
 export type Localized = Static<typeof LocalizedSchema>;
 export type UserRecord = Static<typeof UserRecordSchema>;
+export type StatusChangeRecord = Static<typeof StatusChangeRecordSchema>;
 export type TokenRecord = Static<typeof TokenRecordSchema>;
 export type RiskRecord = Static<typeof RiskRecordSchema>;
 export type CategoryRecord = Static<typeof CategoryRecordSchema>;

@@ -46,11 +46,9 @@ describe('accounts', () => {
     expect(login.body).toMatchObject({ code: 201, token: null });
     const newCode = await service.lastCode('nina.roux@example.com');
 
-    // The first code was replaced by the one sent at sign-in.
-    if (newCode !== code) {
-      const stale = await api.post('v1/auth/loginWithCode', { ...NEW_ACCOUNT, code });
-      expect(stale.body.code).not.toBe(200);
-    }
+    // The code sent at sign-in does not void the first one while neither is used.
+    const first = await api.post('v1/auth/check-code', { email: NEW_ACCOUNT.email, code });
+    expect(first.body.code).toBe(200);
     const withCode = await api.post('v1/auth/loginWithCode', { ...NEW_ACCOUNT, code: newCode });
     expect(withCode.status).toBe(200);
     expect(withCode.body.code).toBe(200);
@@ -70,6 +68,9 @@ describe('accounts', () => {
 
     const reused = await api.post('v1/auth/loginWithCode', { ...NEW_ACCOUNT, code: newCode });
     expect(reused.body.code).toBe(410);
+    // Using one code spent the other as well.
+    const other = await api.post('v1/auth/check-code', { email: NEW_ACCOUNT.email, code });
+    expect(other.body.code).toBe(410);
 
     const direct = await api.post('v1/auth/login', {
       email: 'NINA.ROUX@example.com',
@@ -170,8 +171,9 @@ describe('accounts', () => {
     const user = await service.createUser();
     const token = await signIn(api, user.email, user.password);
 
+    // An unknown address gets the same answer as a known one.
     expect((await api.post('v1/auth/send-code', { email: 'ghost@example.com' })).body.code).toBe(
-      404,
+      200,
     );
     expect((await api.post('v1/auth/send-code', { email: user.email })).body.code).toBe(200);
     const code = await service.lastCode(user.email);

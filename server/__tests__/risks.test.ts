@@ -118,8 +118,11 @@ describe('reports', () => {
   it('answers the same report again for a repeated Idempotency-Key, per user', async () => {
     const key = { 'Idempotency-Key': 'queue-7f3a' };
     const first = await submit(reportForm(me.id, { description: 'first' }, [PNG]), key);
-    const again = await submit(reportForm(me.id, { description: 'second' }, [PNG]), key);
+    const again = await submit(reportForm(me.id, { description: 'first' }, [PNG]), key);
     expect(again.body).toEqual(first.body);
+    // The same key with other content is refused, and stores nothing.
+    const conflicting = await submit(reportForm(me.id, { description: 'second' }, [PNG]), key);
+    expect(conflicting).toMatchObject({ status: 422, body: { code: 422 } });
     const page = await api.get(`v1/risks?page=1&perPage=100&userId=${me.id}`, me.token);
     expect(page.body.risks.filter((r: { id: string }) => r.id === first.body.risk.id)).toHaveLength(
       1,

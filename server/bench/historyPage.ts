@@ -115,6 +115,7 @@ async function load(settings: DatabaseSettings): Promise<BenchUser[]> {
     recipients: '["hse@example.com"]',
     photos: '["00000000-0000-4000-8000-000000000000.jpg"]',
     locale: 'fr',
+    status: 'new',
   }));
   await opened.db.transaction().execute(async (trx) => {
     for (let i = 0; i < userRows.length; i += 500) {

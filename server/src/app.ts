@@ -1,17 +1,25 @@
 // Builds the reporting service as a fastify instance without listening, so that main.ts serves it
 // and the tests run it in process. Every answer body is JSON with `code` and `message`; see
 // errors.ts for which refusals travel with HTTP 200 and which with an HTTP error status.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
-import type { Config } from './config';
+import { type Config, ConfigError, isLoopback } from './config';
+import { consoleRoutes } from './console/routes';
 import { type AppContext, repositories } from './context';
 import { openDatabase } from './db/database';
 import { ApiError, type FieldRule } from './errors';
 import { privacyPdf } from './files/privacyPdf';
 import { diskFileStore } from './files/storage';
 import { sweepFiles } from './files/sweep';
+import { maskEmails } from './logMask';
 import { Mailer, outboxTransport, smtpTransport } from './mail/transport';
 import { fieldRefusal, localeOf, message, tooManyTriesText } from './messages';
 import { authRoutes } from './routes/auth';
@@ -25,7 +33,6 @@ import { seedReference } from './seed/reference';
 export type App = FastifyInstance;
 
 const JSON_BODY_LIMIT = 64 * 1024;
-const SWEEP_MIN_AGE_SECONDS = 3600;
 
 function fieldOf(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -45,14 +52,113 @@ function ruleOf(error: FastifyError): FieldRule {
   return { format: true };
 }
 
+/** A log argument with e-mail addresses masked: texts, and the message of an attached error. */
+function maskLogArgument(arg: unknown): unknown {
+  if (typeof arg === 'string') return maskEmails(arg);
+  const err = (arg as { err?: unknown } | null)?.err;
+  if (err instanceof Error) {
+    const masked = Object.assign(Object.create(Object.getPrototypeOf(err) as object), err, {
+      message: maskEmails(err.message),
+      stack: err.stack ? maskEmails(err.stack) : err.stack,
+    }) as Error;
+    return { ...(arg as object), err: masked };
+  }
+  return arg;
+}
+
+/**
+ * The Content-Security-Policy of the web app: its own scripts only (an inline script of the
+ * exported index.html is allowed by its hash), styles inline as the web renderer writes them, no
+ * framing by any site, and a same-origin service worker.
+ */
+export function contentSecurityPolicy(webDir: string, connect: string[]) {
+  const hashes: string[] = [];
+  const index = path.join(webDir, 'index.html');
+  if (fs.existsSync(index)) {
+    const html = fs.readFileSync(index, 'utf8');
+    for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+      if (m[1]!.trim() === '') continue;
+      hashes.push(`'sha256-${crypto.createHash('sha256').update(m[1]!).digest('base64')}'`);
+    }
+  }
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", ...hashes],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      // The web app reads picked pictures back from blob: and data: addresses before sending.
+      connectSrc: ["'self'", 'blob:', 'data:', ...connect],
+      mediaSrc: ["'self'", 'blob:', 'data:'],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  };
+}
+
 export async function buildApp(config: Config): Promise<App> {
+  if (config.devOutbox && !isLoopback(config.host)) {
+    throw new ConfigError(
+      `DEV_OUTBOX may be on only when HOST is a loopback address, got "${config.host}"`,
+    );
+  }
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
         ? false
-        : { level: config.logLevel, redact: ['req.headers.authorization'] },
+        : {
+            level: config.logLevel,
+            redact: ['req.headers.authorization'],
+            serializers: {
+              // Addresses in paths (the outbox's ?to=) and in messages are masked.
+              req: (req: { method: string; url: string; ip?: string }) => ({
+                method: req.method,
+                url: maskEmails(req.url),
+              }),
+            },
+            hooks: {
+              logMethod(args, method) {
+                method.apply(this, args.map(maskLogArgument) as typeof args);
+              },
+            },
+          },
     bodyLimit: JSON_BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: true, allErrors: false } },
+    // A slow connection may take minutes to send its pictures: only silence cuts it.
+    requestTimeout: 0,
+    connectionTimeout: config.bodyIdleTimeout * 1000,
+    // A request the HTTP parser cannot read (bad framing, headers too large) is refused in the
+    // envelope as well, in French: no header of it can be trusted to tell the language.
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status =
+        error.code === 'HPE_HEADER_OVERFLOW'
+          ? 431
+          : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? 408
+            : 400;
+      const body = JSON.stringify({ code: status, message: message('badRequest', 'fr') });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy(error);
+    },
+    // A malformed path (bad escape) is refused in the envelope like every other refusal.
+    frameworkErrors: (_error, request, reply) => {
+      const locale = localeOf(request.headers['accept-language']);
+      void (reply as FastifyReply)
+        .status(400)
+        .send({ code: 400, message: message('badRequest', locale) });
+    },
   });
 
   const database = await openDatabase(config);
@@ -61,7 +167,7 @@ export async function buildApp(config: Config): Promise<App> {
   const transport = config.smtpUrl
     ? smtpTransport(config.smtpUrl, config.mailFrom)
     : outboxTransport(repos.outbox, (line) => {
-        if (config.logLevel !== 'silent') console.log(line);
+        if (config.logLevel !== 'silent') console.log(maskEmails(line));
       });
   const ctx: AppContext = {
     config,
@@ -75,14 +181,16 @@ export async function buildApp(config: Config): Promise<App> {
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('userId', '');
+  app.decorateRequest('sessionId', '');
 
   await seedReference(repos.reference, log);
   await repos.sessions.purgeExpired();
-  // What a crash left in the picture folders. Files younger than an hour stay: on a shared volume
-  // they may belong to an upload that another instance is finishing.
+  // What a crash left in the picture folders. Files younger than ORPHAN_MIN_AGE stay: on a shared
+  // volume they may belong to an upload that another instance is finishing (an upload's first
+  // pictures wait, unwritten, while its later ones arrive).
   const swept = await sweepFiles(database.db, ctx.files, {
-    orphanMinAge: SWEEP_MIN_AGE_SECONDS,
-    partMinAge: SWEEP_MIN_AGE_SECONDS,
+    orphanMinAge: config.orphanMinAge,
+    partMinAge: config.orphanMinAge,
   });
   if (swept.parts + swept.orphans > 0) {
     log(`sweep: removed ${swept.parts} unfinished uploads and ${swept.orphans} orphan pictures`);
@@ -113,6 +221,7 @@ export async function buildApp(config: Config): Promise<App> {
         .send({ code: error.code, message: tooManyTriesText(error.retryAfter, locale) });
     }
     if (error instanceof ApiError) {
+      if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
       return reply
         .status(error.status)
         .send({ code: error.code, message: message(error.key, locale) + error.detail });
@@ -129,6 +238,9 @@ export async function buildApp(config: Config): Promise<App> {
     if (status === 429) {
       return reply.status(429).send({ code: 429, message: message('tooManyTries', locale) });
     }
+    if (status === 503) {
+      return reply.status(503).send({ code: 503, message: message('busy', locale) });
+    }
     if (status >= 400 && status < 500) {
       return reply.status(200).send({ code: 400, message: message('badRequest', locale) });
     }
@@ -141,6 +253,23 @@ export async function buildApp(config: Config): Promise<App> {
       code: 404,
       message: message('notFound', localeOf(request.headers['accept-language'])),
     });
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(config.webDir, config.corsOrigins),
+    // Pictures are shown by the app from the Expo dev server's origin too.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    xFrameOptions: { action: 'deny' },
+    // The service may run on plain http on a site network; HSTS is the front proxy's choice.
+    strictTransportSecurity: false,
+  });
+  // Answers of the API may carry tokens or personal data: no cache keeps them.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/v1/') || request.url.startsWith('/dev/')) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    return payload;
   });
 
   // The Expo dev server runs on another origin; only the origins named in CORS_ORIGINS may call.
@@ -184,6 +313,7 @@ export async function buildApp(config: Config): Promise<App> {
   await app.register(userRoutes, { prefix: '/v1' });
   await app.register(referenceRoutes, { prefix: '/v1' });
   await app.register(riskRoutes, { prefix: '/v1' });
+  await app.register(consoleRoutes);
   if (config.devOutbox) await app.register(devRoutes);
   await app.register(fileRoutes);
   return app;

@@ -50,10 +50,53 @@ export interface Config {
   authMaxFailuresPerAddress: number;
   /** Seconds. */
   authFailureWindow: number;
+  /** Failed sign-ins allowed for one account from one client address in the window. */
+  authMaxFailuresPerPair: number;
+  /** Code checks allowed per client address in the window, whatever the account. */
+  codeChecksPerAddress: number;
+  /** Wrong codes allowed per account in a day, across re-sent codes. */
+  codeMaxWrongPerDay: number;
+  /** Codes sent per account, and per client address, in an hour. */
+  sendCodePerAccount: number;
+  sendCodePerAddress: number;
+  /** Sign-ups per client address in an hour. */
+  signUpPerAddress: number;
+  /** Password hashes computed at once, and hashes allowed to wait for a turn. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Recipients of one report, and reports mailed per user in an hour and in a day. */
+  maxRecipients: number;
+  mailPerUserHour: number;
+  mailPerUserDay: number;
+  /** Recipient domains allowed (lower case); empty: any domain. */
+  mailAllowedDomains: string[];
+  /** Uploads read at once by this instance. */
+  maxConcurrentUploads: number;
+  /** Seconds without a byte from the client after which the connection is cut. */
+  bodyIdleTimeout: number;
+  /** Bytes of pictures each user may keep. */
+  storageQuotaBytes: number;
+  /** Seconds after which a picture no record names is taken for an orphan by the start sweep. */
+  orphanMinAge: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+  /** Addresses (lower case) of the accounts that see every report in the follow-up console. */
+  consoleAdmins: string[];
+  /** When on, the reporter is e-mailed each change of a report's status. */
+  statusMail: boolean;
 }
 
 export class ConfigError extends Error {}
+
+/** True for the addresses that only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return (
+    h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1'
+  );
+}
 
 /** The cost the service uses unless told otherwise: today's recommendation for scrypt. */
 export const PRODUCTION_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
@@ -133,6 +176,32 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('MAX_REQUEST_BYTES must not be below MAX_FILE_BYTES');
   }
 
+  const consoleAdmins = (env.CONSOLE_ADMINS ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+  const badAdmin = consoleAdmins.find((a) => !/^[^\s@]+@[^\s@]+$/.test(a));
+  if (badAdmin)
+    throw new ConfigError(`CONSOLE_ADMINS must list e-mail addresses, got "${badAdmin}"`);
+
+  const devOutbox = flag(env, 'DEV_OUTBOX');
+  // The outbox page shows every security code: nobody but this machine may reach it.
+  if (devOutbox && !isLoopback(host)) {
+    throw new ConfigError(
+      `DEV_OUTBOX may be on only when HOST is a loopback address (127.0.0.1, ::1), got "${host}"`,
+    );
+  }
+
+  const mailAllowedDomains = (env.MAIL_ALLOWED_DOMAINS ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+  for (const domain of mailAllowedDomains) {
+    if (!/^[a-z0-9.-]+\.[a-z]{2,}$/.test(domain)) {
+      throw new ConfigError(`MAIL_ALLOWED_DOMAINS must list domain names, got "${domain}"`);
+    }
+  }
+
   const databaseUrl = (env.DATABASE_URL ?? '').trim() || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must start with postgres:// (leave it unset for SQLite)');
@@ -160,7 +229,7 @@ export function loadConfig(env: Env = process.env): Config {
     codeMaxTries: 5,
     smtpUrl: smtpRaw || null,
     mailFrom: (env.MAIL_FROM ?? '').trim() || 'vigimorplenum <no-reply@vigimorplenum.invalid>',
-    devOutbox: flag(env, 'DEV_OUTBOX'),
+    devOutbox,
     webDir: path.resolve((env.WEB_DIR ?? '').trim() || 'dist'),
     corsOrigins,
     scrypt: {
@@ -174,6 +243,24 @@ export function loadConfig(env: Env = process.env): Config {
     authMaxFailuresPerAccount: int(env, 'AUTH_MAX_FAILURES_PER_ACCOUNT', 10, 1, 1_000_000),
     authMaxFailuresPerAddress: int(env, 'AUTH_MAX_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
     authFailureWindow: int(env, 'AUTH_FAILURE_WINDOW', 15 * 60, 1, 24 * 3600),
+    authMaxFailuresPerPair: int(env, 'AUTH_MAX_FAILURES_PER_PAIR', 5, 1, 1_000_000),
+    codeChecksPerAddress: int(env, 'CODE_CHECKS_PER_ADDRESS', 30, 1, 1_000_000),
+    codeMaxWrongPerDay: int(env, 'CODE_MAX_WRONG_PER_DAY', 20, 1, 10_000),
+    sendCodePerAccount: int(env, 'SEND_CODE_PER_ACCOUNT', 5, 1, 1_000_000),
+    sendCodePerAddress: int(env, 'SEND_CODE_PER_ADDRESS', 30, 1, 1_000_000),
+    signUpPerAddress: int(env, 'SIGN_UP_PER_ADDRESS', 10, 1, 1_000_000),
+    hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: int(env, 'HASH_QUEUE', 32, 0, 100_000),
+    maxRecipients: int(env, 'MAX_RECIPIENTS', 10, 1, 100),
+    mailPerUserHour: int(env, 'MAIL_PER_USER_HOUR', 30, 1, 1_000_000),
+    mailPerUserDay: int(env, 'MAIL_PER_USER_DAY', 200, 1, 1_000_000),
+    mailAllowedDomains,
+    maxConcurrentUploads: int(env, 'MAX_CONCURRENT_UPLOADS', 64, 1, 10_000),
+    bodyIdleTimeout: int(env, 'BODY_IDLE_TIMEOUT', 30, 1, 3600),
+    storageQuotaBytes: int(env, 'STORAGE_QUOTA_BYTES', 2 * 1024 ** 3, 0, 1024 ** 5),
+    orphanMinAge: int(env, 'ORPHAN_MIN_AGE', 3600, 0, 30 * 24 * 3600),
     logLevel: logLevel as Config['logLevel'],
+    consoleAdmins,
+    statusMail: flag(env, 'STATUS_MAIL'),
   };
 }

@@ -1,9 +1,10 @@
-// What the routes share: settings, repositories, mail, files and the throttle counts (kept in the
-// database, so that restarts and other instances see them). Built once by buildApp and reachable
-// as `app.ctx`.
+// What the routes share: settings, repositories, mail, files, the throttle storage (in the
+// database, shared by every instance) and the password hashing pool. Built once by buildApp and
+// reachable as `app.ctx`.
 import type { Config } from './config';
 import type { OpenedDatabase } from './db/database';
 import { CodesRepository } from './db/codes';
+import { FollowUpRepository } from './db/followUp';
 import { MailQueueRepository } from './db/mailQueue';
 import { OutboxRepository } from './db/outbox';
 import { ReferenceRepository } from './db/reference';
@@ -13,6 +14,7 @@ import { DatabaseThrottleStore } from './db/throttle';
 import { UsersRepository } from './db/users';
 import type { FileStore } from './files/storage';
 import type { Mailer } from './mail/transport';
+import { HashPool } from './security/hashPool';
 import type { ThrottleStore } from './security/throttleStore';
 
 export interface AppContext {
@@ -22,6 +24,7 @@ export interface AppContext {
   sessions: SessionsRepository;
   codes: CodesRepository;
   risks: RisksRepository;
+  followUp: FollowUpRepository;
   reference: ReferenceRepository;
   outbox: OutboxRepository;
   mailQueue: MailQueueRepository;
@@ -29,8 +32,12 @@ export interface AppContext {
   mailer: Mailer;
   /** Tries counted in the database, shared by every instance. */
   throttleStore: ThrottleStore;
+  hashPool: HashPool;
   privacyPdf: Buffer;
 }
+
+/** Seconds a console sign-in lasts. */
+export const CONSOLE_SESSION_TTL = 8 * 3600;
 
 export function repositories(config: Config, database: OpenedDatabase) {
   const { db, dialect } = database;
@@ -39,10 +46,12 @@ export function repositories(config: Config, database: OpenedDatabase) {
     sessions: new SessionsRepository(database, config),
     codes: new CodesRepository(db, dialect, config.codeTtl, config.codeMaxTries),
     risks: new RisksRepository(database),
+    followUp: new FollowUpRepository(db, dialect, CONSOLE_SESSION_TTL),
     reference: new ReferenceRepository(db),
     outbox: new OutboxRepository(db),
     mailQueue: new MailQueueRepository(db, dialect),
-    throttleStore: new DatabaseThrottleStore(db, dialect),
+    throttleStore: new DatabaseThrottleStore(db, dialect) as ThrottleStore,
+    hashPool: new HashPool(config.hashConcurrency, config.hashQueue),
   };
 }
 
@@ -53,5 +62,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set by the access guard. */
     userId: string;
+    /** The session (family of tokens) the request's access token belongs to. */
+    sessionId: string;
   }
 }

@@ -1,6 +1,7 @@
 // Starts the service: reads the settings, builds the app and listens. Prints one line
 // "listening on http://HOST:PORT/" once it accepts connections.
 import { buildApp } from './app';
+import { isCommand, runCommand } from './console/cli';
 import { ConfigError, loadConfig } from './config';
 
 async function main(): Promise<void> {
@@ -14,6 +15,12 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  const [command, ...args] = process.argv.slice(2);
+  if (isCommand(command)) {
+    const outcome = await runCommand(config, command, args);
+    (outcome.status === 0 ? console.log : console.error)(outcome.line);
+    process.exit(outcome.status);
+  }
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
@@ -24,7 +31,7 @@ async function main(): Promise<void> {
     // Without an SMTP server nobody could read a security code; say where the outbox is.
     console.log(
       config.devOutbox
-        ? `no SMTP_URL: mail stays in the outbox, http://${host}:${port}/dev/outbox?to=ADDRESS`
+        ? `no SMTP_URL: mail stays in the outbox, http://${host}:${port}/dev/outbox`
         : 'no SMTP_URL: mail stays in the outbox (set DEV_OUTBOX=on to read it over HTTP)',
     );
   }

@@ -80,6 +80,42 @@ const texts = {
     fr: 'L’email n’a pas pu être envoyé. Réessayez plus tard.',
     en: 'The e-mail could not be sent. Try again later.',
   },
+  codeSentIfAccount: {
+    fr: 'Si un compte existe pour cette adresse, un code de sécurité a été envoyé.',
+    en: 'If an account exists for this address, a security code has been sent.',
+  },
+  busy: {
+    fr: 'Le service est très sollicité. Réessayez dans quelques secondes.',
+    en: 'The service is busy. Try again in a few seconds.',
+  },
+  commonPassword: {
+    fr: 'Ce mot de passe est trop courant. Choisissez-en un autre.',
+    en: 'This password is too common. Choose another one.',
+  },
+  codesClosed: {
+    fr: 'Trop de codes erronés aujourd’hui pour ce compte. Réessayez demain.',
+    en: 'Too many wrong codes today for this account. Try again tomorrow.',
+  },
+  tooManyRecipients: {
+    fr: 'Trop de destinataires pour un signalement. Au plus : ',
+    en: 'Too many recipients for one report. At most: ',
+  },
+  recipientNotAllowed: {
+    fr: 'Ce destinataire n’est pas autorisé : ',
+    en: 'This recipient is not allowed: ',
+  },
+  mailLimit: {
+    fr: 'Trop de signalements envoyés par email. Réessayez plus tard.',
+    en: 'Too many reports mailed. Try again later.',
+  },
+  quotaExceeded: {
+    fr: 'Votre espace de stockage des photos est plein.',
+    en: 'Your photo storage space is full.',
+  },
+  idempotencyConflict: {
+    fr: 'Cette clé d’envoi a déjà servi pour un autre signalement.',
+    en: 'This Idempotency-Key was already used for another report.',
+  },
 } satisfies Record<string, Record<Locale, string>>;
 
 export type MessageKey = keyof typeof texts;

@@ -17,6 +17,11 @@ export type {
   RiskRecord,
   RisksAnswer,
   SignInAnswer,
+  StatusChangeRecord as StatusChange,
   TokenRecord,
   UserRecord,
 } from '@vigimorplenum/contract';
+
+/** Where a report's follow-up stands (`new`, `acknowledged`, `inProgress`, `resolved`,
+ *  `notRetained`); a later service may add others, shown as they come. */
+export type RiskStatus = NonNullable<import('@vigimorplenum/contract').RiskRecord['status']>;

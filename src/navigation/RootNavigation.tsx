@@ -15,7 +15,7 @@ import { SignupScreen } from '../screens/auth/SignupScreen';
 import { Palette } from '../theme';
 
 import type { HomeStackParamList } from './HomeStack';
-import { HomeScreen } from './HomeScreen';
+import { HomeEntry } from './HomeEntry';
 import { screenScope } from './ScreenScope';
 
 export type RootStackParamList = {
@@ -47,7 +47,7 @@ export function RootNavigation() {
       <RootStack.Screen name="Signup" component={SignupScreen} />
       <RootStack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
       <RootStack.Screen name="LoginCode" component={LoginCodeScreen} />
-      <RootStack.Screen name="Home" component={HomeScreen} />
+      <RootStack.Screen name="Home" component={HomeEntry} />
       <RootStack.Screen name="Privacy" component={PrivacyScreen} />
     </RootStack.Navigator>
   );

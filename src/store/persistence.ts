@@ -8,10 +8,10 @@
  *
  * Restore never stops the start: a copy that cannot be read, or a slice of the wrong shape, gives
  * that slice its initial value (and a line in the console log); a stored slice that lacks a field of
- * today's slice gets that field's initial value. Typed passwords are never written; the draft's
- * pictures are written by the address of their lasting copy (a picture not yet copied, whose
- * address dies with the page, is left out), and
- * `risks.uploading` (and the history's paging marks) are reset after every start.
+ * today's slice gets that field's initial value. Typed passwords and security codes are never
+ * written; the draft's pictures are written by the address of their lasting copy (a picture not
+ * yet copied, whose address dies with the page, is left out), and `risks.uploading` (and the
+ * history's paging marks) are reset after every start.
  */
 import { createTransform, type PersistConfig, type Storage } from 'redux-persist';
 
@@ -201,6 +201,7 @@ export function restoreSlice<S extends KeptSlice>(
   if (name === 'user') {
     result.password = '';
     result.passwordConfirm = '';
+    result.code = '';
   }
   if (name === 'risks') {
     result.uploading = false;
@@ -314,9 +315,9 @@ export const splitStorage: Storage = {
  */
 export const PERSIST_THROTTLE_MS = 400;
 
-// Typed passwords stay in memory: they are written as empty texts.
+// Typed passwords and security codes stay in memory: they are written as empty texts.
 const dropPasswords = createTransform(
-  (user: RootState['user']) => ({ ...user, password: '', passwordConfirm: '' }),
+  (user: RootState['user']) => ({ ...user, password: '', passwordConfirm: '', code: '' }),
   (user: RootState['user']) => user,
   { whitelist: ['user'] },
 );

@@ -84,7 +84,8 @@ function* restoreParkedQueue(): SagaIterator<void> {
 
 function* openSession(token: TokenRecord, user: Partial<UserRecord>): SagaIterator<void> {
   yield put(updateAuth({ ...token, loggedIn: true }));
-  yield put(updateUser({ password: '', ...user, picture: profilePicture(user.picture) }));
+  // The typed password and the spent code are dropped once the session is open.
+  yield put(updateUser({ password: '', code: '', ...user, picture: profilePicture(user.picture) }));
   yield call(getCategories);
   yield call(getColors);
   yield call(getColorCombines);

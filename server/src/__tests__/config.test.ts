@@ -39,6 +39,8 @@ describe('settings', () => {
     ['SMTP_URL', 'mail.example.com', /SMTP_URL/],
     ['PUBLIC_ORIGIN', 'ftp://example.com', /PUBLIC_ORIGIN/],
     ['CORS_ORIGINS', 'http://localhost:8081,nonsense', /CORS_ORIGINS/],
+    ['CONSOLE_ADMINS', 'boss@example.com, not an address', /CONSOLE_ADMINS/],
+    ['STATUS_MAIL', 'sometimes', /STATUS_MAIL/],
   ])('refuses %s=%s with a message naming it', (name, value, pattern) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(pattern);
@@ -51,6 +53,8 @@ describe('settings', () => {
       DEV_OUTBOX: 'on',
       CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:19006',
       PUBLIC_ORIGIN: 'https://risques.example.com/app',
+      CONSOLE_ADMINS: ' Boss@Example.com ,hse@example.com',
+      STATUS_MAIL: 'on',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -58,6 +62,8 @@ describe('settings', () => {
       devOutbox: true,
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:19006'],
       publicOrigin: 'https://risques.example.com/',
+      consoleAdmins: ['boss@example.com', 'hse@example.com'],
+      statusMail: true,
     });
   });
 });

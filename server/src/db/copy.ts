@@ -15,6 +15,9 @@ const TABLES: (keyof Database)[] = [
   'colors',
   'color_combines',
   'risks',
+  'risk_recipients',
+  'risk_status_changes',
+  'console_sessions',
   'idempotency_keys',
   'contact_requests',
   'outbox',
@@ -44,11 +47,12 @@ export async function copyDatabase(
     for (const table of TABLES) {
       let copied = 0;
       for (let offset = 0; ; offset += CHUNK) {
-        // Ordered by the first column, so that chunks neither skip nor repeat rows.
+        // Ordered by the first two columns (the key, or the start of it, of every table), so
+        // that chunks neither skip nor repeat rows.
         const rows = await source.db
           .selectFrom(table)
           .selectAll()
-          .orderBy(sql.raw('1'))
+          .orderBy(sql.raw('1, 2'))
           .limit(CHUNK)
           .offset(offset)
           .execute();

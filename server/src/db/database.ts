@@ -91,12 +91,13 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
     const failed = results?.find((r) => r.status === 'Error');
     if (!error && !failed) break;
     const reason = error instanceof Error ? error.message : String(error ?? '');
-    // The migrator looks through the whole catalogue for its own tables; a schema that someone
-    // drops at that moment (another installation in the same database) fails the look, not ours.
+    // The migrator looks through the whole catalogue for its own tables; a schema, table or
+    // column that someone drops at that moment (another installation in the same database)
+    // fails the look, not a migration of ours: the look is tried again.
     const otherSchemaDropped =
       opened.dialect === 'postgres' &&
       !failed &&
-      /^schema ".*" does not exist$/.test(reason) &&
+      /^(schema|relation|column) ".*" (of relation ".*" )?does not exist$/.test(reason) &&
       !reason.includes(`"${settings.databaseSchema}"`);
     if (otherSchemaDropped && attempt < 5) {
       await new Promise((resolve) => setTimeout(resolve, 50 * attempt));

@@ -11,6 +11,7 @@ import {
 } from 'kysely';
 
 import type { Dialect } from './database';
+import { followUpMigration } from './followUpMigration';
 
 /** Adds `id`, a whole-number primary key that the database numbers itself. */
 function serialKey<T extends string>(dialect: Dialect, table: CreateTableBuilder<T, never>) {
@@ -220,6 +221,41 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         .execute();
     },
   },
+
+  // Several live codes per account (a new one no longer voids the last), the bytes of pictures
+  // each record holds (for the storage quota), and what an idempotent upload carried.
+  '0003_codes_quota_fingerprint': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropTable('security_codes').execute();
+      await db.schema
+        .createTable('security_codes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('failed_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('security_codes_user')
+        .on('security_codes')
+        .column('user_id')
+        .execute();
+      await db.schema
+        .alterTable('risks')
+        .addColumn('photo_bytes', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('picture_bytes', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('idempotency_keys').addColumn('fingerprint', 'text').execute();
+    },
+  },
+
+  '0004_follow_up': followUpMigration,
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -1,16 +1,17 @@
 // Reports. A history page is read from the index (user_id, created_at desc, id desc), through a
 // statement prepared once: the page is the service's most frequent read.
-import type { RiskRecord } from '@vigimorplenum/contract';
+import type { RiskRecord, StatusChangeRecord } from '@vigimorplenum/contract';
 import type { Statement } from 'better-sqlite3';
 
 import type { Db, OpenedDatabase } from './database';
+import { recipientRows } from './followUpMigration';
 import type { RisksTable } from './schema';
 import { iso } from './time';
 
 export type RiskRow = RisksTable;
-export type { RiskRecord };
+export type { RiskRecord, StatusChangeRecord };
 
-export function toRiskRecord(row: RiskRow): RiskRecord {
+export function toRiskRecord(row: RiskRow, statusHistory: StatusChangeRecord[] = []): RiskRecord {
   return {
     id: row.id,
     userId: row.user_id,
@@ -27,11 +28,14 @@ export function toRiskRecord(row: RiskRow): RiskRecord {
     date: row.date,
     recipients: JSON.parse(row.recipients) as string[],
     locale: row.locale,
+    status: row.status,
+    statusHistory,
   };
 }
 
 /** A history entry as the page query reads it: the record, with its lists still in JSON. */
-interface PageRow extends Omit<RiskRecord, 'photos' | 'recipients'> {
+interface PageRow extends Omit<RiskRecord, 'photos' | 'recipients' | 'status' | 'statusHistory'> {
+  status: string;
   photos: string;
   recipients: string;
 }
@@ -41,7 +45,7 @@ export const pageSql = (p1: string, p2: string, p3: string) =>
   `select id, user_id as "userId", created_at as "createdAt", photos, address, location,
  category_id as "categoryId", description, level_id as "levelId", severity_id as "severityId",
  compensatory_action as "compensatoryAction", prevent_action as "preventAction", date, recipients,
- locale from risks where user_id = ${p1} order by created_at desc, id desc limit ${p2} offset ${p3}`;
+ locale, status from risks where user_id = ${p1} order by created_at desc, id desc limit ${p2} offset ${p3}`;
 
 /** Thrown inside the storing transaction to undo it when the idempotency key is already taken. */
 class KeyTaken extends Error {}
@@ -63,11 +67,14 @@ export class RisksRepository {
   async create(
     row: RiskRow,
     idempotencyKey: string | null,
+    fingerprint: string | null = null,
     alongside?: (trx: Db) => Promise<void>,
-  ): Promise<{ row: RiskRow; created: boolean }> {
+  ): Promise<{ row: RiskRow; created: boolean; fingerprint: string | null }> {
     try {
       return await this.db.transaction().execute(async (trx) => {
         await trx.insertInto('risks').values(row).execute();
+        const recipients = recipientRows(row.id, row.recipients);
+        if (recipients.length) await trx.insertInto('risk_recipients').values(recipients).execute();
         if (idempotencyKey) {
           // A second request with the key waits here until the first commits, then inserts
           // nothing.
@@ -78,30 +85,40 @@ export class RisksRepository {
               key: idempotencyKey,
               risk_id: row.id,
               created_at: iso(),
+              fingerprint,
             })
             .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
             .executeTakeFirst();
           if (Number(taken.numInsertedOrUpdatedRows ?? 0) !== 1) throw new KeyTaken();
         }
         if (alongside) await alongside(trx);
-        return { row, created: true };
+        return { row, created: true, fingerprint };
       });
     } catch (err) {
       if (!(err instanceof KeyTaken) || !idempotencyKey) throw err;
       const first = await this.findByIdempotencyKey(row.user_id, idempotencyKey);
       if (!first) throw new Error('idempotency key taken by a report that cannot be read');
-      return { row: first, created: false };
+      return { ...first, created: false };
     }
   }
 
-  findByIdempotencyKey(userId: string, key: string): Promise<RiskRow | undefined> {
-    return this.db
+  /** The report first stored under the key, with the digest of what that upload carried. */
+  async findByIdempotencyKey(
+    userId: string,
+    key: string,
+    db: Db = this.db,
+  ): Promise<{ row: RiskRow; fingerprint: string | null } | undefined> {
+    const found = await db
       .selectFrom('idempotency_keys')
       .innerJoin('risks', 'risks.id', 'idempotency_keys.risk_id')
       .selectAll('risks')
+      .select('idempotency_keys.fingerprint as key_fingerprint')
       .where('idempotency_keys.user_id', '=', userId)
       .where('idempotency_keys.key', '=', key)
       .executeTakeFirst();
+    if (!found) return undefined;
+    const { key_fingerprint, ...row } = found;
+    return { row, fingerprint: key_fingerprint ?? null };
   }
 
   /** Page `page` (from 1) of the user's reports, newest first, as the answers give them. */
@@ -123,9 +140,12 @@ export class RisksRepository {
     } else {
       throw new Error('no database driver');
     }
+    const histories = await this.statusHistories(rows);
     for (const r of rows) {
-      (r as unknown as RiskRecord).photos = JSON.parse(r.photos) as string[];
-      (r as unknown as RiskRecord).recipients = JSON.parse(r.recipients) as string[];
+      const record = r as unknown as RiskRecord;
+      record.photos = JSON.parse(r.photos) as string[];
+      record.recipients = JSON.parse(r.recipients) as string[];
+      record.statusHistory = histories.get(r.id) ?? [];
     }
     return rows as unknown as RiskRecord[];
   }
@@ -140,6 +160,29 @@ export class RisksRepository {
       .orderBy('id', 'desc')
       .limit(perPage)
       .offset((page - 1) * perPage);
+  }
+
+  /** The status changes of the given reports, oldest first, by report id. */
+  async statusHistories(
+    risks: readonly { id: string; status: string }[],
+  ): Promise<Map<string, StatusChangeRecord[]>> {
+    const byRisk = new Map<string, StatusChangeRecord[]>();
+    // A report never goes back to new: one that is new has no changes, and most pages need no read.
+    const riskIds = risks.filter((r) => r.status !== 'new').map((r) => r.id);
+    if (riskIds.length === 0) return byRisk;
+    const rows = await this.db
+      .selectFrom('risk_status_changes')
+      .select(['risk_id', 'status', 'at', 'comment'])
+      .where('risk_id', 'in', riskIds)
+      .orderBy('at')
+      .orderBy('id')
+      .execute();
+    for (const { risk_id: id, ...change } of rows) {
+      const list = byRisk.get(id) ?? [];
+      list.push(change);
+      byRisk.set(id, list);
+    }
+    return byRisk;
   }
 
   async addContactRequest(userId: string, phone: string): Promise<void> {

@@ -15,6 +15,8 @@ export interface UsersTable {
   role: string;
   created_at: string;
   updated_at: string;
+  /** Bytes of the profile picture, counted in the storage quota. */
+  picture_bytes?: number;
 }
 
 export interface RefreshTokensTable {
@@ -38,6 +40,7 @@ export interface AccessTokensTable {
 }
 
 export interface SecurityCodesTable {
+  id: string;
   user_id: string;
   code_hash: string;
   salt: string;
@@ -96,6 +99,39 @@ export interface RisksTable {
   /** JSON list of stored file names. */
   photos: string;
   locale: string;
+  /** Bytes of the report's pictures, counted in the user's storage quota. */
+  photo_bytes?: number;
+  /** Where the follow-up stands: one of the statuses of followUp.ts; 'new' until someone acts. */
+  status: string;
+}
+
+/** One row per recipient address (lower case) of a report: what a follow-up account may see. */
+export interface RiskRecipientsTable {
+  risk_id: string;
+  email: string;
+}
+
+export interface RiskStatusChangesTable {
+  id: string;
+  risk_id: string;
+  status: string;
+  comment: string;
+  /** Who made the change; kept inside the console, never sent to the app. */
+  actor_id: string | null;
+  actor_name: string;
+  at: string;
+}
+
+export interface ConsoleSessionsTable {
+  /** SHA-256 of the cookie's value. */
+  token_hash: string;
+  user_id: string;
+  /** The session's token for forms (cross-site request protection). */
+  csrf: string;
+  /** 0 while the e-mailed code is still awaited, 1 once signed in. */
+  verified: number;
+  created_at: string;
+  expires_at: string;
 }
 
 export interface IdempotencyKeysTable {
@@ -103,6 +139,8 @@ export interface IdempotencyKeysTable {
   key: string;
   risk_id: string;
   created_at: string;
+  /** Digest of what the first upload carried; null for keys stored before it was kept. */
+  fingerprint?: string | null;
 }
 
 export interface ContactRequestsTable {
@@ -162,6 +200,9 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   contact_requests: ContactRequestsTable;
   outbox: OutboxTable;
+  risk_recipients: RiskRecipientsTable;
+  risk_status_changes: RiskStatusChangesTable;
+  console_sessions: ConsoleSessionsTable;
   throttle_tries: ThrottleTriesTable;
   mail_queue: MailQueueTable;
 }

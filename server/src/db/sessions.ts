@@ -26,10 +26,11 @@ export type RefreshOutcome =
   | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' | 'mismatch' };
 
 const ACCESS_SQL = (p1: string) =>
-  `select user_id, expires_at from access_tokens where token_hash = ${p1}`;
+  `select user_id, family_id, expires_at from access_tokens where token_hash = ${p1}`;
 
 interface AccessRow {
   user_id: string;
+  family_id: string;
   expires_at: string;
 }
 
@@ -88,6 +89,11 @@ export class SessionsRepository {
 
   /** The user an access token belongs to, or null when it is unknown or expired. */
   async authenticate(accessToken: string): Promise<string | null> {
+    return (await this.session(accessToken))?.userId ?? null;
+  }
+
+  /** The user and the session (family) of an access token, or null. */
+  async session(accessToken: string): Promise<{ userId: string; familyId: string } | null> {
     // Every guarded request asks this: a statement prepared once.
     const hash = digest(accessToken);
     let row: AccessRow | undefined;
@@ -103,7 +109,7 @@ export class SessionsRepository {
       });
       row = result.rows[0];
     }
-    return row && row.expires_at > iso() ? row.user_id : null;
+    return row && row.expires_at > iso() ? { userId: row.user_id, familyId: row.family_id } : null;
   }
 
   /** Rotates `refreshToken`, which must belong to the account `userId` (when given). */
@@ -159,16 +165,22 @@ export class SessionsRepository {
     await db.deleteFrom('access_tokens').where('family_id', '=', familyId).execute();
   }
 
-  /** Ends every session of the account (sign-out, password reset). */
-  revokeUser(userId: string): Promise<void> {
+  /**
+   * Ends every session of the account (sign-out, password reset), or every one but `keepFamily`
+   * (a password changed from the profile keeps the session that changed it).
+   */
+  revokeUser(userId: string, keepFamily?: string): Promise<void> {
     return this.db.transaction().execute(async (trx) => {
-      await trx
+      let tokens = trx
         .updateTable('refresh_tokens')
         .set({ revoked_at: iso(), successor_sealed: null })
         .where('user_id', '=', userId)
-        .where('revoked_at', 'is', null)
-        .execute();
-      await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
+        .where('revoked_at', 'is', null);
+      if (keepFamily) tokens = tokens.where('family_id', '!=', keepFamily);
+      await tokens.execute();
+      let access = trx.deleteFrom('access_tokens').where('user_id', '=', userId);
+      if (keepFamily) access = access.where('family_id', '!=', keepFamily);
+      await access.execute();
     });
   }
 

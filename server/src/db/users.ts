@@ -40,6 +40,8 @@ export interface ProfileChange {
   company: string;
   zipCode: string;
   picture?: string;
+  /** Bytes of the new picture, for the storage quota. */
+  pictureBytes?: number;
   passwordHash?: string;
 }
 
@@ -112,6 +114,7 @@ export class UsersRepository {
         company: change.company,
         zip_code: change.zipCode,
         ...(change.picture !== undefined ? { picture: change.picture } : {}),
+        ...(change.pictureBytes !== undefined ? { picture_bytes: change.pictureBytes } : {}),
         ...(change.passwordHash !== undefined ? { password_hash: change.passwordHash } : {}),
         updated_at: iso(),
       })

@@ -1,15 +1,38 @@
-// Uploaded files behind a small interface. The disk store writes each file under a temporary
-// name of its own making, syncs it, renames it and syncs its folder before answering, so a record
-// committed afterwards never points at a file that a crash has lost. Temporary files and pictures
-// a crash leaves are removed by the start sweep (sweep.ts).
+// Uploaded files behind a small interface. An upload streams to a temporary file in its bucket
+// (`<uuid>.part`), never whole in memory; once it is complete and checked it is synced, renamed
+// to its final name and its folder synced, so a record committed afterwards never points at a
+// file that a crash has lost. Temporary files and pictures a crash leaves are removed by the
+// start sweep (sweep.ts).
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
+import { tooLarge } from '../errors';
+
 export type Bucket = 'profiles' | 'risks';
 export const BUCKETS: Bucket[] = ['profiles', 'risks'];
 
+/** An upload written to a temporary file, not yet part of the store. */
+export interface StagedFile {
+  bucket: Bucket;
+  /** The temporary file's name in the bucket. */
+  temp: string;
+  bytes: number;
+  /** The first bytes, for telling the type. */
+  head: Buffer;
+  /** SHA-256 of the content, hex. */
+  sha256: string;
+}
+
 export interface FileStore {
+  /**
+   * Streams `source` to a temporary file, synced; refuses (413) past `maxBytes`, leaving nothing.
+   */
+  stage(bucket: Bucket, source: AsyncIterable<Buffer>, maxBytes: number): Promise<StagedFile>;
+  /** Makes a staged file part of the store under a new name with `ext`, and answers the name. */
+  commit(file: StagedFile, ext: string): Promise<string>;
+  /** Drops a staged file. */
+  discard(file: StagedFile): Promise<void>;
   /** Stores `bytes` durably and answers the new file's name. */
   put(bucket: Bucket, bytes: Buffer, ext: string): Promise<string>;
   remove(bucket: Bucket, name: string): Promise<void>;
@@ -21,6 +44,7 @@ export interface FileStore {
 }
 
 export const TEMP_SUFFIX = '.part';
+const HEAD_BYTES = 64;
 
 async function syncFolder(folder: string): Promise<void> {
   const handle = await fs.open(folder, 'r');
@@ -41,6 +65,48 @@ export async function diskFileStore(root: string): Promise<FileStore> {
   const store: FileStore = {
     folder: (bucket) => folders[bucket],
     pathOf: (bucket, name) => path.join(folders[bucket], path.basename(name)),
+
+    async stage(bucket, source, maxBytes) {
+      const temp = `${crypto.randomUUID()}${TEMP_SUFFIX}`;
+      const file = path.join(folders[bucket], temp);
+      const handle = await fs.open(file, 'wx');
+      const digest = crypto.createHash('sha256');
+      let bytes = 0;
+      let head = Buffer.alloc(0);
+      try {
+        for await (const chunk of source) {
+          bytes += chunk.length;
+          if (bytes > maxBytes) throw tooLarge();
+          if (head.length < HEAD_BYTES) {
+            head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+          }
+          digest.update(chunk);
+          await handle.write(chunk);
+        }
+        await handle.sync();
+      } catch (err) {
+        await handle.close();
+        await fs.rm(file, { force: true });
+        throw err;
+      }
+      await handle.close();
+      return { bucket, temp, bytes, head, sha256: digest.digest('hex') };
+    },
+
+    async commit(staged, ext) {
+      const name = `${crypto.randomUUID()}.${ext}`;
+      await fs.rename(
+        path.join(folders[staged.bucket], staged.temp),
+        path.join(folders[staged.bucket], name),
+      );
+      await syncFolder(folders[staged.bucket]);
+      return name;
+    },
+
+    async discard(staged) {
+      await fs.rm(path.join(folders[staged.bucket], staged.temp), { force: true });
+    },
+
     async put(bucket, bytes, ext) {
       const name = `${crypto.randomUUID()}.${ext}`;
       const final = path.join(folders[bucket], name);

@@ -70,3 +70,16 @@ export function reportMail(f: ReportMailFields, locale: Locale) {
     text: rows.map(([k, v]) => `${k} : ${v}`).join('\n'),
   };
 }
+
+/** Tells the account's owner that the code path is closed for the day after many wrong codes. */
+export function codesClosedMail(locale: Locale) {
+  return locale === 'en'
+    ? {
+        subject: 'vigimorplenum: security codes blocked for today',
+        text: 'Many wrong security codes were entered today for your account, so codes are refused until tomorrow.\nIf this was not you, someone may be trying to guess your codes; your account stays safe while codes are refused.',
+      }
+    : {
+        subject: 'vigimorplenum : codes de sécurité bloqués pour aujourd’hui',
+        text: 'De nombreux codes de sécurité erronés ont été saisis aujourd’hui pour votre compte : les codes sont refusés jusqu’à demain.\nSi ce n’était pas vous, quelqu’un tente peut-être de deviner vos codes ; votre compte reste protégé tant que les codes sont refusés.',
+      };
+}

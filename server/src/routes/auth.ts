@@ -26,97 +26,26 @@ import {
   type SignOutBody,
 } from '@vigimorplenum/contract';
 
-import { normalizeEmail, toUserRecord, type UserRow } from '../db/users';
-import { refused, tooManyTries } from '../errors';
-import { codeMail } from '../mail/compose';
+import { toUserRecord, type UserRow } from '../db/users';
+import { ApiError, refused } from '../errors';
 import { localeOf, message, type MessageKey } from '../messages';
-import { hashPassword, verifyPassword } from '../security/passwords';
+import { isCommonPassword } from '../security/commonPasswords';
+import { credentialChecks, HOUR } from '../security/credentials';
 
 import { requireUser } from './guard';
 
+/** Refuses a new password that is on the list of the most common ones. */
+export function checkNewPassword(password: string): void {
+  if (isCommonPassword(password)) throw new ApiError(200, 400, 'commonPassword');
+}
+
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const { config, users, sessions, codes, throttleStore, mailer } = ctx;
+  const { config, users, sessions, codes, mailer } = ctx;
   const say = (request: FastifyRequest, key: MessageKey) =>
     message(key, localeOf(request.headers['accept-language']));
-
-  // Verifying against this hash when the account does not exist keeps the answer time the same.
-  const dummyHash = hashPassword('not a password of anyone', config.scrypt);
-
-  const accountKey = (email: string) => `account:${normalizeEmail(email)}`;
-  const addressKey = (request: FastifyRequest) => `address:${request.ip}`;
-
-  /**
-   * Counts a try of the account from the client's address before it is checked, in the database
-   * so that parallel tries and other instances count together; refuses (429) once either is at
-   * its limit. A try that turns out right is given back with `release`.
-   */
-  async function reserveTry(request: FastifyRequest, email: string): Promise<string> {
-    const windowSeconds = config.authFailureWindow;
-    const reservation = await throttleStore.reserve([
-      { key: accountKey(email), limit: config.authMaxFailuresPerAccount, windowSeconds },
-      { key: addressKey(request), limit: config.authMaxFailuresPerAddress, windowSeconds },
-    ]);
-    if (!reservation.ok) throw tooManyTries(reservation.retryAfter);
-    return reservation.id;
-  }
-
-  async function checkPassword(
-    request: FastifyRequest,
-    email: string,
-    password: string,
-  ): Promise<UserRow> {
-    const reserved = await reserveTry(request, email);
-    const user = await users.findByEmail(email);
-    const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash);
-    if (!user || !ok) throw refused(401, 'badCredentials');
-    await throttleStore.release(reserved);
-    return user;
-  }
-
-  /**
-   * Checks a code (a wrong one stays counted as a failed try); `spend` uses it up. `reserved` is
-   * the try already counted by the caller, if any.
-   */
-  async function checkCode(
-    request: FastifyRequest,
-    user: UserRow,
-    code: string,
-    spend: boolean,
-    reserved?: string,
-  ) {
-    const id = reserved ?? (await reserveTry(request, user.email));
-    const outcome = /^\d{4}$/.test(code) ? await codes.verify(user.id, code, spend) : 'wrong';
-    if (outcome === 'wrong') throw refused(400, 'wrongCode');
-    await throttleStore.release(id);
-    if (outcome === 'expired') throw refused(410, 'expiredCode');
-  }
-
-  /** Counts a try of `email` for a route that first needs to find the account. */
-  async function accountTry(request: FastifyRequest, email: string) {
-    const reserved = await reserveTry(request, email);
-    try {
-      return { user: await accountOf(email), reserved };
-    } catch (err) {
-      await throttleStore.release(reserved);
-      throw err;
-    }
-  }
-
-  async function sendCode(request: FastifyRequest, user: UserRow): Promise<void> {
-    const code = await codes.issue(user.id);
-    const mail = codeMail(
-      code,
-      Math.round(config.codeTtl / 60),
-      localeOf(request.headers['accept-language']),
-    );
-    try {
-      await mailer.send({ to: [user.email], ...mail });
-    } catch (err) {
-      request.log.error({ err }, 'security code not sent');
-      throw refused(503, 'mailFailed');
-    }
-  }
+  const { hash, who, where, reserve, checkPassword, checkCode, codeMailOf, sendCode, needsCode } =
+    credentialChecks(ctx);
 
   async function openSession(request: FastifyRequest, user: UserRow): Promise<SignInAnswer> {
     const token = await sessions.open(user.id);
@@ -130,9 +59,22 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const body = request.body;
+      await reserve([
+        {
+          key: `signup:address:${where(request)}`,
+          limit: config.signUpPerAddress,
+          windowSeconds: HOUR,
+        },
+      ]);
+      checkNewPassword(body.password);
+      // The address is looked up before hashing, and a taken one is hashed all the same, so that
+      // the answer takes as long either way and a taken address costs no more than a new one.
+      const taken = await users.findByEmail(body.email);
+      const passwordHash = await hash(body.password);
+      if (taken) throw refused(409, 'emailTaken');
       const user = await users.create({
         email: body.email,
-        passwordHash: await hashPassword(body.password, config.scrypt),
+        passwordHash,
         firstName: body.firstName,
         lastName: body.lastName,
         company: body.company,
@@ -155,8 +97,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: LoginBodySchema, response: { 200: SignInAnswerSchema } } },
     async (request): Promise<SignInAnswer> => {
       const user = await checkPassword(request, request.body.email, request.body.password);
-      await throttleStore.clear(accountKey(user.email));
-      if (config.codePolicy === 'always' || !user.email_confirmed) {
+      if (needsCode(user)) {
         await sendCode(request, user);
         return { code: 201, message: say(request, 'codeSent'), token: null };
       }
@@ -169,25 +110,40 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: LoginWithCodeBodySchema, response: { 200: SignInAnswerSchema } } },
     async (request): Promise<SignInAnswer> => {
       const user = await checkPassword(request, request.body.email, request.body.password);
-      await checkCode(request, user, request.body.code, true);
-      await throttleStore.clear(accountKey(user.email));
+      await checkCode(request, user.email, user, request.body.code, true);
       if (!user.email_confirmed) await users.confirmEmail(user.id);
       return openSession(request, { ...user, email_confirmed: 1 });
     },
   );
 
-  async function accountOf(email: string): Promise<UserRow> {
-    const user = await users.findByEmail(email);
-    if (!user) throw refused(404, 'unknownAccount');
-    return user;
-  }
-
+  // Code sending, code checks and the reset answer alike whether an account exists or not.
   app.post<{ Body: EmailBody }>(
     '/auth/send-code',
     { schema: { body: EmailBodySchema, response: { 200: EnvelopeSchema } } },
     async (request): Promise<Envelope> => {
-      await sendCode(request, await accountOf(request.body.email));
-      return { code: 200, message: say(request, 'codeSent') };
+      const email = request.body.email;
+      await reserve([
+        {
+          key: `send:account:${who(email)}`,
+          limit: config.sendCodePerAccount,
+          windowSeconds: HOUR,
+        },
+        {
+          key: `send:address:${where(request)}`,
+          limit: config.sendCodePerAddress,
+          windowSeconds: HOUR,
+        },
+      ]);
+      const user = await users.findByEmail(email);
+      if (user) {
+        // Mailed in the background, so that the answer takes as long with or without an account.
+        // Not through the mail queue, which would keep the code in clear in its rows.
+        const code = await codes.issue(user.id);
+        mailer.send({ to: [user.email], ...codeMailOf(request, code) }).catch((err: unknown) => {
+          request.log.error({ err }, 'security code not sent');
+        });
+      }
+      return { code: 200, message: say(request, 'codeSentIfAccount') };
     },
   );
 
@@ -195,8 +151,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/auth/check-code',
     { schema: { body: CheckCodeBodySchema, response: { 200: EnvelopeSchema } } },
     async (request): Promise<Envelope> => {
-      const { user, reserved } = await accountTry(request, request.body.email);
-      await checkCode(request, user, request.body.code, false, reserved);
+      const { email, code } = request.body;
+      await checkCode(request, email, await users.findByEmail(email), code, false);
       return { code: 200, message: say(request, 'codeValid') };
     },
   );
@@ -205,13 +161,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/auth/reset-password',
     { schema: { body: ResetBodySchema, response: { 200: EnvelopeSchema } } },
     async (request): Promise<Envelope> => {
-      const { user, reserved } = await accountTry(request, request.body.email);
-      await checkCode(request, user, request.body.code, true, reserved);
-      await users.setPassword(user.id, await hashPassword(request.body.password, config.scrypt));
+      const { email, code, password } = request.body;
+      checkNewPassword(password);
+      const user = await users.findByEmail(email);
+      await checkCode(request, email, user, code, false);
+      if (!user) throw refused(400, 'wrongCode');
+      // The code is spent only once the new password is hashed: a busy refusal leaves it usable.
+      const passwordHash = await hash(password);
+      if (!(await codes.spend(user.id))) throw refused(410, 'expiredCode');
+      await users.setPassword(user.id, passwordHash);
       // Receiving the code proves the mailbox, and a new password ends every open session.
       if (!user.email_confirmed) await users.confirmEmail(user.id);
       await sessions.revokeUser(user.id);
-      await throttleStore.clear(accountKey(user.email));
+      await ctx.followUp.closeUserSessions(user.id);
       return { code: 200, message: say(request, 'passwordReset') };
     },
   );

@@ -11,7 +11,46 @@ import type { Bucket } from '../files/storage';
 import { SEED_IMAGES_DIR } from '../seed/reference';
 
 /** First path segments that belong to the service, never to the web app. */
-const SERVICE_PREFIXES = ['v1', 'privacy', 'profiles', 'risks', 'riskConfig', 'dev', 'health'];
+const SERVICE_PREFIXES = [
+  'v1',
+  'privacy',
+  'profiles',
+  'risks',
+  'riskConfig',
+  'dev',
+  'health',
+  'console',
+];
+
+/** A year, the longest lifetime caches honour. */
+const YEAR_MS = 365 * 24 * 3600 * 1000;
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * Files of the web build whose name carries a content hash (Metro's bundles under _expo/static,
+ * and assets named with their md5): a new build gives them new names, so they never change.
+ */
+const HASHED_WEB_FILE = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
+
+/**
+ * How long a file may be kept. Every answer also carries an ETag and Last-Modified, so a stale
+ * copy is revalidated with a 304 instead of being sent again. `revalidate` files (index.html,
+ * sw.js, favicon) are checked at each use, which lets a new build reach the next start.
+ */
+type CachePolicy = 'immutable' | 'day' | 'revalidate';
+
+function cacheOptions(policy: CachePolicy) {
+  const common = { etag: true, lastModified: true };
+  if (policy === 'immutable') return { ...common, maxAge: YEAR_MS, immutable: true };
+  if (policy === 'day') return { ...common, maxAge: DAY_MS };
+  // The header is set on the reply; the file sender must not write its own max-age=0.
+  return { ...common, cacheControl: false };
+}
+
+function sendCached(reply: FastifyReply, name: string, root: string, policy: CachePolicy) {
+  if (policy === 'revalidate') reply.header('Cache-Control', 'no-cache');
+  return reply.sendFile(name, root, cacheOptions(policy));
+}
 
 const PLACEHOLDER =
   '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>vigimorplenum</title></head>' +
@@ -28,9 +67,8 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     app.get<{ Params: { name: string } }>(`/${bucket}/:name`, async (request, reply) => {
       const { name } = request.params;
       if (!isStoredName(name) || !fs.existsSync(files.pathOf(bucket, name))) return notFound(reply);
-      return reply
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .sendFile(name, files.folder(bucket));
+      // A stored name is never given to another file: a picture seen once can be kept.
+      return sendCached(reply, name, files.folder(bucket), 'immutable');
     });
   }
 
@@ -39,11 +77,14 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (!/^[a-z0-9_-]{1,64}\.png$/.test(name) || !fs.existsSync(path.join(SEED_IMAGES_DIR, name))) {
       return notFound(reply);
     }
-    return reply.header('Cache-Control', 'public, max-age=86400').sendFile(name, SEED_IMAGES_DIR);
+    return sendCached(reply, name, SEED_IMAGES_DIR, 'day');
   });
 
+  // The web app shows the document in a frame of its own page: only that page may frame it.
   app.get('/privacy', async (_request, reply) =>
     reply
+      .header('Content-Security-Policy', "frame-ancestors 'self'")
+      .header('X-Frame-Options', 'SAMEORIGIN')
       .type('application/pdf')
       .header('Content-Disposition', 'inline; filename="privacy.pdf"')
       .send(privacyPdf),
@@ -51,7 +92,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
 
   const sendIndex = (reply: FastifyReply) =>
     hasWebApp()
-      ? reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir)
+      ? sendCached(reply, 'index.html', webDir, 'revalidate')
       : reply.type('text/html; charset=utf-8').send(PLACEHOLDER);
 
   app.get('/', async (_request, reply) => sendIndex(reply));
@@ -59,11 +100,20 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
     const rest = request.params['*'];
     const first = rest.split('/')[0] ?? '';
-    if (SERVICE_PREFIXES.includes(first) || !hasWebApp()) return notFound(reply);
+    // A NUL byte names no file (and would make the file system calls throw).
+    if (rest.includes('\0') || SERVICE_PREFIXES.includes(first) || !hasWebApp()) {
+      return notFound(reply);
+    }
     const target = path.resolve(webDir, rest);
     const inside = target.startsWith(webDir + path.sep);
     if (inside && fs.statSync(target, { throwIfNoEntry: false })?.isFile()) {
-      return reply.sendFile(path.relative(webDir, target), webDir);
+      const name = path.relative(webDir, target);
+      return sendCached(
+        reply,
+        name,
+        webDir,
+        HASHED_WEB_FILE.test(name) ? 'immutable' : 'revalidate',
+      );
     }
     // A path with a file extension that is not there is a missing file, not an app page.
     if (/\.[A-Za-z0-9]{1,8}$/.test(first === rest ? rest : (rest.split('/').pop() ?? ''))) {

@@ -1,12 +1,16 @@
-// Reading a multipart form: text parts by name, file parts kept in memory within the per-file
-// limit, the whole body within the per-request limit. Images are told by their bytes.
+// Reading a multipart form: text parts by name; file parts streamed to temporary files of the
+// store (never whole in memory) within the per-file limit, the whole body within the per-request
+// limit. Images are told by their first bytes. The caller commits or discards the staged files.
+// Each instance reads a bounded number of uploads at once; beyond it, HTTP 503 with Retry-After.
 import type { FastifyRequest } from 'fastify';
 
 import { ApiError, invalid, refused, tooLarge } from '../errors';
 import { type ImageType, sniffImage } from '../files/imageType';
+import type { Bucket, StagedFile } from '../files/storage';
+import { busy } from '../security/hashPool';
 
 export interface UploadedImage {
-  bytes: Buffer;
+  staged: StagedFile;
   type: ImageType;
 }
 
@@ -15,19 +19,37 @@ export interface Form {
   files: Map<string, UploadedImage[]>;
 }
 
-/** Reads the form; `files` gives each accepted file part's name and how many it may repeat. */
+/** Uploads being read by this instance. */
+const reading = new WeakMap<object, number>();
+
+/** Drops every staged file of the form (a refused or repeated upload). */
+export async function discardForm(request: FastifyRequest, form: Form): Promise<void> {
+  const { files } = request.server.ctx;
+  await Promise.all([...form.files.values()].flat().map((image) => files.discard(image.staged)));
+}
+
+/** Reads the form; `fileRules` gives each accepted file part's name and how many it may repeat. */
 export async function readForm(
   request: FastifyRequest,
-  files: Record<string, { max: number; tooMany: ApiError }>,
+  bucket: Bucket,
+  fileRules: Record<string, { max: number; tooMany: ApiError }>,
 ): Promise<Form> {
-  const { maxRequestBytes } = request.server.ctx.config;
+  const { config, files } = request.server.ctx;
+  const { maxRequestBytes, maxFileBytes } = config;
   if (Number(request.headers['content-length'] ?? 0) > maxRequestBytes) throw tooLarge();
+  const active = reading.get(request.server) ?? 0;
+  if (active >= config.maxConcurrentUploads) throw busy(5);
+  reading.set(request.server, active + 1);
+
   const form: Form = { fields: new Map(), files: new Map() };
   let total = 0;
   let pending: ApiError | null = null;
   try {
     await collect();
+    if (pending) throw pending;
+    return form;
   } catch (err) {
+    await discardForm(request, form);
     // The parser's own errors (cut body, no boundary) carry no status: they are bad input.
     if (
       err instanceof ApiError ||
@@ -36,14 +58,14 @@ export async function readForm(
       throw err;
     }
     throw new ApiError(200, 400, 'badRequest');
+  } finally {
+    reading.set(request.server, (reading.get(request.server) ?? 1) - 1);
   }
-  if (pending) throw pending;
-  return form;
 
   async function collect(): Promise<void> {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        const rule = files[part.fieldname];
+        const rule = fileRules[part.fieldname];
         const list = form.files.get(part.fieldname) ?? [];
         if (!rule || list.length >= rule.max || pending) {
           // Read the rest of the body before refusing, so the client gets the answer.
@@ -51,15 +73,23 @@ export async function readForm(
           part.file.resume();
           continue;
         }
-        const bytes = await part.toBuffer();
-        total += bytes.length;
-        if (total > maxRequestBytes) throw tooLarge();
-        const type = sniffImage(bytes);
+        const staged = await files.stage(
+          bucket,
+          part.file as AsyncIterable<Buffer>,
+          Math.min(maxFileBytes, maxRequestBytes - total),
+        );
+        total += staged.bytes;
+        if (part.file.truncated) {
+          await files.discard(staged);
+          throw tooLarge();
+        }
+        const type = sniffImage(staged.head);
         if (!type) {
+          await files.discard(staged);
           pending = refused(400, 'notAnImage');
           continue;
         }
-        list.push({ bytes, type });
+        list.push({ staged, type });
         form.files.set(part.fieldname, list);
       } else {
         const value = typeof part.value === 'string' ? part.value : String(part.value);

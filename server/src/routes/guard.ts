@@ -6,9 +6,10 @@ import { forbidden, unauthorized } from '../errors';
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const header = request.headers.authorization ?? '';
   const match = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header);
-  const userId = match ? await request.server.ctx.sessions.authenticate(match[1]!) : null;
-  if (!userId) throw unauthorized();
-  request.userId = userId;
+  const session = match ? await request.server.ctx.sessions.session(match[1]!) : null;
+  if (!session) throw unauthorized();
+  request.userId = session.userId;
+  request.sessionId = session.familyId;
 }
 
 /** Refuses (403) when `id` names another user than the signed-in one. */

@@ -25,17 +25,42 @@ import { mimeOfName } from '../files/imageType';
 import { reportMail } from '../mail/compose';
 import { type Locale, localeOf, message } from '../messages';
 
-import { readForm, textField } from './form';
+import { discardForm, type Form, readForm, textField } from './form';
 import { ownOnly, requireUser } from './guard';
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 const KEY_RE = /^[\x21-\x7e]{1,128}$/;
-const MAX_RECIPIENTS = 20;
 const TEXT_MAX = 5000;
 
 export async function riskRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const { risks, reference, files, users, mailer, mailQueue, config } = ctx;
+  const { risks, reference, files, users, mailer, mailQueue, config, throttleStore } = ctx;
+
+  /**
+   * What an upload carries, as one digest: every text part and every picture's content, in a
+   * stable order. A repeat of an idempotent upload must carry the same.
+   */
+  function fingerprint(form: Form): string {
+    const hash = crypto.createHash('sha256');
+    for (const name of [...form.fields.keys()].sort()) {
+      hash.update(JSON.stringify([name, form.fields.get(name)]));
+    }
+    for (const image of form.files.get('photos') ?? []) hash.update(`photo:${image.staged.sha256}`);
+    return hash.digest('hex');
+  }
+
+  /** Bytes of pictures the user keeps now. */
+  async function usage(userId: string): Promise<number> {
+    const [reports, profile] = await Promise.all([
+      ctx.database.db
+        .selectFrom('risks')
+        .select((eb) => eb.fn.sum<number>('photo_bytes').as('bytes'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
+      users.findById(userId),
+    ]);
+    return Number(reports?.bytes ?? 0) + Number(profile?.picture_bytes ?? 0);
+  }
 
   function idempotencyKey(request: FastifyRequest): string | null {
     const raw = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
@@ -44,10 +69,13 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
     return raw;
   }
 
-  const created = (request: FastifyRequest, row: RiskRow): RiskAnswer => ({
+  const conflict = () => new ApiError(422, 422, 'idempotencyConflict');
+
+  const created = async (request: FastifyRequest, row: RiskRow): Promise<RiskAnswer> => ({
     code: 201,
     message: message('riskCreated', localeOf(request.headers['accept-language'])),
-    risk: toRiskRecord(row),
+    // A repeat of an older report carries its follow-up so far.
+    risk: toRiskRecord(row, (await risks.statusHistories([row])).get(row.id)),
   });
 
   const submitOptions = {
@@ -57,123 +85,158 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/risks', submitOptions, async (request, reply) => {
     const key = idempotencyKey(request);
-    if (key) {
-      const first = await risks.findByIdempotencyKey(request.userId, key);
-      if (first) return reply.status(201).send(created(request, first));
-    }
-
-    const form = await readForm(request, {
+    const form = await readForm(request, 'risks', {
       photos: { max: config.maxPhotos, tooMany: new ApiError(200, 400, 'tooManyPhotos') },
     });
-    const userId = form.fields.get('userId')?.[0];
-    ownOnly(request, userId);
-
-    const [categories, colors] = await Promise.all([reference.categories(), reference.colors()]);
-    const address = textField(form, 'address', { required: true, max: 500 });
-    const location = textField(form, 'location', { max: 500 });
-    const categoryId = textField(form, 'categoryId', { required: true, max: 64 });
-    const description = textField(form, 'description', { max: TEXT_MAX });
-    const levelId = textField(form, 'levelId', { required: true, max: 64 });
-    const severityId = textField(form, 'severityId', { required: true, max: 64 });
-    const compensatoryAction = textField(form, 'compensatoryAction', { max: TEXT_MAX });
-    const preventAction = textField(form, 'preventAction', { max: TEXT_MAX });
-    const date = textField(form, 'date', { required: true, max: 40 });
-    const localeText = textField(form, 'locale', { max: 8 });
-    const recipients = form.fields.get('recipients') ?? [];
-
-    const category = categories.find((c) => c.id === categoryId);
-    const gravity = colors.find((c) => c.id === levelId);
-    const frequency = colors.find((c) => c.id === severityId);
-    if (!category) throw invalid('categoryId');
-    if (!gravity) throw invalid('levelId');
-    if (!frequency) throw invalid('severityId');
-    if (!DATE_RE.test(date) || Number.isNaN(Date.parse(date))) throw invalid('date');
-    if (
-      recipients.length === 0 ||
-      recipients.length > MAX_RECIPIENTS ||
-      recipients.some((r) => r.length > 254 || !EMAIL_RE.test(r))
-    ) {
-      throw invalid('recipients');
-    }
-    if (localeText !== '' && localeText !== 'fr' && localeText !== 'en') throw invalid('locale');
-    const locale: Locale = localeText === 'en' ? 'en' : 'fr';
-
-    // Photos reach the disk, synced, before the row that names them is committed.
-    const photos: string[] = [];
     try {
-      for (const photo of form.files.get('photos') ?? []) {
-        photos.push(await files.put('risks', photo.bytes, photo.type.ext));
-      }
-    } catch (err) {
-      await Promise.all(photos.map((name) => files.remove('risks', name)));
-      throw err;
+      return await store(form);
+    } finally {
+      // Whatever was not committed (a refusal, a repeat) leaves no file behind.
+      await discardForm(request, form);
     }
 
-    const row: RiskRow = {
-      id: crypto.randomUUID(),
-      user_id: request.userId,
-      created_at: nextCreatedAt(),
-      address,
-      location,
-      category_id: categoryId,
-      description,
-      level_id: levelId,
-      severity_id: severityId,
-      compensatory_action: compensatoryAction,
-      prevent_action: preventAction,
-      date,
-      recipients: JSON.stringify(recipients),
-      photos: JSON.stringify(photos),
-      locale,
-    };
-    const user = await users.findById(request.userId);
-    const mail = reportMail(
-      {
-        reporter: user ? `${user.first_name} ${user.last_name}` : '',
-        reporterEmail: user?.email ?? '',
-        id: row.id,
-        createdAt: row.created_at,
-        date,
+    async function store(form: Form) {
+      const print = fingerprint(form);
+      if (key) {
+        const first = await risks.findByIdempotencyKey(request.userId, key);
+        if (first) {
+          if (first.fingerprint && first.fingerprint !== print) throw conflict();
+          return reply.status(201).send(await created(request, first.row));
+        }
+      }
+
+      const userId = form.fields.get('userId')?.[0];
+      ownOnly(request, userId);
+
+      const [categories, colors] = await Promise.all([reference.categories(), reference.colors()]);
+      const address = textField(form, 'address', { required: true, max: 500 });
+      const location = textField(form, 'location', { max: 500 });
+      const categoryId = textField(form, 'categoryId', { required: true, max: 64 });
+      const description = textField(form, 'description', { max: TEXT_MAX });
+      const levelId = textField(form, 'levelId', { required: true, max: 64 });
+      const severityId = textField(form, 'severityId', { required: true, max: 64 });
+      const compensatoryAction = textField(form, 'compensatoryAction', { max: TEXT_MAX });
+      const preventAction = textField(form, 'preventAction', { max: TEXT_MAX });
+      const date = textField(form, 'date', { required: true, max: 40 });
+      const localeText = textField(form, 'locale', { max: 8 });
+      const recipients = form.fields.get('recipients') ?? [];
+
+      const category = categories.find((c) => c.id === categoryId);
+      const gravity = colors.find((c) => c.id === levelId);
+      const frequency = colors.find((c) => c.id === severityId);
+      if (!category) throw invalid('categoryId');
+      if (!gravity) throw invalid('levelId');
+      if (!frequency) throw invalid('severityId');
+      if (!DATE_RE.test(date) || Number.isNaN(Date.parse(date))) throw invalid('date');
+      if (recipients.length === 0 || recipients.some((r) => r.length > 254 || !EMAIL_RE.test(r))) {
+        throw invalid('recipients');
+      }
+      if (recipients.length > config.maxRecipients) {
+        throw new ApiError(200, 400, 'tooManyRecipients', String(config.maxRecipients));
+      }
+      if (config.mailAllowedDomains.length) {
+        const outside = recipients.find(
+          (r) => !config.mailAllowedDomains.includes(r.split('@').pop()!.toLowerCase()),
+        );
+        if (outside) throw new ApiError(200, 400, 'recipientNotAllowed', outside);
+      }
+      if (localeText !== '' && localeText !== 'fr' && localeText !== 'en') throw invalid('locale');
+      const locale: Locale = localeText === 'en' ? 'en' : 'fr';
+
+      const uploads = form.files.get('photos') ?? [];
+      const photoBytes = uploads.reduce((sum, image) => sum + image.staged.bytes, 0);
+      if (photoBytes > 0 && (await usage(request.userId)) + photoBytes > config.storageQuotaBytes) {
+        throw new ApiError(413, 413, 'quotaExceeded');
+      }
+
+      // Each report is one mail; a user mails a bounded number of them per hour and per day.
+      const mailSlot = await throttleStore.reserve([
+        { key: `mail:hour:${request.userId}`, limit: config.mailPerUserHour, windowSeconds: 3600 },
+        { key: `mail:day:${request.userId}`, limit: config.mailPerUserDay, windowSeconds: 86_400 },
+      ]);
+      if (!mailSlot.ok) throw new ApiError(429, 429, 'mailLimit', '', mailSlot.retryAfter);
+
+      // Photos reach the disk, synced, before the row that names them is committed.
+      const photos: string[] = [];
+      try {
+        for (const image of uploads) photos.push(await files.commit(image.staged, image.type.ext));
+      } catch (err) {
+        await throttleStore.release(mailSlot.id);
+        await Promise.all(photos.map((name) => files.remove('risks', name)));
+        throw err;
+      }
+
+      const row: RiskRow = {
+        id: crypto.randomUUID(),
+        user_id: request.userId,
+        created_at: nextCreatedAt(),
         address,
         location,
-        category: category.label[locale],
+        category_id: categoryId,
         description,
-        gravity: gravity.label1[locale],
-        frequency: frequency.label2[locale],
-        compensatoryAction,
-        preventAction,
-        photoCount: photos.length,
-      },
-      locale,
-    );
-    let stored: { row: RiskRow; created: boolean };
-    try {
-      // The mail is a row of the same transaction: a stored report is always mailed, once.
-      stored = await risks.create(row, key, (trx) =>
-        mailQueue.add(
-          {
-            to: recipients,
-            ...(user ? { replyTo: user.email } : {}),
-            ...mail,
-            attachments: photos.map((name, i) => ({
-              filename: `photo-${i + 1}.${name.split('.').pop()}`,
-              path: files.pathOf('risks', name),
-              contentType: mimeOfName(name),
-            })),
-          },
-          trx,
-        ),
+        level_id: levelId,
+        severity_id: severityId,
+        compensatory_action: compensatoryAction,
+        prevent_action: preventAction,
+        date,
+        recipients: JSON.stringify(recipients),
+        photos: JSON.stringify(photos),
+        locale,
+        photo_bytes: photoBytes,
+        status: 'new',
+      };
+      const user = await users.findById(request.userId);
+      const mail = reportMail(
+        {
+          reporter: user ? `${user.first_name} ${user.last_name}` : '',
+          reporterEmail: user?.email ?? '',
+          id: row.id,
+          createdAt: row.created_at,
+          date,
+          address,
+          location,
+          category: category.label[locale],
+          description,
+          gravity: gravity.label1[locale],
+          frequency: frequency.label2[locale],
+          compensatoryAction,
+          preventAction,
+          photoCount: photos.length,
+        },
+        locale,
       );
-    } catch (err) {
-      await Promise.all(photos.map((name) => files.remove('risks', name)));
-      throw err;
+      let stored: { row: RiskRow; created: boolean; fingerprint: string | null };
+      try {
+        // The mail is a row of the same transaction: a stored report is always mailed, once.
+        stored = await risks.create(row, key, print, (trx) =>
+          mailQueue.add(
+            {
+              to: recipients,
+              ...(user ? { replyTo: user.email } : {}),
+              ...mail,
+              attachments: photos.map((name, i) => ({
+                filename: `photo-${i + 1}.${name.split('.').pop()}`,
+                path: files.pathOf('risks', name),
+                contentType: mimeOfName(name),
+              })),
+            },
+            trx,
+          ),
+        );
+      } catch (err) {
+        await throttleStore.release(mailSlot.id);
+        await Promise.all(photos.map((name) => files.remove('risks', name)));
+        throw err;
+      }
+      if (!stored.created) {
+        await throttleStore.release(mailSlot.id);
+        await Promise.all(photos.map((name) => files.remove('risks', name)));
+        if (stored.fingerprint && stored.fingerprint !== print) throw conflict();
+        return reply.status(201).send(await created(request, stored.row));
+      }
+      mailer.kick();
+      return reply.status(201).send(await created(request, row));
     }
-    if (!stored.created) {
-      await Promise.all(photos.map((name) => files.remove('risks', name)));
-      return reply.status(201).send(created(request, stored.row));
-    }
-    mailer.kick();
-    return reply.status(201).send(created(request, row));
   });
 
   app.get<{ Querystring: RisksQuery }>(

@@ -8,15 +8,16 @@ import {
 } from '@vigimorplenum/contract';
 
 import { toUserRecord } from '../db/users';
-import { invalid, refused, unauthorized } from '../errors';
+import { ApiError, invalid, refused, unauthorized } from '../errors';
 import { localeOf, message } from '../messages';
 import { hashPassword } from '../security/passwords';
 
-import { readForm, textField } from './form';
+import { checkNewPassword } from './auth';
+import { discardForm, type Form, readForm, textField } from './form';
 import { ownOnly, requireUser } from './guard';
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { users, files, config } = app.ctx;
+  const { users, files, config, sessions, hashPool } = app.ctx;
 
   app.get<{ Params: IdParams }>(
     '/users/:id',
@@ -41,34 +42,57 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request): Promise<ProfileAnswer> => {
       ownOnly(request, request.params.id);
-      const form = await readForm(request, {
+      const form = await readForm(request, 'profiles', {
         picture: { max: 1, tooMany: refused(400, 'badRequest') },
       });
-      const firstName = textField(form, 'firstName', { required: true, max: 100 });
-      const lastName = textField(form, 'lastName', { required: true, max: 100 });
-      const zipCode = textField(form, 'zipCode', { required: true, max: 20 });
-      const company = textField(form, 'company', { required: true, max: 200 });
-      // An empty password leaves the password as it is.
-      const password = textField(form, 'password', { max: 256 });
-      if (password !== '' && password.length < 6) throw invalid('password', { min: 6 });
+      try {
+        return await save(form);
+      } finally {
+        await discardForm(request, form);
+      }
 
-      const before = await users.findById(request.userId);
-      if (!before) throw unauthorized();
-      const picture = form.files.get('picture')?.[0];
-      const pictureName = picture
-        ? await files.put('profiles', picture.bytes, picture.type.ext)
-        : undefined;
-      const after = await users.updateProfile(request.userId, {
-        firstName,
-        lastName,
-        zipCode,
-        company,
-        picture: pictureName,
-        passwordHash: password ? await hashPassword(password, config.scrypt) : undefined,
-      });
-      if (pictureName && before.picture) await files.remove('profiles', before.picture);
-      const locale = localeOf(request.headers['accept-language']);
-      return { code: 200, message: message('profileSaved', locale), user: toUserRecord(after!) };
+      async function save(form: Form) {
+        const firstName = textField(form, 'firstName', { required: true, max: 100 });
+        const lastName = textField(form, 'lastName', { required: true, max: 100 });
+        const zipCode = textField(form, 'zipCode', { required: true, max: 20 });
+        const company = textField(form, 'company', { required: true, max: 200 });
+        // An empty password leaves the password as it is.
+        const password = textField(form, 'password', { max: 256 });
+        if (password !== '' && password.length < 6) throw invalid('password', { min: 6 });
+        if (password !== '') checkNewPassword(password);
+
+        const before = await users.findById(request.userId);
+        if (!before) throw unauthorized();
+        const picture = form.files.get('picture')?.[0];
+        if (picture && picture.staged.bytes > (before.picture_bytes ?? 0)) {
+          const reports = await app.ctx.database.db
+            .selectFrom('risks')
+            .select((eb) => eb.fn.sum<number>('photo_bytes').as('bytes'))
+            .where('user_id', '=', request.userId)
+            .executeTakeFirst();
+          const after = Number(reports?.bytes ?? 0) + picture.staged.bytes;
+          if (after > config.storageQuotaBytes) throw new ApiError(413, 413, 'quotaExceeded');
+        }
+        const pictureName = picture
+          ? await files.commit(picture.staged, picture.type.ext)
+          : undefined;
+        const after = await users.updateProfile(request.userId, {
+          firstName,
+          lastName,
+          zipCode,
+          company,
+          picture: pictureName,
+          pictureBytes: picture?.staged.bytes,
+          passwordHash: password
+            ? await hashPool.run(() => hashPassword(password, config.scrypt))
+            : undefined,
+        });
+        if (pictureName && before.picture) await files.remove('profiles', before.picture);
+        // A new password ends the account's other sessions; the one that changed it goes on.
+        if (password) await sessions.revokeUser(request.userId, request.sessionId);
+        const locale = localeOf(request.headers['accept-language']);
+        return { code: 200, message: message('profileSaved', locale), user: toUserRecord(after!) };
+      }
     },
   );
 }

@@ -1,4 +1,4 @@
-import { en, fr, getLocalizedString, setAppLanguage, type CatalogueKey } from '..';
+import { en, fr, getAppLanguage, getLocalizedString, setAppLanguage, type CatalogueKey } from '..';
 
 /** Every key of the catalogue, as the screens use them. */
 const expectedKeys = [
@@ -349,6 +349,25 @@ describe('getLocalizedString', () => {
   it('keeps the current language when given a code it has no table for', () => {
     setAppLanguage('en');
     setAppLanguage('de' as never);
+    expect(getLocalizedString('yes')).toBe('Yes');
+  });
+});
+
+describe('lookups of names that are not keys', () => {
+  it.each(['toString', 'constructor', '__proto__', 'hasOwnProperty', 'tabs'])(
+    'answer %j with the name itself, in both languages',
+    (name) => {
+      for (const locale of ['en', 'fr'] as const) {
+        setAppLanguage(locale);
+        expect(getLocalizedString(name as CatalogueKey)).toBe(name);
+      }
+    },
+  );
+
+  it('do not take a language from the prototype chain', () => {
+    setAppLanguage('en');
+    setAppLanguage('constructor' as never);
+    expect(getAppLanguage()).toBe('en');
     expect(getLocalizedString('yes')).toBe('Yes');
   });
 });

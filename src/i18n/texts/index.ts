@@ -10,14 +10,32 @@
 import { getAppLanguage } from '../index';
 
 import { a11yTexts } from './a11y';
+import { accountTexts } from './account';
 import { commonTexts } from './common';
 import { pdfTexts } from './pdf';
 import { queueTexts } from './queue';
+import { statusTexts } from './status';
 import { wordsTexts } from './words';
 
 const tables = {
-  en: { ...commonTexts.en, ...pdfTexts.en, ...a11yTexts.en, ...queueTexts.en, ...wordsTexts.en },
-  fr: { ...commonTexts.fr, ...pdfTexts.fr, ...a11yTexts.fr, ...queueTexts.fr, ...wordsTexts.fr },
+  en: {
+    ...commonTexts.en,
+    ...pdfTexts.en,
+    ...a11yTexts.en,
+    ...accountTexts.en,
+    ...queueTexts.en,
+    ...statusTexts.en,
+    ...wordsTexts.en,
+  },
+  fr: {
+    ...commonTexts.fr,
+    ...pdfTexts.fr,
+    ...a11yTexts.fr,
+    ...accountTexts.fr,
+    ...queueTexts.fr,
+    ...statusTexts.fr,
+    ...wordsTexts.fr,
+  },
 };
 
 /** A key of the added texts. */

@@ -185,6 +185,10 @@ export function ForgotPasswordScreen() {
               <Text style={[styles.comment, styles.codeComment]} testID="forgot.comment">
                 {getLocalizedString('forgot_password.comment_2')}.
               </Text>
+              {/* The service answers alike whether the address has an account or not. */}
+              <Text style={[styles.comment, styles.codeComment]} testID="forgot.ifAccount">
+                {getText('account.resetCodeIfAccount')}
+              </Text>
               <WideDivider />
               <FormInput
                 testID="forgot.code"

@@ -1,6 +1,7 @@
 /**
  * One report in full, read-only: the title, or the confirmation band after a submission, then the
- * summary panels of the wizard (date, recipients, details) and a button back to the history.
+ * summary panels of the wizard (date, recipients, details), the timeline of its follow-up (for a
+ * report the service has stored) and a button back to the history.
  * Everything comes from the store at each draw: `app.item` is the report and `app.message` the
  * confirmation, so a report just sent shows here at once.
  */
@@ -13,14 +14,22 @@ import { RiskDetailsPanel, type RiskDetailsFields } from '../../components/panel
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
 import { riskNavigate } from '../../navigation/NavigationService';
+import type { StatusChange } from '../../api/types';
 import type { AppSlice, RootState } from '../../store';
 import { Palette } from '../../theme';
+
+import { StatusTimeline } from './StatusTimeline';
 
 /** The screen's title in every language. */
 export const DETAIL_TITLE = 'Synthèse';
 
 /** The fields the panels read, from a stored report or from a report just composed. */
-type ShownReport = RiskDetailsFields & { date?: Date | string; recipients?: readonly string[] };
+type ShownReport = RiskDetailsFields & {
+  date?: Date | string;
+  recipients?: readonly string[];
+  createdAt?: string;
+  statusHistory?: StatusChange[];
+};
 
 export function RiskDetailScreen() {
   const item = useSelector((state: RootState) => state.app.item) as AppSlice['item'] & ShownReport;
@@ -74,6 +83,9 @@ export function RiskDetailScreen() {
         compensatoryAction={item.compensatoryAction}
         preventAction={item.preventAction}
       />
+      {typeof item.createdAt === 'string' ? (
+        <StatusTimeline createdAt={item.createdAt} history={item.statusHistory ?? []} />
+      ) : null}
       <Pressable
         testID="riskDetail.return"
         accessibilityRole="button"

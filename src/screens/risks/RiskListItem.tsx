@@ -1,15 +1,18 @@
 /**
- * One card of the history: a coloured band that opens the report, then the category picture beside
- * the description and the age line. Only the band reacts to a tap.
+ * One card of the history: a coloured band that opens the report, a small label with the status
+ * of its follow-up, then the category picture beside the description and the age line. Only the
+ * band reacts to a tap.
  */
 import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import type { RiskStatus } from '../../api/types';
 import { Text } from '../../components/Text';
 import { getText } from '../../i18n/texts';
 import { Palette, readableTextColor } from '../../theme';
 
 import { getAgeLine, getBandTitle } from './cardValues';
+import { getStatusColors, getStatusName } from './statusValues';
 
 export interface RiskListItemProps {
   /** The report's id, shown shortened on the band and used in the test ids. */
@@ -21,6 +24,8 @@ export interface RiskListItemProps {
   color: string;
   /** Address of the category picture; absent when the category is unknown. */
   image: string | undefined;
+  /** Where the follow-up stands; a report without one is new. */
+  status?: RiskStatus;
   /** Runs with the card's `id` when the band is tapped; one function for all cards. */
   onOpen: (id: string) => void;
   /** Not read: a change of language draws the card again. */
@@ -28,7 +33,8 @@ export interface RiskListItemProps {
 }
 
 function RiskListItemView(props: RiskListItemProps) {
-  const { id, description, createdAt, color, image, onOpen } = props;
+  const { id, description, createdAt, color, image, status, onOpen } = props;
+  const statusColors = getStatusColors(status);
   const ageLine = getAgeLine(createdAt);
   // A picture that cannot be fetched leaves the grey square empty rather than a broken image.
   const [failed, setFailed] = useState<string | undefined>(undefined);
@@ -47,6 +53,14 @@ function RiskListItemView(props: RiskListItemProps) {
           {getBandTitle(id)}
         </Text>
       </Pressable>
+      <View style={styles.statusRow}>
+        <Text
+          testID={`${testID}.status`}
+          style={[styles.status, { color: statusColors.text, backgroundColor: statusColors.fill }]}
+        >
+          {getText('status.label', { status: getStatusName(status) })}
+        </Text>
+      </View>
       <View style={styles.row}>
         <View style={styles.pictureBox} testID={`${testID}.pictureBox`}>
           {showImage ? (
@@ -89,6 +103,15 @@ const styles = StyleSheet.create({
   },
   band: { height: 44, justifyContent: 'center', paddingHorizontal: 15 },
   bandText: { fontWeight: 'bold', fontSize: 15 },
+  statusRow: { flexDirection: 'row', paddingHorizontal: 10, paddingTop: 6 },
+  status: {
+    fontSize: 13,
+    fontWeight: 'bold',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
   row: { flexDirection: 'row' },
   pictureBox: {
     width: 100,

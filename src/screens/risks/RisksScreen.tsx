@@ -89,6 +89,7 @@ export function RisksScreen() {
         createdAt={item.createdAt}
         color={getBandColor(item.levelId, item.severityId, colors, colorCombines)}
         image={categories[item.categoryId]?.image}
+        status={item.status}
         onOpen={open}
         locale={locale}
       />

@@ -53,7 +53,13 @@ describe('persistence across starts', () => {
       }),
     );
     first.store.dispatch(
-      updateUser({ email: 'a@b.fr', password: 'secret1', passwordConfirm: 'secret1', id: 'u1' }),
+      updateUser({
+        email: 'a@b.fr',
+        password: 'secret1',
+        passwordConfirm: 'secret1',
+        code: '4821',
+        id: 'u1',
+      }),
     );
     first.store.dispatch(
       updateRisks({ cache: [queued], uploading: true, risks: [{ id: 'r1' } as never] }),
@@ -65,7 +71,7 @@ describe('persistence across starts', () => {
     await first.persistor.flush();
 
     const stored = (await AsyncStorage.getItem(STORAGE_KEY)) ?? '';
-    expect(stored).not.toMatch(/secret1|A-TOKEN|R-TOKEN/);
+    expect(stored).not.toMatch(/secret1|4821|A-TOKEN|R-TOKEN/);
     expect(await secureStorage.getItem(SECURE_AUTH_KEY)).toContain('A-TOKEN');
 
     const { store } = await startApp();
@@ -80,6 +86,7 @@ describe('persistence across starts', () => {
       id: 'u1',
       password: '',
       passwordConfirm: '',
+      code: '',
     });
     expect(state.risks.risks).toEqual([{ id: 'r1' }]);
     expect(state.risks.uploading).toBe(false);

@@ -51,7 +51,14 @@ describe('sign-up and security-code sign-in', () => {
 
     expect(state().auth).toMatchObject({ loggedIn: true, tokenType: expect.any(String) });
     expect(state().auth.accessToken).not.toBe('');
-    expect(state().user).toMatchObject({ email, password: '', firstName: 'Lou', picture: '' });
+    // The spent code is not kept (nor written to storage with the user slice).
+    expect(state().user).toMatchObject({
+      email,
+      password: '',
+      code: '',
+      firstName: 'Lou',
+      picture: '',
+    });
     expect(state().user.id).not.toBe('');
     const [category] = Object.values(state().risks.categories);
     expect(category?.image.startsWith(dataURL)).toBe(true);

@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { sql } from 'kysely';
+
 import { type TestDatabase, testDatabase } from '../../../../test/database';
 import { copyDatabase } from '../copy';
 import { type OpenedDatabase, openDatabase } from '../database';
@@ -71,11 +73,47 @@ describe('database copy', () => {
         recipients: '["hse@example.com"]',
         photos: '["a.jpg"]',
         locale: 'fr',
+        status: 'acknowledged',
       })
       .execute();
     await source.db
       .insertInto('idempotency_keys')
       .values({ user_id: 'u1', key: 'k1', risk_id: 'r1', created_at: at })
+      .execute();
+    // The follow-up: more recipient rows than a chunk, so that a copy in chunks must page them
+    // in a steady order (their first column repeats).
+    const recipients = Array.from({ length: 1200 }, (_, i) => ({
+      risk_id: 'r1',
+      email: `hse${String(i).padStart(4, '0')}@example.com`,
+    }));
+    for (let i = 0; i < recipients.length; i += 300) {
+      await source.db
+        .insertInto('risk_recipients')
+        .values(recipients.slice(i, i + 300))
+        .execute();
+    }
+    await source.db
+      .insertInto('risk_status_changes')
+      .values({
+        id: 'c1',
+        risk_id: 'r1',
+        status: 'acknowledged',
+        comment: 'Vu, on passe demain',
+        actor_id: 'u1',
+        actor_name: 'Léa Moreau',
+        at,
+      })
+      .execute();
+    await source.db
+      .insertInto('console_sessions')
+      .values({
+        token_hash: 'h1',
+        user_id: 'u1',
+        csrf: 'c',
+        verified: 1,
+        created_at: at,
+        expires_at: '2026-02-01T16:00:00.000Z',
+      })
       .execute();
     await new OutboxRepository(source.db).add(['a@example.com', 'b@example.com'], 'S', 'T', []);
     await new MailQueueRepository(source.db, source.dialect).add({
@@ -88,13 +126,25 @@ describe('database copy', () => {
     expect(counts).toMatchObject({
       users: 1,
       risks: 1,
+      risk_recipients: 1200,
+      risk_status_changes: 1,
+      console_sessions: 1,
       idempotency_keys: 1,
       outbox: 2,
       mail_queue: 1,
     });
-    for (const table of ['users', 'risks', 'idempotency_keys', 'outbox', 'mail_queue'] as const) {
-      const from = await source.db.selectFrom(table).selectAll().execute();
-      const to = await target.db.selectFrom(table).selectAll().execute();
+    for (const table of [
+      'users',
+      'risks',
+      'risk_recipients',
+      'risk_status_changes',
+      'console_sessions',
+      'idempotency_keys',
+      'outbox',
+      'mail_queue',
+    ] as const) {
+      const from = await source.db.selectFrom(table).selectAll().orderBy(sql.raw('1, 2')).execute();
+      const to = await target.db.selectFrom(table).selectAll().orderBy(sql.raw('1, 2')).execute();
       expect(to).toEqual(from);
     }
     const outbox = new OutboxRepository(target.db);

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 
 import { type TestDatabase, testDatabase } from '../../../../test/database';
 import { type OpenedDatabase, openDatabase } from '../database';
+import { migrationProvider } from '../migrations';
 import { RisksRepository } from '../risks';
 
 describe('database', () => {
@@ -37,7 +38,9 @@ describe('database', () => {
     const applied = await sql<{ name: string }>`select name from kysely_migration order by name`
       .execute(again.db)
       .then((r) => r.rows);
-    expect(applied).toEqual([{ name: '0001_initial' }, { name: '0002_shared_state' }]);
+    const names = Object.keys(await migrationProvider(place.dialect).getMigrations()).sort();
+    expect(names.slice(0, 2)).toEqual(['0001_initial', '0002_shared_state']);
+    expect(applied).toEqual(names.map((name) => ({ name })));
     await again.close();
   });
 
@@ -98,6 +101,7 @@ describe('database', () => {
       date: '2026-01-02',
       recipients: '["x@example.com"]',
       locale: 'fr',
+      status: 'new',
     };
     await opened.db
       .insertInto('risks')
@@ -128,6 +132,8 @@ describe('database', () => {
       date: '2026-01-02',
       recipients: ['x@example.com'],
       locale: 'fr',
+      status: 'new',
+      statusHistory: [],
     });
     expect((await repo.page('u-page', 2, 2)).map((r) => r.id)).toEqual(['r1']);
   });

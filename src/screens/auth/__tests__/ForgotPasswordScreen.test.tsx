@@ -88,6 +88,9 @@ describe('ForgotPasswordScreen', () => {
     expect(screen.getByTestId('forgot.comment')).toHaveTextContent(
       'Veuillez saisir le code de sécurité reçu par email.',
     );
+    expect(screen.getByTestId('forgot.ifAccount')).toHaveTextContent(
+      'Si un compte existe pour cette adresse, un code de sécurité lui a été envoyé.',
+    );
     expect(mainButton()).toHaveTextContent('Vérification du code');
     expect(screen.getByTestId('forgot.delay')).toBeOnTheScreen();
     expect(screen.queryByTestId('forgot.login')).toBeNull();

@@ -1,0 +1,49 @@
+// Exports the web app into dist/ (`expo export --platform web`) and generates its service worker
+// (dist/sw.js). Used by `npm run build:web`, `npm start`, the browser suite and the start-up
+// benchmark, so every one of them gets the same build.
+//
+// The login screen is pre-rendered into index.html (scripts/prerender-login.mjs). The export runs
+// Metro's tree shaking (still flagged as unstable in this SDK, measured and kept:
+// the web bundle loses about a twelfth). The service worker precaches every file of the build, so
+// that the app starts and shows its screens and icons with no network at all; see
+// scripts/service-worker.mjs.
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+import { prerenderLogin } from './prerender-login.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const dist = process.argv[2] ? resolve(process.argv[2]) : join(root, 'dist');
+
+const build = spawnSync(
+  join(root, 'node_modules', '.bin', 'expo'),
+  ['export', '--platform', 'web', '--output-dir', dist],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
+  },
+);
+if (build.status !== 0) {
+  console.error('export: the web build failed; see the messages above');
+  process.exit(build.status ?? 1);
+}
+
+// Before the service worker, which precaches index.html as it is then.
+const prerendered = await prerenderLogin(dist);
+if (prerendered) {
+  console.log(
+    `export: login screen pre-rendered into index.html (${prerendered.bytes} B); ` +
+      `CSP script-src for its inline script: ${prerendered.hash}`,
+  );
+}
+
+const { count, size } = await writeServiceWorker(dist);
+console.log(`export: service worker written, ${count} files precached (${size} B)`);

@@ -1,0 +1,644 @@
+// The follow-up console at /console/: pages rendered here (no separate web app and nothing added
+// to the reporter's app), signed in with the same accounts, passwords, codes and throttle as the
+// app. The session lives in an httpOnly, SameSite=Strict cookie; every POST must come from the
+// console's own origin and carry the session's form token. Reports are always read and changed
+// through the account's scope: a follow-up account reaches the reports sent to its address, an
+// administrator all of them, anyone else none.
+import crypto from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { CONSOLE_SESSION_TTL } from '../context';
+import {
+  FOLLOW_UP_ROLE,
+  isStatus,
+  type ListedRisk,
+  type ListFilters,
+  type Scope,
+  type Status,
+  STATUSES,
+} from '../db/followUp';
+import type { ConsoleSessionsTable } from '../db/schema';
+import type { Mail } from '../mail/transport';
+import type { UserRow } from '../db/users';
+import { ApiError } from '../errors';
+import { type Locale, localeOf, message } from '../messages';
+import { credentialChecks } from '../security/credentials';
+
+import { csvRow } from './csv';
+import {
+  type Chrome,
+  type Choices,
+  codePage,
+  detailPage,
+  type FilterValues,
+  formatTime,
+  type LevelView,
+  listPage,
+  messagePage,
+  shortId,
+  signInPage,
+} from './pages';
+import { styleSheet } from './style';
+import { consoleText, statusName } from './texts';
+
+const SESSION_COOKIE = 'vmp_console';
+const PRE_COOKIE = 'vmp_console_pre';
+const LANG_COOKIE = 'vmp_console_lang';
+const PER_PAGE = 25;
+const COMMENT_MAX = 1000;
+const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
+const ID_RE = /^[A-Za-z0-9-]{1,64}$/;
+
+/** The statuses a report can be moved to (it starts as new and never goes back to it). */
+export const TARGET_STATUSES: readonly Status[] = STATUSES.filter((s) => s !== 'new');
+
+type Form = Record<string, string | undefined>;
+
+interface Signed {
+  session: ConsoleSessionsTable;
+  token: string;
+  user: UserRow;
+  scope: Scope;
+}
+
+function cookies(request: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at < 0) continue;
+    const name = part.slice(0, at).trim();
+    try {
+      out[name] = decodeURIComponent(part.slice(at + 1).trim());
+    } catch {
+      // a malformed cookie is ignored
+    }
+  }
+  return out;
+}
+
+/** Equal texts, compared in constant time. */
+function sameText(a: string | undefined, b: string | undefined): boolean {
+  if (!a || !b) return false;
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+const isDay = (v: string) => DAY_RE.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`));
+
+/** The combined level of a gravity and a frequency: the level itself, the pair's, or the higher. */
+export function levelOf(
+  levelId: string,
+  severityId: string,
+  colors: { id: string; activeColor: string }[],
+  combines: { color1: string; color2: string; color: string }[],
+): string | undefined {
+  if (levelId === severityId) return colors.some((c) => c.id === levelId) ? levelId : undefined;
+  const pair = combines.find(
+    (c) =>
+      (c.color1 === levelId && c.color2 === severityId) ||
+      (c.color1 === severityId && c.color2 === levelId),
+  );
+  if (pair) return colors.find((c) => c.activeColor === pair.color)?.id;
+  const known = colors.map((c) => c.id).filter((id) => id === levelId || id === severityId);
+  return known[known.length - 1];
+}
+
+/** The mail that tells the reporter, in the report's language, its new status. */
+function statusMail(risk: ListedRisk, status: Status, comment: string): Mail {
+  const locale: Locale = risk.locale === 'en' ? 'en' : 'fr';
+  const name = statusName(locale, status);
+  return {
+    to: [risk.reporter_email],
+    subject: consoleText(locale, 'mailSubject', { id: shortId(risk.id), status: name }),
+    text: consoleText(locale, 'mailBody', {
+      id: shortId(risk.id),
+      date: formatTime(locale, risk.created_at),
+      status: name,
+      comment: comment ? consoleText(locale, 'mailComment', { comment }) : '',
+    }),
+  };
+}
+
+export async function consoleRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  const { config, followUp, users, reference, mailer, mailQueue } = ctx;
+  const checks = credentialChecks(ctx);
+  const secure = config.publicOrigin.startsWith('https:');
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, body, done) => {
+      const form: Form = {};
+      for (const [k, v] of new URLSearchParams(body as string)) form[k] = v;
+      done(null, form);
+    },
+  );
+
+  // Every console answer: not cached, not framed, no script at all, only our own sheet and pictures.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Cache-Control', 'no-store');
+    reply.header(
+      'Content-Security-Policy',
+      "default-src 'none'; img-src 'self'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    );
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    return payload;
+  });
+
+  function setCookie(reply: FastifyReply, name: string, value: string, maxAge: number): void {
+    const parts = [
+      `${name}=${encodeURIComponent(value)}`,
+      'Path=/console',
+      `Max-Age=${maxAge}`,
+      'HttpOnly',
+      'SameSite=Strict',
+    ];
+    if (secure) parts.push('Secure');
+    const previous = reply.getHeader('set-cookie');
+    const list = Array.isArray(previous) ? previous : previous ? [String(previous)] : [];
+    reply.header('set-cookie', [...list, parts.join('; ')]);
+  }
+
+  // Reference data is seeded before the routes exist and does not change while the service runs.
+  let choicesCache: Promise<{
+    levels: LevelView[];
+    pairsOf: Map<string, [string, string][]>;
+    levelOfPair: (g: string, f: string) => string | undefined;
+    categories: { id: string; label: { fr: string; en: string } }[];
+    colors: Awaited<ReturnType<typeof reference.colors>>;
+  }> | null = null;
+  function referenceData() {
+    choicesCache ??= (async () => {
+      const [categories, colors, combines] = await Promise.all([
+        reference.categories(),
+        reference.colors(),
+        reference.colorCombines(),
+      ]);
+      const levelOfPair = (g: string, f: string) => levelOf(g, f, colors, combines);
+      const pairsOf = new Map<string, [string, string][]>();
+      for (const g of colors) {
+        for (const f of colors) {
+          const level = levelOfPair(g.id, f.id);
+          if (level) pairsOf.set(level, [...(pairsOf.get(level) ?? []), [g.id, f.id]]);
+        }
+      }
+      return {
+        levels: colors.map((c) => ({ id: c.id, color: c.activeColor, label: '' })),
+        pairsOf,
+        levelOfPair,
+        categories,
+        colors,
+      };
+    })();
+    return choicesCache;
+  }
+
+  function localeFor(request: FastifyRequest, reply: FastifyReply): Locale {
+    const asked = (request.query as Record<string, unknown> | undefined)?.lang;
+    if (asked === 'fr' || asked === 'en') {
+      setCookie(reply, LANG_COOKIE, asked, 365 * 24 * 3600);
+      return asked;
+    }
+    const kept = cookies(request)[LANG_COOKIE];
+    if (kept === 'fr' || kept === 'en') return kept;
+    return localeOf(request.headers['accept-language']);
+  }
+
+  /** The page's frame: its language, its address and the signed-in account. */
+  function chromeOf(request: FastifyRequest, reply: FastifyReply, signed?: Signed): Chrome {
+    return {
+      locale: localeFor(request, reply),
+      // A page drawn in answer to a form shows the address of the page that holds the form.
+      here: request.method === 'POST' ? request.url.replace(/\/status$/, '') : request.url,
+      account: signed ? { email: signed.user.email, csrf: signed.session.csrf } : undefined,
+    };
+  }
+
+  function scopeOf(user: UserRow): Scope | null {
+    if (config.consoleAdmins.includes(user.email.toLowerCase())) return { all: true };
+    if (user.role === FOLLOW_UP_ROLE) return { all: false, email: user.email };
+    return null;
+  }
+
+  /** The session of the cookie when it is open, and its account still has the console. */
+  async function sessionOf(
+    request: FastifyRequest,
+  ): Promise<{ session: ConsoleSessionsTable; token: string; user: UserRow } | null> {
+    const token = cookies(request)[SESSION_COOKIE];
+    if (!token || token.length > 200) return null;
+    const session = await followUp.findSession(token);
+    if (!session) return null;
+    const user = await users.findById(session.user_id);
+    if (!user) return null;
+    return { session, token, user };
+  }
+
+  async function signedIn(request: FastifyRequest): Promise<Signed | null> {
+    const found = await sessionOf(request);
+    if (!found || !found.session.verified) return null;
+    const scope = scopeOf(found.user);
+    return scope ? { ...found, scope } : null;
+  }
+
+  /** A state change must come from our own pages: same origin, when the browser says so. */
+  function sameOrigin(request: FastifyRequest): boolean {
+    const site = request.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+    const origin = request.headers.origin;
+    if (origin === undefined) return true;
+    const own = new Set([
+      new URL(config.publicOrigin).origin,
+      `${request.protocol}://${request.headers.host ?? ''}`,
+    ]);
+    return own.has(origin);
+  }
+
+  function refuseCrossSite(request: FastifyRequest, reply: FastifyReply) {
+    const chrome = chromeOf(request, reply);
+    const t = consoleText(chrome.locale, 'crossSite');
+    return reply
+      .status(403)
+      .type('text/html; charset=utf-8')
+      .send(messagePage(chrome, consoleText(chrome.locale, 'title'), t, '/console/sign-in'));
+  }
+
+  function refuseExpired(request: FastifyRequest, reply: FastifyReply) {
+    const chrome = chromeOf(request, reply);
+    return reply
+      .status(403)
+      .type('text/html; charset=utf-8')
+      .send(
+        messagePage(
+          chrome,
+          consoleText(chrome.locale, 'title'),
+          consoleText(chrome.locale, 'expired'),
+          '/console/sign-in',
+        ),
+      );
+  }
+
+  const html = (reply: FastifyReply, status: number, body: string) =>
+    reply.status(status).type('text/html; charset=utf-8').send(body);
+
+  const toSignIn = (reply: FastifyReply) => reply.redirect('/console/sign-in', 303);
+
+  app.get('/console', async (_request, reply) => reply.redirect('/console/', 301));
+  app.get('/console/', async (request, reply) =>
+    reply.redirect((await signedIn(request)) ? '/console/reports' : '/console/sign-in', 303),
+  );
+
+  app.get('/console/console.css', async (_request, reply) => {
+    const { levels } = await referenceData();
+    return reply.type('text/css; charset=utf-8').send(styleSheet(levels));
+  });
+
+  // Sign-in. Before a session exists, the form token is the one of a short-lived cookie.
+  function showSignIn(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    email = '',
+    error?: string,
+  ) {
+    const pre = crypto.randomBytes(24).toString('base64url');
+    setCookie(reply, PRE_COOKIE, pre, 3600);
+    return html(reply, status, signInPage(chromeOf(request, reply), { csrf: pre, email, error }));
+  }
+
+  app.get('/console/sign-in', async (request, reply) => {
+    if (await signedIn(request)) return reply.redirect('/console/reports', 303);
+    return showSignIn(request, reply, 200);
+  });
+
+  /** The service's own refusal text for a failed check, and the HTTP status of the page. */
+  function refusal(request: FastifyRequest, reply: FastifyReply, err: unknown) {
+    if (!(err instanceof ApiError)) throw err;
+    const locale = localeFor(request, reply);
+    const status = err.status === 429 ? 429 : err.code === 503 ? 503 : 401;
+    return { status, text: message(err.key, locale) };
+  }
+
+  app.post<{ Body: Form }>('/console/sign-in', async (request, reply) => {
+    if (!sameOrigin(request)) return refuseCrossSite(request, reply);
+    const body = request.body ?? {};
+    if (!sameText(body.csrf, cookies(request)[PRE_COOKIE])) return refuseExpired(request, reply);
+    const email = (body.email ?? '').trim().slice(0, 254);
+    const password = (body.password ?? '').slice(0, 200);
+    let user: UserRow;
+    try {
+      user = await checks.checkPassword(request, email, password);
+    } catch (err) {
+      const { status, text } = refusal(request, reply, err);
+      return showSignIn(request, reply, status, email, text);
+    }
+    const locale = localeFor(request, reply);
+    if (!scopeOf(user))
+      return showSignIn(request, reply, 403, email, consoleText(locale, 'noAccess'));
+    const needsCode = checks.needsCode(user);
+    if (needsCode) {
+      try {
+        await checks.sendCode(request, user);
+      } catch (err) {
+        const { status, text } = refusal(request, reply, err);
+        return showSignIn(request, reply, status, email, text);
+      }
+    }
+    const { token } = await followUp.openSession(user.id, !needsCode);
+    setCookie(reply, SESSION_COOKIE, token, CONSOLE_SESSION_TTL);
+    setCookie(reply, PRE_COOKIE, '', 0);
+    return reply.redirect(needsCode ? '/console/code' : '/console/reports', 303);
+  });
+
+  app.get('/console/code', async (request, reply) => {
+    const found = await sessionOf(request);
+    if (!found) return toSignIn(reply);
+    if (found.session.verified) return reply.redirect('/console/reports', 303);
+    return html(
+      reply,
+      200,
+      codePage(chromeOf(request, reply), { csrf: found.session.csrf, email: found.user.email }),
+    );
+  });
+
+  app.post<{ Body: Form }>('/console/code', async (request, reply) => {
+    if (!sameOrigin(request)) return refuseCrossSite(request, reply);
+    const found = await sessionOf(request);
+    if (!found || found.session.verified) return toSignIn(reply);
+    const body = request.body ?? {};
+    if (!sameText(body.csrf, found.session.csrf)) return refuseExpired(request, reply);
+    try {
+      await checks.checkCode(request, found.user.email, found.user, (body.code ?? '').trim(), true);
+    } catch (err) {
+      const { status, text } = refusal(request, reply, err);
+      const chrome = chromeOf(request, reply);
+      return html(
+        reply,
+        status === 401 ? 400 : status,
+        codePage(chrome, { csrf: found.session.csrf, email: found.user.email, error: text }),
+      );
+    }
+    if (!found.user.email_confirmed) await users.confirmEmail(found.user.id);
+    // A new token once the code is given, so that the pending one cannot be reused.
+    await followUp.closeSession(found.token);
+    if (!scopeOf(found.user)) return toSignIn(reply);
+    const { token } = await followUp.openSession(found.user.id, true);
+    setCookie(reply, SESSION_COOKIE, token, CONSOLE_SESSION_TTL);
+    return reply.redirect('/console/reports', 303);
+  });
+
+  app.post<{ Body: Form }>('/console/sign-out', async (request, reply) => {
+    if (!sameOrigin(request)) return refuseCrossSite(request, reply);
+    const found = await sessionOf(request);
+    if (found) {
+      if (!sameText(request.body?.csrf, found.session.csrf)) return refuseExpired(request, reply);
+      await followUp.closeSession(found.token);
+    }
+    setCookie(reply, SESSION_COOKIE, '', 0);
+    return toSignIn(reply);
+  });
+
+  // The list, its filters and the export read the same query parameters.
+  async function readFilters(query: Record<string, unknown>) {
+    const data = await referenceData();
+    const values: FilterValues = {};
+    const filters: ListFilters = {};
+    const ignored: string[] = [];
+    const text = (name: string) => {
+      const v = query[name];
+      return typeof v === 'string' ? v.trim() : '';
+    };
+    const status = text('status');
+    if (status) {
+      if (isStatus(status)) values.status = filters.status = status;
+      else ignored.push('status');
+    }
+    const level = text('level');
+    if (level) {
+      const pairs = data.pairsOf.get(level);
+      if (pairs) {
+        values.level = level;
+        filters.levelPairs = pairs;
+      } else ignored.push('level');
+    }
+    const category = text('category');
+    if (category) {
+      if (data.categories.some((c) => c.id === category)) {
+        values.category = filters.categoryId = category;
+      } else ignored.push('category');
+    }
+    for (const name of ['from', 'to'] as const) {
+      const day = text(name);
+      if (!day) continue;
+      if (isDay(day)) values[name] = filters[name] = day;
+      else ignored.push(name);
+    }
+    const q = text('q').slice(0, 200);
+    if (q) values.q = filters.text = q;
+
+    const params = new URLSearchParams();
+    for (const [k, v] of Object.entries(values)) if (v) params.set(k, v);
+    const pageText = text('page');
+    const page = /^\d{1,6}$/.test(pageText) && Number(pageText) >= 1 ? Number(pageText) : 1;
+    return { values, filters, ignored, query: params.toString(), page, data };
+  }
+
+  function labels(locale: Locale, data: Awaited<ReturnType<typeof referenceData>>) {
+    const levels: LevelView[] = data.colors.map((c) => ({
+      id: c.id,
+      color: c.activeColor,
+      label: c.label[locale],
+    }));
+    const categoryLabel = (id: string) =>
+      data.categories.find((c) => c.id === id)?.label[locale] ?? id;
+    const levelView = (g: string, f: string) => {
+      const id = data.levelOfPair(g, f);
+      return levels.find((l) => l.id === id);
+    };
+    const choices: Choices = {
+      levels,
+      categories: data.categories.map((c) => ({ id: c.id, label: c.label[locale] })),
+    };
+    return { choices, categoryLabel, levelView };
+  }
+
+  app.get<{ Querystring: Record<string, unknown> }>('/console/reports', async (request, reply) => {
+    const signed = await signedIn(request);
+    if (!signed) return toSignIn(reply);
+    const chrome = chromeOf(request, reply, signed);
+    const { values, filters, ignored, query, page, data } = await readFilters(request.query);
+    const { rows, total, counts } = await followUp.list(signed.scope, filters, page, PER_PAGE);
+    const { choices, categoryLabel, levelView } = labels(chrome.locale, data);
+    const body = listPage(chrome, choices, {
+      filters: values,
+      ignored,
+      counts,
+      rows: rows.map((risk) => ({
+        risk,
+        level: levelView(risk.level_id, risk.severity_id),
+        category: categoryLabel(risk.category_id),
+      })),
+      total,
+      page,
+      pages: Math.max(1, Math.ceil(total / PER_PAGE)),
+      query,
+      statuses: STATUSES,
+    });
+    return html(reply, 200, body);
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/console/export.csv',
+    async (request, reply) => {
+      const signed = await signedIn(request);
+      if (!signed) return toSignIn(reply);
+      const locale = localeFor(request, reply);
+      const t = (key: Parameters<typeof consoleText>[1]) => consoleText(locale, key);
+      const { filters, data } = await readFilters(request.query);
+      const { categoryLabel, levelView } = labels(locale, data);
+      const rows = await followUp.all(signed.scope, filters);
+      const lines = [
+        csvRow([
+          'id',
+          t('received'),
+          t('reportDate'),
+          t('status'),
+          t('level'),
+          t('category'),
+          t('reporter'),
+          t('address'),
+          t('location'),
+          t('description'),
+          t('compensatory'),
+          t('preventive'),
+          t('recipients'),
+          t('photos'),
+        ]),
+        ...rows.map((r) =>
+          csvRow([
+            r.id,
+            r.created_at,
+            r.date,
+            statusName(locale, r.status),
+            levelView(r.level_id, r.severity_id)?.label ?? '',
+            categoryLabel(r.category_id),
+            [r.reporter_name.trim(), r.reporter_email].filter(Boolean).join(' '),
+            r.address,
+            r.location,
+            r.description,
+            r.compensatory_action,
+            r.prevent_action,
+            (JSON.parse(r.recipients) as string[]).join(', '),
+            (JSON.parse(r.photos) as string[]).length,
+          ]),
+        ),
+      ];
+      const day = new Date().toISOString().slice(0, 10);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="reports-${day}.csv"`)
+        .send(`\ufeff${lines.join('')}`);
+    },
+  );
+
+  async function showDetail(
+    request: FastifyRequest<{ Params: { id: string } }>,
+    reply: FastifyReply,
+    signed: Signed,
+    extra: { status?: number; error?: string; done?: string; form?: Form } = {},
+  ) {
+    const chrome = chromeOf(request, reply, signed);
+    const { id } = request.params;
+    const risk = ID_RE.test(id) ? await followUp.find(signed.scope, id) : undefined;
+    if (!risk) {
+      const t = (key: Parameters<typeof consoleText>[1]) => consoleText(chrome.locale, key);
+      return html(reply, 404, messagePage(chrome, t('reportsTitle'), t('notFound')));
+    }
+    const data = await referenceData();
+    const { categoryLabel, levelView } = labels(chrome.locale, data);
+    const colorLabel = (cid: string, which: 'label1' | 'label2') =>
+      data.colors.find((c) => c.id === cid)?.[which][chrome.locale] ?? cid;
+    const body = detailPage(chrome, {
+      risk,
+      level: levelView(risk.level_id, risk.severity_id),
+      gravity: colorLabel(risk.level_id, 'label1'),
+      frequency: colorLabel(risk.severity_id, 'label2'),
+      category: categoryLabel(risk.category_id),
+      changes: await followUp.changes(risk.id),
+      targets: TARGET_STATUSES.filter((s) => s !== risk.status),
+      csrf: signed.session.csrf,
+      done: extra.done,
+      error: extra.error,
+      form: extra.form,
+      commentMax: COMMENT_MAX,
+    });
+    return html(reply, extra.status ?? 200, body);
+  }
+
+  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
+    '/console/reports/:id',
+    async (request, reply) => {
+      const signed = await signedIn(request);
+      if (!signed) return toSignIn(reply);
+      const changed = request.query.changed;
+      const locale = localeFor(request, reply);
+      const done = isStatus(changed)
+        ? consoleText(locale, 'changed', { status: statusName(locale, changed) })
+        : undefined;
+      return showDetail(request, reply, signed, { done });
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: Form }>(
+    '/console/reports/:id/status',
+    async (request, reply) => {
+      if (!sameOrigin(request)) return refuseCrossSite(request, reply);
+      const signed = await signedIn(request);
+      if (!signed) return toSignIn(reply);
+      const body = request.body ?? {};
+      if (!sameText(body.csrf, signed.session.csrf)) return refuseExpired(request, reply);
+      const { id } = request.params;
+      const risk = ID_RE.test(id) ? await followUp.find(signed.scope, id) : undefined;
+      if (!risk) return showDetail(request, reply, signed);
+
+      const locale = localeFor(request, reply);
+      const status = body.status ?? '';
+      const comment = (body.comment ?? '').trim();
+      const fail = (error: string) =>
+        showDetail(request, reply, signed, { status: 400, error, form: body });
+      if (!isStatus(status) || !TARGET_STATUSES.includes(status)) {
+        return fail(consoleText(locale, 'badStatus'));
+      }
+      if (status === risk.status) return fail(consoleText(locale, 'sameStatus'));
+      if (comment.length > COMMENT_MAX) {
+        return fail(consoleText(locale, 'commentTooLong', { max: COMMENT_MAX }));
+      }
+      if (status === 'notRetained' && comment === '') {
+        return fail(consoleText(locale, 'reasonNeeded'));
+      }
+      const actorName =
+        `${signed.user.first_name} ${signed.user.last_name}`.trim() || signed.user.email;
+      // The reporter's mail is a row of the same transaction: a change is mailed once, also
+      // when the process stops right after it.
+      const mail =
+        config.statusMail && risk.reporter_email ? statusMail(risk, status, comment) : null;
+      const outcome = await followUp.changeStatus(
+        signed.scope,
+        id,
+        { status, comment, actorId: signed.user.id, actorName },
+        mail ? (trx) => mailQueue.add(mail, trx) : undefined,
+      );
+      if (outcome === 'missing') return showDetail(request, reply, signed);
+      if (outcome === 'same') return fail(consoleText(locale, 'sameStatus'));
+      if (mail) mailer.kick();
+      return reply.redirect(
+        `/console/reports/${encodeURIComponent(id)}?changed=${encodeURIComponent(status)}`,
+        303,
+      );
+    },
+  );
+}

@@ -1,0 +1,75 @@
+// The console's list reads through the indexes of its filters (date order, status, recipient)
+// rather than a scan of the reports, on whichever database the run uses.
+import type { CompiledQuery } from 'kysely';
+import { sql } from 'kysely';
+
+import { type TestDatabase, testDatabase } from '../../../../test/database';
+import { type OpenedDatabase, openDatabase } from '../database';
+import { FollowUpRepository, type ListFilters, type Scope } from '../followUp';
+
+describe('console list query plans', () => {
+  let place: TestDatabase;
+  let opened: OpenedDatabase;
+  let repo: FollowUpRepository;
+  beforeAll(async () => {
+    place = await testDatabase();
+    opened = await openDatabase(place.settings);
+    repo = new FollowUpRepository(opened.db, opened.dialect, 60);
+  });
+  afterAll(async () => {
+    await opened.close();
+    await place.drop();
+  });
+
+  async function planOf(query: CompiledQuery): Promise<string> {
+    if (opened.sqlite) {
+      const plan = opened.sqlite
+        .prepare(`explain query plan ${query.sql}`)
+        .all(...query.parameters) as { detail: string }[];
+      return plan.map((p) => p.detail).join('\n');
+    }
+    // An empty table is cheapest to scan; rule that out to see what the indexes allow.
+    return opened.db.connection().execute(async (conn) => {
+      await sql`set enable_seqscan = off`.execute(conn);
+      const plan = await conn.executeQuery<{ 'QUERY PLAN': string }>({
+        ...query,
+        sql: `explain ${query.sql}`,
+      });
+      return plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+    });
+  }
+
+  const follow: Scope = { all: false, email: 'hse@example.com' };
+  const all: Scope = { all: true };
+
+  it.each<[string, Scope, ListFilters, RegExp]>([
+    ['everything, newest first', all, {}, /risks_created/],
+    ['one status', all, { status: 'inProgress' }, /risks_status_created/],
+    ['days received', all, { from: '2026-01-01', to: '2026-01-31' }, /risks_created/],
+    ['a status and days', all, { status: 'new', from: '2026-01-01' }, /risks_status_created/],
+    ['a follow-up account', follow, {}, /risk_recipients/],
+    [
+      'a follow-up account and a status',
+      follow,
+      { status: 'resolved' },
+      /risk_recipients|risks_status_created/,
+    ],
+  ])('%s: read through an index', async (_label, scope, filters, index) => {
+    const plan = await planOf(repo.listQuery(scope, filters, 2, 25).compile());
+    expect(plan).toMatch(index);
+    if (opened.sqlite) {
+      // Each table is searched or walked in an index's order, never read whole.
+      expect(plan).not.toMatch(/SCAN (risks|risk_recipients)(?! USING)/);
+    } else {
+      expect(plan).not.toMatch(/Seq Scan/);
+    }
+  });
+
+  it('counts per status through the status index', async () => {
+    const counts = repo.countsQuery(all, {}).compile();
+    const plan = await planOf(counts);
+    expect(plan).toMatch(/risks_status_created/);
+    if (opened.sqlite) expect(plan).not.toMatch(/SCAN risks(?! USING)/);
+    else expect(plan).not.toMatch(/Seq Scan/);
+  });
+});

@@ -1,0 +1,316 @@
+// The follow-up of reports by the people who receive them: which reports an account may see, the
+// console's filtered and paged list, the counts per status, the status changes and the console's
+// sessions. Every read and write of a report here takes a `Scope`, so that a follow-up account
+// can only ever reach reports addressed to it.
+import crypto from 'node:crypto';
+
+import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
+
+import { digest, randomToken } from '../security/tokens';
+
+import type { Db, Dialect } from './database';
+import type { RiskRow } from './risks';
+import type { ConsoleSessionsTable, Database } from './schema';
+import { iso } from './time';
+
+export const STATUSES = ['new', 'acknowledged', 'inProgress', 'resolved', 'notRetained'] as const;
+export type Status = (typeof STATUSES)[number];
+
+export function isStatus(value: unknown): value is Status {
+  return typeof value === 'string' && (STATUSES as readonly string[]).includes(value);
+}
+
+/** What an account may see: every report (administrators) or those sent to its address. */
+export type Scope = { all: true } | { all: false; email: string };
+
+export interface ListFilters {
+  status?: Status;
+  /** Pairs (gravity id, frequency id) whose combined level is the chosen one. */
+  levelPairs?: readonly (readonly [string, string])[];
+  categoryId?: string;
+  /** First and last day received, `YYYY-MM-DD`, in UTC. */
+  from?: string;
+  to?: string;
+  /** Words searched in the description, the address and location, and the measures. */
+  text?: string;
+}
+
+export interface ListedRisk extends RiskRow {
+  reporter_email: string;
+  reporter_name: string;
+}
+
+export interface StatusChangeRow {
+  status: string;
+  comment: string;
+  actorName: string;
+  at: string;
+}
+
+type RiskQuery = SelectQueryBuilder<Database, 'risks', object>;
+
+/** `text` as a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
+function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const nextDay = (day: string) =>
+  new Date(Date.parse(`${day}T00:00:00.000Z`) + 24 * 3600 * 1000).toISOString();
+
+export class FollowUpRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: Dialect,
+    /** Lifetime of a console session, in seconds. */
+    private readonly sessionTtl: number,
+  ) {}
+
+  /** The reports of the scope, with every filter but the ones named in `skip`. */
+  private scoped(scope: Scope, filters: ListFilters, skip: (keyof ListFilters)[] = []): RiskQuery {
+    let query: RiskQuery = this.db.selectFrom('risks');
+    if (!scope.all) {
+      // The primary key (email, risk_id) of the recipients picks the account's reports.
+      query = query.where('risks.id', 'in', (eb: ExpressionBuilder<Database, 'risks'>) =>
+        eb
+          .selectFrom('risk_recipients')
+          .select('risk_recipients.risk_id')
+          .where('risk_recipients.email', '=', scope.email.toLowerCase()),
+      );
+    }
+    const applies = (name: keyof ListFilters) =>
+      !skip.includes(name) && filters[name] !== undefined;
+    if (applies('status')) query = query.where('risks.status', '=', filters.status!);
+    if (applies('categoryId')) query = query.where('risks.category_id', '=', filters.categoryId!);
+    if (applies('from'))
+      query = query.where('risks.created_at', '>=', `${filters.from}T00:00:00.000Z`);
+    if (applies('to')) query = query.where('risks.created_at', '<', nextDay(filters.to!));
+    if (applies('levelPairs')) {
+      const pairs = filters.levelPairs!;
+      query = query.where((eb) =>
+        pairs.length === 0
+          ? sql<boolean>`1 = 0`
+          : eb.or(
+              pairs.map(([g, f]) =>
+                eb.and([eb('risks.level_id', '=', g), eb('risks.severity_id', '=', f)]),
+              ),
+            ),
+      );
+    }
+    if (applies('text') && filters.text!.trim() !== '') {
+      for (const word of filters.text!.trim().split(/\s+/).slice(0, 8)) {
+        const pattern = containsPattern(word);
+        query = query.where((eb) =>
+          eb.or(
+            (
+              [
+                'risks.description',
+                'risks.address',
+                'risks.location',
+                'risks.compensatory_action',
+                'risks.prevent_action',
+              ] as const
+            ).map((column) => sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`),
+          ),
+        );
+      }
+    }
+    return query;
+  }
+
+  private withReporter(query: RiskQuery) {
+    return query
+      .leftJoin('users', 'users.id', 'risks.user_id')
+      .selectAll('risks')
+      .select((eb) => [
+        eb.fn.coalesce('users.email', eb.val('')).as('reporter_email'),
+        sql<string>`coalesce(${eb.ref('users.first_name')} || ' ' || ${eb.ref('users.last_name')}, '')`.as(
+          'reporter_name',
+        ),
+      ]);
+  }
+
+  /**
+   * Page `page` (from 1) of the filtered reports, newest first, how many there are, and how many
+   * have each status under the other filters (the total follows from those counts).
+   */
+  async list(
+    scope: Scope,
+    filters: ListFilters,
+    page: number,
+    perPage: number,
+  ): Promise<{ rows: ListedRisk[]; total: number; counts: Record<Status, number> }> {
+    const [rows, counts] = await Promise.all([
+      this.listQuery(scope, filters, page, perPage).execute(),
+      this.countsByStatus(scope, filters),
+    ]);
+    const total = filters.status
+      ? counts[filters.status]
+      : Object.values(counts).reduce((a, b) => a + b, 0);
+    return { rows: rows as ListedRisk[], total, counts };
+  }
+
+  /** The query of a page of the list, for `list` and for checking its plan. */
+  listQuery(scope: Scope, filters: ListFilters, page: number, perPage: number) {
+    return this.withReporter(this.scoped(scope, filters))
+      .orderBy('risks.created_at', 'desc')
+      .orderBy('risks.id', 'desc')
+      .limit(perPage)
+      .offset((page - 1) * perPage);
+  }
+
+  /** Every filtered report, newest first, for the export. */
+  async all(scope: Scope, filters: ListFilters): Promise<ListedRisk[]> {
+    const rows = await this.withReporter(this.scoped(scope, filters))
+      .orderBy('risks.created_at', 'desc')
+      .orderBy('risks.id', 'desc')
+      .execute();
+    return rows as ListedRisk[];
+  }
+
+  /** The query of `countsByStatus`, for checking its plan. */
+  countsQuery(scope: Scope, filters: ListFilters) {
+    return this.scoped(scope, filters, ['status'])
+      .select((eb) => ['risks.status', eb.fn.countAll<number>().as('n')])
+      .groupBy('risks.status');
+  }
+
+  /** How many reports have each status under the filters other than the status. */
+  async countsByStatus(scope: Scope, filters: ListFilters): Promise<Record<Status, number>> {
+    const rows = await this.countsQuery(scope, filters).execute();
+    const counts = Object.fromEntries(STATUSES.map((s) => [s, 0])) as Record<Status, number>;
+    for (const row of rows) if (isStatus(row.status)) counts[row.status] = Number(row.n);
+    return counts;
+  }
+
+  /** The report, when it is in the scope. */
+  async find(scope: Scope, id: string): Promise<ListedRisk | undefined> {
+    const row = await this.withReporter(this.scoped(scope, {}))
+      .where('risks.id', '=', id)
+      .executeTakeFirst();
+    return row as ListedRisk | undefined;
+  }
+
+  /**
+   * Changes the status of a report of the scope, and writes whatever `alongside` writes (the
+   * reporter's mail) in the same transaction. Answers 'missing' when the report is not in the
+   * scope and 'same' when it already has that status (a change made meanwhile by someone else).
+   */
+  changeStatus(
+    scope: Scope,
+    id: string,
+    change: { status: Status; comment: string; actorId: string; actorName: string },
+    alongside?: (trx: Db) => Promise<void>,
+  ): Promise<'changed' | 'same' | 'missing'> {
+    return this.db.transaction().execute(async (trx) => {
+      // On PostgreSQL the row stays locked until the change commits, so that two changes made at
+      // once are recorded one after the other; SQLite runs one transaction at a time anyway.
+      const current = await trx
+        .selectFrom('risks')
+        .select('status')
+        .where('id', '=', id)
+        .$if(this.dialect === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirst();
+      if (!current) return 'missing';
+      const inScope = await new FollowUpRepository(trx, this.dialect, this.sessionTtl).find(
+        scope,
+        id,
+      );
+      if (!inScope) return 'missing';
+      if (current.status === change.status) return 'same';
+      await trx.updateTable('risks').set({ status: change.status }).where('id', '=', id).execute();
+      await trx
+        .insertInto('risk_status_changes')
+        .values({
+          id: crypto.randomUUID(),
+          risk_id: id,
+          status: change.status,
+          comment: change.comment,
+          actor_id: change.actorId,
+          actor_name: change.actorName,
+          at: iso(),
+        })
+        .execute();
+      if (alongside) await alongside(trx);
+      return 'changed';
+    });
+  }
+
+  /** A report's changes with who made them, oldest first. */
+  async changes(riskId: string): Promise<StatusChangeRow[]> {
+    const rows = await this.db
+      .selectFrom('risk_status_changes')
+      .select(['status', 'comment', 'actor_name', 'at'])
+      .where('risk_id', '=', riskId)
+      .orderBy('at')
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({
+      status: r.status,
+      comment: r.comment,
+      actorName: r.actor_name,
+      at: r.at,
+    }));
+  }
+
+  // Sessions of the console. The cookie carries a random token; only its digest is stored.
+
+  /** Opens a session (awaiting the e-mailed code unless `verified`) and answers its token. */
+  async openSession(
+    userId: string,
+    verified: boolean,
+  ): Promise<{ token: string; session: ConsoleSessionsTable }> {
+    const token = randomToken();
+    const now = Date.now();
+    const session: ConsoleSessionsTable = {
+      token_hash: digest(token),
+      user_id: userId,
+      csrf: randomToken(),
+      verified: verified ? 1 : 0,
+      created_at: iso(now),
+      expires_at: iso(now + this.sessionTtl * 1000),
+    };
+    await this.db.insertInto('console_sessions').values(session).execute();
+    await this.db.deleteFrom('console_sessions').where('expires_at', '<=', iso(now)).execute();
+    return { token, session };
+  }
+
+  findSession(token: string): Promise<ConsoleSessionsTable | undefined> {
+    return this.db
+      .selectFrom('console_sessions')
+      .selectAll()
+      .where('token_hash', '=', digest(token))
+      .where('expires_at', '>', iso())
+      .executeTakeFirst();
+  }
+
+  async closeSession(token: string): Promise<void> {
+    await this.db.deleteFrom('console_sessions').where('token_hash', '=', digest(token)).execute();
+  }
+
+  /** Ends every console session of the account (its password has changed). */
+  async closeUserSessions(userId: string): Promise<void> {
+    await this.db.deleteFrom('console_sessions').where('user_id', '=', userId).execute();
+  }
+
+  /** Sets an account's role; answers false when there is no account with that address. */
+  async setRole(email: string, role: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ role, updated_at: iso() })
+      .where('email', '=', email.trim().toLowerCase())
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return false;
+    if (role !== FOLLOW_UP_ROLE) {
+      await this.db
+        .deleteFrom('console_sessions')
+        .where('user_id', 'in', (eb) =>
+          eb.selectFrom('users').select('id').where('email', '=', email.trim().toLowerCase()),
+        )
+        .execute();
+    }
+    return true;
+  }
+}
+
+/** The role that opens the console to an account. */
+export const FOLLOW_UP_ROLE = 'followUp';
