@@ -39,6 +39,8 @@ function start(dataDir: string, database: Record<string, string>): Promise<Runni
       ORPHAN_MIN_AGE: '0',
       MAIL_PER_USER_HOUR: '100000',
       MAIL_PER_USER_DAY: '100000',
+      // Mails the killed worker had taken go out again once their lease ends, within the wait.
+      MAIL_LEASE: '3',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -174,8 +174,11 @@ export async function buildApp(config: Config): Promise<App> {
     database,
     ...repos,
     files: await diskFileStore(config.dataDir),
-    mailer: new Mailer(transport, repos.mailQueue, (err) =>
-      app.log.error({ err }, 'mail not sent'),
+    mailer: new Mailer(
+      transport,
+      repos.mailQueue,
+      (err) => app.log.error({ err }, 'mail not sent'),
+      { leaseMs: config.mailLease * 1000 },
     ),
     privacyPdf: privacyPdf(),
   };

@@ -78,6 +78,11 @@ export interface Config {
   storageQuotaBytes: number;
   /** Seconds after which a picture no record names is taken for an orphan by the start sweep. */
   orphanMinAge: number;
+  /**
+   * Seconds a mail taken by a worker stays its own; past it, a worker (here after a crash, or in
+   * another instance) may send it again. Keep it well above the time one batch takes to send.
+   */
+  mailLease: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
   /** Addresses (lower case) of the accounts that see every report in the follow-up console. */
   consoleAdmins: string[];
@@ -259,6 +264,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyIdleTimeout: int(env, 'BODY_IDLE_TIMEOUT', 30, 1, 3600),
     storageQuotaBytes: int(env, 'STORAGE_QUOTA_BYTES', 2 * 1024 ** 3, 0, 1024 ** 5),
     orphanMinAge: int(env, 'ORPHAN_MIN_AGE', 3600, 0, 30 * 24 * 3600),
+    mailLease: int(env, 'MAIL_LEASE', 300, 1, 24 * 3600),
     logLevel: logLevel as Config['logLevel'],
     consoleAdmins,
     statusMail: flag(env, 'STATUS_MAIL'),

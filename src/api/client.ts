@@ -135,6 +135,14 @@ function isTimeout(error: unknown): boolean {
   return isAxiosError(error) && (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT');
 }
 
+/**
+ * A request that got no answer at all (refused, reset, or a browser's bare "Network Error"): the
+ * transport's own words are technical and in English, so the user reads ours.
+ */
+function isUnanswered(error: unknown): boolean {
+  return isAxiosError(error) && !error.response && error.code !== 'ERR_CANCELED';
+}
+
 /** The request's path relative to the API address, without its query. */
 function apiPath(config: AxiosRequestConfig): string {
   let url = config.url ?? '';
@@ -179,6 +187,7 @@ httpClient.interceptors.request.use((config) => {
 function failureOf(error: unknown): FailureValue {
   if (error instanceof TransportFailure) return error;
   if (isTimeout(error)) return new TransportFailure(getText('queue.error.timeout'));
+  if (isUnanswered(error)) return new TransportFailure(getText('common.error.unreachable'));
   if (isAxiosError(error)) {
     const body: unknown = error.response?.data;
     if (error.response?.status === 429) {
@@ -215,6 +224,7 @@ function throttledOf(body: unknown, headers: unknown): ThrottledFailure & Record
 function transportFailureOf(error: unknown): TransportFailure {
   if (error instanceof TransportFailure) return error;
   if (isTimeout(error)) return new TransportFailure(getText('queue.error.timeout'));
+  if (isUnanswered(error)) return new TransportFailure(getText('common.error.unreachable'));
   if (isAxiosError(error)) return new TransportFailure(error.message, error.response?.status);
   return new TransportFailure(error instanceof Error ? error.message : String(error));
 }

@@ -24,8 +24,10 @@ import type {
   RootState,
 } from '../store/types';
 import { showAlert } from '../platform/alert';
+import { getText } from '../i18n/texts';
 
-export const OFFLINE_MESSAGE = 'Veuillez vérifier votre connexion réseau';
+/** The failure of a workflow that needs the network while the device has none. */
+export const offlineMessage = (): string => getText('common.offline.check');
 
 export const selectAuth = (state: RootState): AuthSlice => state.auth;
 export const selectIsOnline = (state: RootState): boolean => state.app.isOnline;
@@ -54,7 +56,7 @@ export function withPhotoAddresses(risk: RiskRecord): RiskRecord {
 /** Fails with the offline message while the device reports no connection. */
 export function* checkNetInfo(): SagaIterator<void> {
   const isOnline: boolean = yield select(selectIsOnline);
-  if (!isOnline) throw new Error(OFFLINE_MESSAGE);
+  if (!isOnline) throw new Error(offlineMessage());
 }
 
 /** Renews the session tokens; a refusal signs the user out, a failure changes nothing. */

@@ -58,11 +58,26 @@ export class ReferenceRepository {
     categories: CategoriesTable[],
     colors: ColorsTable[],
     combines: ColorCombinesTable[],
-  ): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await trx.insertInto('categories').values(categories).execute();
-      await trx.insertInto('colors').values(colors).execute();
-      await trx.insertInto('color_combines').values(combines).execute();
+  ): Promise<boolean> {
+    // Instances that start together on one empty database all see it empty: the rows that another
+    // one wrote first are skipped, and only the instance that wrote the categories says so.
+    return this.db.transaction().execute(async (trx) => {
+      const written = await trx
+        .insertInto('categories')
+        .values(categories)
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      await trx
+        .insertInto('colors')
+        .values(colors)
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      await trx
+        .insertInto('color_combines')
+        .values(combines)
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      return Number(written.numInsertedOrUpdatedRows ?? 0) > 0;
     });
   }
 }

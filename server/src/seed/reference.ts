@@ -119,7 +119,7 @@ export async function seedReference(
 ): Promise<boolean> {
   if (!(await reference.isEmpty())) return false;
   const { categories, colors, combines } = referenceRows();
-  await reference.insertAll(categories, colors, combines);
+  if (!(await reference.insertAll(categories, colors, combines))) return false;
   const missing = categories
     .flatMap((c) => [c.image, c.active_image])
     .filter((name) => !fs.existsSync(path.join(SEED_IMAGES_DIR, name)));

@@ -1,6 +1,9 @@
+import net from 'node:net';
+
 import { checkServiceOrigin, chooseServiceOrigin, setServiceOrigin } from '../addresses';
 import {
   getData,
+  httpClient,
   httpStatusOf,
   isTransientFailure,
   patchData,
@@ -284,6 +287,19 @@ describe('failures a later try may cure', () => {
     } finally {
       requestTimeouts.jsonMs = saved;
     }
+  });
+
+  it('says in the app language that the service cannot be reached when nothing answers', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as net.AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const failure: unknown = await httpClient
+      .get(`http://127.0.0.1:${port}/api/anything`)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportFailure);
+    expect((failure as TransportFailure).message).toBe(textTables.fr['common.error.unreachable']);
+    expect(isTransientFailure(failure)).toBe(true);
   });
 
   it('gives an upload a time limit that grows with its size', () => {

@@ -2,6 +2,7 @@ import { runSaga, type Saga } from 'redux-saga';
 
 import { dataURL, setServiceOrigin } from '../../api/addresses';
 import type { RiskRecord } from '../../api/types';
+import { setAppLanguage } from '../../i18n';
 import { shownAlerts } from '../../platform/alert';
 import { createAppStore, updateApp, updateAuth, updateRisks } from '../../store';
 import { startScriptedServer, type Reply } from '../../../test/scriptedServer';
@@ -12,7 +13,6 @@ import {
   getCategories,
   getColorCombines,
   getColors,
-  OFFLINE_MESSAGE,
 } from '../shared';
 
 const { store, persistor } = createAppStore();
@@ -97,7 +97,12 @@ describe('reference data', () => {
   it.each<[string, Saga<[]>, boolean, string[]]>([
     ['categories, offline', getCategories, false, []],
     ['colours, offline', getColors, false, []],
-    ['combinations, offline', getColorCombines, false, [OFFLINE_MESSAGE]],
+    [
+      'combinations, offline',
+      getColorCombines,
+      false,
+      ['Veuillez vérifier votre connexion réseau'],
+    ],
     ['categories, refused', getCategories, true, ['refused']],
     ['combinations, refused', getColorCombines, true, ['refused']],
   ])('%s: the maps are kept, the alerts are as expected', async (_, step, online, alerts) => {
@@ -111,6 +116,20 @@ describe('reference data', () => {
     expect(risks().colors).toBe(before.colors);
     expect(risks().colorCombines).toBe(before.colorCombines);
     expect(server.requests).toHaveLength(online ? 1 : 0);
+  });
+
+  it('says offline in the app language', async () => {
+    store.dispatch(updateApp({ isOnline: false }));
+    setAppLanguage('en');
+    try {
+      const shown = shownAlerts.length;
+      await run(getColorCombines);
+      expect(shownAlerts.slice(shown).map((alert) => alert.message)).toEqual([
+        'Please check your network connection',
+      ]);
+    } finally {
+      setAppLanguage('fr');
+    }
   });
 
   it('sends no request while signed out', async () => {

@@ -2,10 +2,12 @@
 // its index rather than a scan of the table, on whichever database the run uses.
 import { sql } from 'kysely';
 
-import { type TestDatabase, testDatabase } from '../../../../test/database';
+import { type TestDatabase, testDatabase, testDatabaseUrl } from '../../../../test/database';
 import { type OpenedDatabase, openDatabase } from '../database';
 import { migrationProvider } from '../migrations';
+import { ReferenceRepository } from '../reference';
 import { RisksRepository } from '../risks';
+import { referenceRows, seedReference } from '../../seed/reference';
 
 describe('database', () => {
   let place: TestDatabase;
@@ -137,4 +139,27 @@ describe('database', () => {
     });
     expect((await repo.page('u-page', 2, 2)).map((r) => r.id)).toEqual(['r1']);
   });
+  // Two connections in one process cannot wait on each other's SQLite lock (the driver blocks the
+  // thread), so the race is shown where instances really share a database.
+  const onPostgres = testDatabaseUrl() ? it : it.skip;
+  onPostgres(
+    'seeds the reference data once when two instances start together on an empty database',
+    async () => {
+      const fresh = await testDatabase();
+      const a = await openDatabase(fresh.settings);
+      const b = await openDatabase(fresh.settings);
+      try {
+        const seeded = await Promise.all(
+          [a, b].map((o) => seedReference(new ReferenceRepository(o.db), () => undefined)),
+        );
+        expect(seeded.filter(Boolean)).toHaveLength(1);
+        const categories = await new ReferenceRepository(a.db).categories();
+        expect(categories).toHaveLength(referenceRows().categories.length);
+      } finally {
+        await a.close();
+        await b.close();
+        await fresh.drop();
+      }
+    },
+  );
 });
