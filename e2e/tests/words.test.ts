@@ -388,6 +388,15 @@ describe.each(['fr', 'en'] as const)('in %s', (locale) => {
     await app.byId('profile.save').click();
     expect(await toastText()).toBe(say.profileSaved);
     await session!.screenshot(`words-profile-saved-${locale}`);
+    // The toast lies over the footer; a press on Save while it shows must still save.
+    await app.byId('profile.company').fill('Aciéries du Sud');
+    const saved = app.page.waitForRequest(
+      (r) => r.method() === 'PATCH' && /\/users\//.test(r.url()),
+      { timeout: 5000 },
+    );
+    await app.byId('profile.save').click({ timeout: 3000 });
+    await saved;
+    expect(await toastText()).toBe(say.profileSaved);
 
     await goOffline(app.page);
     await app.byId(ids.banner).waitFor();

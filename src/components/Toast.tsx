@@ -1,12 +1,11 @@
 /**
  * The one confirmation banner of the app: a short text at the foot of the screen, announced to
- * screen readers as a status, that leaves after a few seconds (longer for a longer text) or when
- * pressed. A new confirmation replaces the one shown.
+ * screen readers as a status, that leaves after a few seconds (longer for a longer text). A new
+ * confirmation replaces the one shown.
  */
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { getText } from '../i18n/texts';
 import { subscribeToasts } from '../platform/toast';
 import { Palette } from '../theme';
 
@@ -34,21 +33,14 @@ export function Toast() {
   }, [shown]);
 
   if (!shown) return null;
+  // It takes no presses: a tap meant for the button under it (a footer's Save) must reach it.
   return (
-    <View style={styles.area} pointerEvents="box-none">
-      <Pressable
-        testID="toast"
-        accessibilityRole="button"
-        accessibilityLabel={`${shown.text} ${getText('words.toast.dismiss')}`}
-        aria-live="polite"
-        role="status"
-        style={styles.toast}
-        onPress={() => setShown(null)}
-      >
+    <View style={styles.area} pointerEvents="none">
+      <View testID="toast" aria-live="polite" role="status" style={styles.toast}>
         <Text style={styles.text} testID="toast.text">
           {shown.text}
         </Text>
-      </Pressable>
+      </View>
     </View>
   );
 }

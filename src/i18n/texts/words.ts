@@ -23,7 +23,6 @@ const en = {
   'words.history.loadingMore': 'Loading more reports',
   'words.history.end': 'All your reports are shown.',
   'words.history.refresh': 'Refresh the history',
-  'words.toast.dismiss': 'Dismiss the message',
 } as const;
 
 export const wordsTexts: TextTable<typeof en> = {
@@ -51,6 +50,5 @@ export const wordsTexts: TextTable<typeof en> = {
     'words.history.loadingMore': 'Chargement d’autres signalements',
     'words.history.end': 'Tous vos signalements sont affichés.',
     'words.history.refresh': 'Actualiser l’historique',
-    'words.toast.dismiss': 'Fermer le message',
   },
 };
