@@ -87,11 +87,14 @@ export async function startSession(options: SessionOptions = {}): Promise<Sessio
   let browser: Browser | undefined;
   try {
     const { executablePath, args, env } = findChromium();
-    browser = await chromium.launch({
-      executablePath,
-      args: [...args, ...LAUNCH_ARGS],
-      env: { ...process.env, ...env },
-    });
+    const launch = () =>
+      chromium.launch({
+        executablePath,
+        args: [...args, ...LAUNCH_ARGS],
+        env: { ...process.env, ...env },
+      });
+    // A browser that dies while starting (seen now and then on a loaded machine) gets one more go.
+    browser = await launch().catch(launch);
     const context = await browser.newContext({ viewport: SIZES[size], locale: 'fr-FR' });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.log(`page error: ${error.message}`));

@@ -33,6 +33,10 @@ const MAC_APPS = [
 // The packaged build's own flags that would change what a page may do (cross-origin requests,
 // mixed content): left out so the tests see what a user's browser would enforce.
 const UNSAFE_FLAGS = ['--disable-web-security', '--allow-running-insecure-content'];
+// Also left out: the one-process mode the package uses for short-lived cloud functions. There a
+// crash of any page's renderer takes the whole browser with it; in the normal mode it ends only
+// that page, and long test runs under load stay up.
+const FRAGILE_FLAGS = ['--single-process'];
 
 function executable(file) {
   try {
@@ -127,7 +131,9 @@ async function packaged() {
   if (!env.FONTCONFIG_PATH && existsSync(join(home, 'fonts')) && !existsSync('/etc/fonts')) {
     env.FONTCONFIG_PATH = join(home, 'fonts');
   }
-  const args = sparticuz.args.filter((flag) => !UNSAFE_FLAGS.includes(flag));
+  const args = sparticuz.args.filter(
+    (flag) => !UNSAFE_FLAGS.includes(flag) && !FRAGILE_FLAGS.includes(flag),
+  );
   return { executablePath: binary, args, env, source: `@sparticuz/chromium ${version}` };
 }
 
