@@ -14,6 +14,7 @@ import { solidPng, tempFile } from '../fixtures/pictures';
 import { startSession, type Session } from '../harness';
 import { AppPage } from '../pages/AppPage';
 import { ids } from '../pages/ids';
+import { storedReports } from '../pages/reports';
 
 let session: Session;
 let app: AppPage;
@@ -115,21 +116,6 @@ async function queuedInStorage(page: Page): Promise<number> {
   });
 }
 
-async function storedReports(user: { id: string; email: string; password: string }) {
-  const login = await fetch(new URL('v1/auth/login', session.origin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: user.email, password: user.password }),
-  });
-  const { token } = (await login.json()) as { token: { tokenType: string; accessToken: string } };
-  const url = new URL('v1/risks', session.origin);
-  url.search = new URLSearchParams({ page: '1', perPage: '25', userId: user.id }).toString();
-  const answer = await fetch(url, {
-    headers: { authorization: `${token.tokenType} ${token.accessToken}` },
-  });
-  return ((await answer.json()) as { risks: Record<string, unknown>[] }).risks;
-}
-
 const picture = tempFile('offline.png', solidPng(200, 150, [30, 140, 60]));
 
 describe('offline web shell', () => {
@@ -155,8 +141,14 @@ describe('offline web shell', () => {
       ['health', 'application/json'],
       ['privacy', 'application/pdf'],
     ] as const) {
-      const answer = await session.page.goto(new URL(address, session.origin).toString());
-      expect([address, answer?.headers()['content-type']?.split(';')[0]]).toEqual([address, type]);
+      const url = new URL(address, session.origin).toString();
+      const answered = session.page.waitForResponse((r) => r.url() === url);
+      // A browser without a PDF viewer (a headless shell) downloads the document instead.
+      await session.page.goto(url).catch((error: Error) => {
+        if (!/Download is starting/.test(error.message)) throw error;
+      });
+      const answer = await answered;
+      expect([address, answer.headers()['content-type']?.split(';')[0]]).toEqual([address, type]);
     }
     // An app page that was never visited still opens, offline too.
     await session.context.setOffline(true);
@@ -210,12 +202,12 @@ describe('offline web shell', () => {
     await app.byId('riskAdd.footer.next').click();
     await app.byId('phoneForm').waitFor();
     await until(() => queuedInStorage(session.page), 1);
-    expect(await storedReports(user)).toHaveLength(0);
+    expect(await storedReports(session.origin, user)).toHaveLength(0);
 
     await setNetwork(session.page, true);
     await until(() => queuedInStorage(session.page), 0, 30_000);
-    await until(async () => (await storedReports(user)).length, 1);
-    const [report] = (await storedReports(user)) as [Record<string, unknown>];
+    await until(async () => (await storedReports(session.origin, user)).length, 1);
+    const [report] = (await storedReports(session.origin, user)) as [Record<string, unknown>];
     expect(report.photos as string[]).toHaveLength(1);
     expect(report.recipients).toEqual(['securite@example.com']);
   });

@@ -10,6 +10,7 @@ import { solidPng, tempFile } from '../fixtures/pictures';
 import { startSession, type Session } from '../harness';
 import { AppPage } from '../pages/AppPage';
 import { ids } from '../pages/ids';
+import { storedReports as readStored } from '../pages/reports';
 
 let session: Session;
 let app: AppPage;
@@ -34,6 +35,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await session.close();
 });
+
+const storedReports = () => readStored(session.origin, user);
 
 /**
  * Offline without losing the page: the browser reports no connection and the service's API
@@ -76,22 +79,6 @@ async function setOnline(online: boolean) {
     const connection = (navigator as Navigator & { connection?: EventTarget }).connection;
     connection?.dispatchEvent(new Event('change'));
   }, online);
-}
-
-/** The user's reports as the service stores them (through its API, with a session of its own). */
-async function storedReports(): Promise<Record<string, unknown>[]> {
-  const login = await fetch(new URL('v1/auth/login', session.origin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: user.email, password: user.password }),
-  });
-  const { token } = (await login.json()) as { token: { tokenType: string; accessToken: string } };
-  const url = new URL('v1/risks', session.origin);
-  url.search = new URLSearchParams({ page: '1', perPage: '25', userId: user.id }).toString();
-  const answer = await fetch(url, {
-    headers: { authorization: `${token.tokenType} ${token.accessToken}` },
-  });
-  return ((await answer.json()) as { risks: Record<string, unknown>[] }).risks;
 }
 
 async function until<T>(read: () => Promise<T>, expected: T, timeout = 10_000): Promise<void> {

@@ -3,12 +3,13 @@
  * service and the recipient's mailbox, the forward rules and the exit dialog, a report sent
  * offline that survives a restart and is uploaded once, and the call-back request.
  */
-import type { Page } from 'playwright-core';
 
 import { jpegSize, solidPng, tempFile } from '../fixtures/pictures';
 import { startSession, type Session } from '../harness';
 import { AppPage } from '../pages/AppPage';
 import { ids } from '../pages/ids';
+import { installOfflineSwitch, setOnline as setPageOnline } from '../pages/network';
+import { storedReports as readStored } from '../pages/reports';
 
 let session: Session;
 let app: AppPage;
@@ -58,21 +59,7 @@ afterEach(async () => {
   await session.close();
 });
 
-/** The reports the service holds for the user, read through its API with a session of its own. */
-async function storedReports(): Promise<Record<string, unknown>[]> {
-  const login = await fetch(new URL('v1/auth/login', session.origin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: user.email, password: user.password }),
-  });
-  const { token } = (await login.json()) as { token: { tokenType: string; accessToken: string } };
-  const url = new URL('v1/risks', session.origin);
-  url.search = new URLSearchParams({ page: '1', perPage: '25', userId: user.id }).toString();
-  const answer = await fetch(url, {
-    headers: { authorization: `${token.tokenType} ${token.accessToken}` },
-  });
-  return ((await answer.json()) as { risks: Record<string, unknown>[] }).risks;
-}
+const storedReports = () => readStored(session.origin, user);
 
 async function storedPicture(name: string): Promise<Buffer> {
   const answer = await fetch(new URL(`risks/${name}`, session.origin));
@@ -80,40 +67,7 @@ async function storedPicture(name: string): Promise<Buffer> {
   return Buffer.from(await answer.arrayBuffer());
 }
 
-/**
- * Going offline without losing the page: the browser reports no connection (navigator.onLine
- * false, "offline" event) and the service's API cannot be reached, while the app's own files
- * still load, as from a phone's installed app. The state survives reloads (a restart).
- */
-async function installOfflineSwitch(page: Page) {
-  await page.addInitScript(() => {
-    Object.defineProperty(Navigator.prototype, 'onLine', {
-      configurable: true,
-      get: () => sessionStorage.getItem('e2e.offline') !== '1',
-    });
-  });
-  await page.route(
-    (url) => url.pathname.startsWith('/v1/'),
-    async (route) => {
-      const offline = await page
-        .evaluate(() => sessionStorage.getItem('e2e.offline') === '1')
-        .catch(() => false);
-      if (offline) await route.abort('internetdisconnected');
-      else await route.fallback();
-    },
-  );
-}
-
-async function setOnline(online: boolean) {
-  await session.page.evaluate((on) => {
-    if (on) sessionStorage.removeItem('e2e.offline');
-    else sessionStorage.setItem('e2e.offline', '1');
-    window.dispatchEvent(new Event(on ? 'online' : 'offline'));
-    // Where the browser has connection details, those are what the app listens to.
-    const connection = (navigator as Navigator & { connection?: EventTarget }).connection;
-    connection?.dispatchEvent(new Event('change'));
-  }, online);
-}
+const setOnline = (online: boolean) => setPageOnline(session.page, online);
 
 /** Number of reports in the offline queue as written to the browser's storage. */
 async function queuedInStorage(): Promise<number> {

@@ -9,6 +9,7 @@ import { startSession, type Session, type SessionOptions } from '../harness';
 import { solidPng, tempFile } from '../fixtures/pictures';
 import { AppPage } from '../pages/AppPage';
 import { ids } from '../pages/ids';
+import { installOfflineSwitch, setOnline } from '../pages/network';
 
 type Locale = 'fr' | 'en';
 
@@ -107,38 +108,6 @@ async function until(check: () => Promise<boolean>, what: string, timeout = 10_0
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-}
-
-/**
- * Going offline without losing the page: the browser reports no connection and the service's
- * API cannot be reached, while the app's own files still load.
- */
-async function installOfflineSwitch(page: Page) {
-  await page.addInitScript(() => {
-    Object.defineProperty(Navigator.prototype, 'onLine', {
-      configurable: true,
-      get: () => sessionStorage.getItem('e2e.offline') !== '1',
-    });
-  });
-  await page.route(
-    (url) => url.pathname.startsWith('/v1/'),
-    async (route) => {
-      const offline = await page
-        .evaluate(() => sessionStorage.getItem('e2e.offline') === '1')
-        .catch(() => false);
-      if (offline) await route.abort('internetdisconnected');
-      else await route.fallback();
-    },
-  );
-}
-
-async function goOffline(page: Page) {
-  await page.evaluate(() => {
-    sessionStorage.setItem('e2e.offline', '1');
-    window.dispatchEvent(new Event('offline'));
-    const connection = (navigator as Navigator & { connection?: EventTarget }).connection;
-    connection?.dispatchEvent(new Event('change'));
-  });
 }
 
 async function addFile(file: string): Promise<void> {
@@ -398,7 +367,7 @@ describe.each(['fr', 'en'] as const)('in %s', (locale) => {
     await saved;
     expect(await toastText()).toBe(say.profileSaved);
 
-    await goOffline(app.page);
+    await setOnline(app.page, false);
     await app.byId(ids.banner).waitFor();
     await app.byId(ids.header.back).click();
     await app.byId(ids.header.logout).click();
