@@ -1,5 +1,5 @@
 /**
- * The one confirmation banner of the app: a short text at the foot of the screen, announced to
+ * The one confirmation banner of the app: a short text near the top of the screen, announced to
  * screen readers as a status, that leaves after a few seconds (longer for a longer text). A new
  * confirmation replaces the one shown.
  */
@@ -50,7 +50,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 70,
+    // Under the header rather than over the footers, where each screen keeps its main buttons.
+    top: 72,
     alignItems: 'center',
     paddingHorizontal: 16,
     zIndex: 1500,
