@@ -323,7 +323,12 @@ describe.each(['fr', 'en'] as const)('in %s', (locale) => {
     expect(app.path()).toBe('app/history/detail');
     await app.page.reload();
     await app.byId('risks.list').waitFor();
+    // It stays there once the start-up load has filled the list (that load used to end by opening
+    // the wizard).
+    await app.byId(`risks.item.${seeded[0]!.id}.band`).waitFor();
+    await app.page.waitForTimeout(500);
     expect(app.path()).toBe('app/history');
+    await app.byId('risks.list').waitFor();
   });
 
   it('back from the confirmation lands on step 1; a saved profile and an offline sign-out are confirmed', async () => {

@@ -76,6 +76,25 @@ export function initialAddress(href: string, signedIn: boolean): string {
 }
 
 /**
+ * Whether a signed-in page at `href` shows a screen of its own choosing (the history, a report,
+ * the profile) rather than the wizard's first step, where every other start lands.
+ */
+export function namesOwnScreen(href: string): boolean {
+  return /^\/app\/(history|profile)(\/|$)/.test(new URL(href).pathname);
+}
+
+let startedOnOwnScreen = false;
+
+/**
+ * Whether this page started, signed in, at an address that chose its screen: the start-up load
+ * then leaves that screen in place instead of opening the wizard (a reload on the history stays
+ * on the history). Always false on phones, which have no address.
+ */
+export function pageStartedOnOwnScreen(): boolean {
+  return startedOnOwnScreen;
+}
+
+/**
  * On the web, before the navigation container reads the page's address: moves a signed-out page
  * off the signed-in part (the container reads `window.location` itself).
  */
@@ -83,6 +102,7 @@ export function leaveSignedInPartWhenSignedOut(signedIn: boolean): void {
   if (typeof window === 'undefined' || !window.history) return;
   const next = initialAddress(window.location.href, signedIn);
   if (next !== window.location.href) window.history.replaceState(null, '', next);
+  startedOnOwnScreen = signedIn && namesOwnScreen(next);
 }
 
 /** The linking options of the navigation container; `prefixes` are the page's own origin. */

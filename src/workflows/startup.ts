@@ -11,6 +11,7 @@ import { isTransientFailure } from '../api/client';
 import type { ProfileAnswer, RiskAnswer } from '../api/types';
 import { getText } from '../i18n/texts';
 import { showAlert } from '../platform/alert';
+import { pageStartedOnOwnScreen } from '../navigation/linking';
 import { riskAddNavigate, riskNavigate } from '../navigation/NavigationService';
 import { pictureStore } from '../platform/pictureStore';
 import { splash } from '../platform/splash';
@@ -65,7 +66,7 @@ export function* loadAllData(): SagaIterator<void> {
       const auth: AuthSlice = yield select(selectAuth);
       if (auth.loggedIn) {
         yield put(refreshSettings());
-        riskAddNavigate('1');
+        if (!pageStartedOnOwnScreen()) riskAddNavigate('1');
       }
     } catch {
       // Silent: the steps show their own alerts.
@@ -74,7 +75,7 @@ export function* loadAllData(): SagaIterator<void> {
     }
   } else if (loggedIn) {
     yield put(refreshSettings());
-    riskAddNavigate('1');
+    if (!pageStartedOnOwnScreen()) riskAddNavigate('1');
     splash.hide();
   } else {
     yield put(initUser());

@@ -1,4 +1,10 @@
-import { SERVICE_PATH_PREFIXES, allPaths, initialAddress, linkingConfig } from '../linking';
+import {
+  SERVICE_PATH_PREFIXES,
+  allPaths,
+  initialAddress,
+  linkingConfig,
+  namesOwnScreen,
+} from '../linking';
 
 describe('web addresses of the screens', () => {
   const paths = allPaths();
@@ -35,5 +41,19 @@ describe('the address a page starts at', () => {
     ['http://h/app/history/detail', false, 'http://h/'],
   ])('%s, signed in: %s, is %s', (href, signedIn, expected) => {
     expect(initialAddress(href, signedIn)).toBe(expected);
+  });
+});
+
+describe('a start that chose its screen', () => {
+  it.each([
+    ['http://h/app/history', true],
+    ['http://h/app/history/detail', true],
+    ['http://h/app/profile', true],
+    ['http://h/app', false],
+    ['http://h/app/report/step/1', false],
+    ['http://h/app/historyx', false],
+    ['http://h/', false],
+  ])('%s: %s', (href, own) => {
+    expect(namesOwnScreen(href)).toBe(own);
   });
 });
