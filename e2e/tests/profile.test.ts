@@ -79,7 +79,8 @@ describe('profile', () => {
     expect(await value('profile.password')).toBe('');
 
     await session.page.reload();
-    await openProfile();
+    // A reload on the profile stays on it.
+    await app.byId('profile.screen').waitFor();
     expect(await value('profile.firstName')).toBe('Jeanne');
     expect(await value('profile.lastName')).toBe('Durand');
     expect(await value('profile.company')).toBe('Atelier Nord');

@@ -207,8 +207,8 @@ describe('offline queue', () => {
 
     // A reload keeps it as it was, reason included.
     await session.page.reload();
-    await app.waitForWizardStep1();
-    await openHistory();
+    // A reload on the history stays on it.
+    await app.byId('risks.screen').waitFor();
     await card
       .getByTestId(/\.reason$/)
       .filter({ hasText: /La liste des destinataires/ })
@@ -288,8 +288,8 @@ describe('offline queue', () => {
 
     // And after it: the sent card stays, nothing goes out again.
     await session.page.reload();
-    await app.waitForWizardStep1();
-    await openHistory();
+    // A reload on the history stays on it.
+    await app.byId('risks.screen').waitFor();
     await app.byId(`risks.item.${String(stored.id)}`).waitFor();
     await session.page.waitForTimeout(1000);
     const reports = await storedReports();
