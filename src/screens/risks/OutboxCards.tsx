@@ -25,6 +25,8 @@ import {
 } from '../../store';
 import { Palette } from '../../theme';
 
+import { cardBodyStyles } from './RiskListItem';
+
 export type OutboxState = 'waiting' | 'sending' | 'attention';
 
 /** Hours and minutes of an ISO time in the device's zone, such as "08:05". */
@@ -84,14 +86,18 @@ function OutboxCardView({ report, state, line, image }: CardProps) {
           {getText('queue.card.title')}
         </Text>
       </Pressable>
-      <View style={styles.row}>
-        <View style={styles.pictureBox}>
+      <View style={cardBodyStyles.row}>
+        <View style={cardBodyStyles.pictureBox}>
           {image ? (
-            <Image source={{ uri: image }} style={styles.picture} resizeMode="contain" />
+            <Image source={{ uri: image }} style={cardBodyStyles.picture} resizeMode="contain" />
           ) : null}
         </View>
-        <View style={styles.texts}>
-          <Text style={styles.description} numberOfLines={2} testID={`${testID}.description`}>
+        <View style={cardBodyStyles.texts}>
+          <Text
+            style={cardBodyStyles.description}
+            numberOfLines={2}
+            testID={`${testID}.description`}
+          >
             {report.description}
           </Text>
           <Text
@@ -182,17 +188,6 @@ const styles = StyleSheet.create({
   bandWaiting: { backgroundColor: Palette.gray3 },
   bandAttention: { backgroundColor: Palette.warn1 },
   bandText: { color: Palette.white, fontWeight: 'bold', fontSize: 15 },
-  row: { flexDirection: 'row' },
-  pictureBox: {
-    width: 100,
-    height: 100,
-    backgroundColor: Palette.white4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  picture: { width: 60, height: 60 },
-  texts: { flex: 1, paddingHorizontal: 12, paddingVertical: 10, justifyContent: 'space-between' },
-  description: { fontSize: 15, color: Palette.gray6 },
   state: { fontSize: 13, color: Palette.gray3, textAlign: 'right' },
   stateAttention: { color: Palette.warn1, fontWeight: 'bold' },
   attention: { paddingHorizontal: 12, paddingBottom: 12 },

@@ -61,20 +61,24 @@ function RiskListItemView(props: RiskListItemProps) {
           {getText('status.label', { status: getStatusName(status) })}
         </Text>
       </View>
-      <View style={styles.row}>
-        <View style={styles.pictureBox} testID={`${testID}.pictureBox`}>
+      <View style={cardBodyStyles.row}>
+        <View style={cardBodyStyles.pictureBox} testID={`${testID}.pictureBox`}>
           {showImage ? (
             <Image
               testID={`${testID}.picture`}
               source={{ uri: image }}
-              style={styles.picture}
+              style={cardBodyStyles.picture}
               resizeMode="contain"
               onError={() => setFailed(image)}
             />
           ) : null}
         </View>
-        <View style={styles.texts}>
-          <Text style={styles.description} numberOfLines={2} testID={`${testID}.description`}>
+        <View style={cardBodyStyles.texts}>
+          <Text
+            style={cardBodyStyles.description}
+            numberOfLines={2}
+            testID={`${testID}.description`}
+          >
             {description}
           </Text>
           {ageLine !== undefined ? (
@@ -90,6 +94,21 @@ function RiskListItemView(props: RiskListItemProps) {
 
 /** Drawn again only when one of its values changes (the list holds many cards). */
 export const RiskListItem = memo(RiskListItemView);
+
+/** The card's body under its band: the category picture and the texts beside it. */
+export const cardBodyStyles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  pictureBox: {
+    width: 100,
+    height: 100,
+    backgroundColor: Palette.white4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: 60, height: 60 },
+  texts: { flex: 1, paddingHorizontal: 12, paddingVertical: 10, justifyContent: 'space-between' },
+  description: { fontSize: 15, color: Palette.gray6 },
+});
 
 const styles = StyleSheet.create({
   card: {
@@ -112,16 +131,5 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     overflow: 'hidden',
   },
-  row: { flexDirection: 'row' },
-  pictureBox: {
-    width: 100,
-    height: 100,
-    backgroundColor: Palette.white4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  picture: { width: 60, height: 60 },
-  texts: { flex: 1, paddingHorizontal: 12, paddingVertical: 10, justifyContent: 'space-between' },
-  description: { fontSize: 15, color: Palette.gray6 },
   age: { fontSize: 12, color: Palette.gray2, textAlign: 'right' },
 });
