@@ -3,9 +3,17 @@
  * browser reports no connection and the service's API cannot be reached, while the app's own files
  * still load, so that the page stays usable. Install it before the page opens.
  */
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
-export async function installOfflineSwitch(page: Page): Promise<void> {
+export interface OfflineSwitchOptions {
+  /** Milliseconds to hold a request before it goes on (0: none), read at each request. */
+  holdMs?: (request: Request) => number;
+}
+
+export async function installOfflineSwitch(
+  page: Page,
+  options: OfflineSwitchOptions = {},
+): Promise<void> {
   await page.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, 'onLine', {
       configurable: true,
@@ -19,6 +27,8 @@ export async function installOfflineSwitch(page: Page): Promise<void> {
         .evaluate(() => sessionStorage.getItem('e2e.offline') === '1')
         .catch(() => false);
       if (offline) return route.abort('internetdisconnected');
+      const hold = options.holdMs?.(route.request()) ?? 0;
+      if (hold > 0) await new Promise((resolve) => setTimeout(resolve, hold));
       return route.fallback();
     },
   );

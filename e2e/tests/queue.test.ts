@@ -4,12 +4,13 @@
  * upload once back online with its progress and the notice; a report the service refuses, set
  * aside with its reason and deleted on the user's word; and a reload at any of these points.
  */
-import type { Page } from 'playwright-core';
+import type { Request } from 'playwright-core';
 
 import { solidPng, tempFile } from '../fixtures/pictures';
 import { startSession, type Session } from '../harness';
 import { AppPage } from '../pages/AppPage';
 import { ids } from '../pages/ids';
+import { installOfflineSwitch, setOnline as setPageOnline } from '../pages/network';
 import { storedReports as readStored } from '../pages/reports';
 
 let session: Session;
@@ -26,7 +27,7 @@ beforeEach(async () => {
   session = await startSession();
   app = new AppPage(session.page, session.origin);
   user = await session.service.createUser();
-  await installOfflineSwitch(session.page);
+  await installOfflineSwitch(session.page, { holdMs: holdUploads });
   await app.open();
   await app.signIn(user.email, user.password);
   await app.waitForWizardStep1();
@@ -38,48 +39,11 @@ afterEach(async () => {
 
 const storedReports = () => readStored(session.origin, user);
 
-/**
- * Offline without losing the page: the browser reports no connection and the service's API
- * cannot be reached, while the app's own files still load. `slowUploads` holds each report upload
- * for a while before it goes on, so that the sending state can be seen.
- */
+/** Holds each report upload for a while before it goes on, so that the sending state can be seen. */
 const network = { slowUploadsMs: 0 };
-async function installOfflineSwitch(page: Page) {
-  await page.addInitScript(() => {
-    Object.defineProperty(Navigator.prototype, 'onLine', {
-      configurable: true,
-      get: () => sessionStorage.getItem('e2e.offline') !== '1',
-    });
-  });
-  await page.route(
-    (url) => url.pathname.startsWith('/v1/'),
-    async (route) => {
-      const offline = await page
-        .evaluate(() => sessionStorage.getItem('e2e.offline') === '1')
-        .catch(() => false);
-      if (offline) return route.abort('internetdisconnected');
-      const request = route.request();
-      if (
-        network.slowUploadsMs > 0 &&
-        request.method() === 'POST' &&
-        /\/v1\/risks$/.test(request.url())
-      ) {
-        await new Promise((resolve) => setTimeout(resolve, network.slowUploadsMs));
-      }
-      return route.fallback();
-    },
-  );
-}
-
-async function setOnline(online: boolean) {
-  await session.page.evaluate((on) => {
-    if (on) sessionStorage.removeItem('e2e.offline');
-    else sessionStorage.setItem('e2e.offline', '1');
-    window.dispatchEvent(new Event(on ? 'online' : 'offline'));
-    const connection = (navigator as Navigator & { connection?: EventTarget }).connection;
-    connection?.dispatchEvent(new Event('change'));
-  }, online);
-}
+const holdUploads = (request: Request) =>
+  request.method() === 'POST' && /\/v1\/risks$/.test(request.url()) ? network.slowUploadsMs : 0;
+const setOnline = (online: boolean) => setPageOnline(session.page, online);
 
 async function until<T>(read: () => Promise<T>, expected: T, timeout = 10_000): Promise<void> {
   const end = Date.now() + timeout;
