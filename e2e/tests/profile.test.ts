@@ -79,8 +79,13 @@ describe('profile', () => {
     expect(await value('profile.password')).toBe('');
 
     await session.page.reload();
-    // A reload on the profile stays on it.
+    // A reload on the profile stays on it; its fields fill once the stored user is back.
     await app.byId('profile.screen').waitFor();
+    await app.page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="profile.firstName"]') as HTMLInputElement | null)
+          ?.value !== '',
+    );
     expect(await value('profile.firstName')).toBe('Jeanne');
     expect(await value('profile.lastName')).toBe('Durand');
     expect(await value('profile.company')).toBe('Atelier Nord');
