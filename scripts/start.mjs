@@ -59,7 +59,9 @@ const service = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/s
     ...process.env,
     WEB_DIR: process.env.WEB_DIR ?? 'dist',
     // A local run without an SMTP server reads its security codes from the outbox address; the
-    // outbox shows every code, so it is on by itself only when the service listens on loopback.
+    // outbox shows every code, so it is on by itself only when the service listens on loopback,
+    // and it asks for a random token (DEV_OUTBOX_TOKEN, drawn at each start unless given) that
+    // the service prints with the outbox's address.
     DEV_OUTBOX: process.env.DEV_OUTBOX ?? (!process.env.SMTP_URL && loopbackHost() ? 'on' : 'off'),
   },
 });

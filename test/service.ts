@@ -4,6 +4,8 @@
  *   const service = await startTestService(overrides?);   // Partial<Config>
  *   service.origin        'http://127.0.0.1:PORT/' (with the trailing "/")
  *   service.port          the free loopback port it listens on
+ *   service.outboxToken   the token GET /dev/outbox asks for (the `token` parameter, or the
+ *                         X-Outbox-Token header)
  *   service.outbox(to)    messages mailed to `to`, newest first: { to, subject, text, sentAt }[]
  *   service.lastCode(to)  the four digits of the latest security code mailed to `to`
  *   service.createUser(fields?)  a confirmed account made directly: { id, email, password }
@@ -46,6 +48,7 @@ export interface NewTestUser {
 export interface TestService {
   origin: string;
   port: number;
+  outboxToken: string;
   close(): Promise<void>;
   outbox(to: string): Promise<OutboxMessage[]>;
   lastCode(to: string): Promise<string>;
@@ -62,6 +65,7 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
     host: '127.0.0.1',
     ...place.settings,
     devOutbox: true,
+    devOutboxToken: crypto.randomBytes(18).toString('base64url'),
     smtpUrl: null,
     scrypt: { N: 1024, r: 8, p: 1 },
     // Every suite's client comes from 127.0.0.1: the per-address limits would count all of them
@@ -91,6 +95,7 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
   return {
     origin: `http://127.0.0.1:${port}/`,
     port,
+    outboxToken: config.devOutboxToken,
     outbox,
     async lastCode(to) {
       for (const mail of await outbox(to)) {

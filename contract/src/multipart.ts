@@ -26,13 +26,17 @@ export type ReportListPart = 'photos' | 'recipients';
 /** The parts sent once, as text. */
 export type ReportTextPart = Exclude<ReportPart, ReportListPart>;
 
-/** A profile change's parts, in order; `picture` is a file part, present only when changed. */
+/**
+ * A profile change's parts, in order; `picture` is a file part, present only when changed.
+ * `currentPassword` is needed (and checked) only when `password` sets a new one.
+ */
 export const PROFILE_PARTS = [
   'firstName',
   'lastName',
   'zipCode',
   'company',
   'password',
+  'currentPassword',
   'picture',
 ] as const;
 

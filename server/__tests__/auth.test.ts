@@ -32,12 +32,16 @@ describe('accounts', () => {
     const [mail] = await service.outbox('nina.roux@example.com');
     expect(mail?.text).toContain(code);
 
+    // A taken address is answered as a new one; its owner is mailed instead of a code.
     const again = await api.post('v1/auth/register', {
       ...NEW_ACCOUNT,
       email: 'nina.roux@example.com',
     });
-    expect(again).toMatchObject({ status: 200, body: { code: 409 } });
-    expect(typeof again.body.message).toBe('string');
+    expect({ status: again.status, body: again.body }).toEqual({
+      status: created.status,
+      body: created.body,
+    });
+    expect(await service.lastCode('nina.roux@example.com')).toBe(code);
 
     const login = await api.post('v1/auth/login', {
       email: NEW_ACCOUNT.email,

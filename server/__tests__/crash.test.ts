@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { dropKept, testDatabase } from '../../test/database';
 
-import { client, PNG, reportForm } from './helpers';
+import { client, OUTBOX_TOKEN, outboxPath, PNG, reportForm } from './helpers';
 
 jest.setTimeout(120_000);
 
@@ -31,6 +31,7 @@ function start(dataDir: string, database: Record<string, string>): Promise<Runni
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEV_OUTBOX: 'on',
+      DEV_OUTBOX_TOKEN: OUTBOX_TOKEN,
       LOG_LEVEL: 'silent',
       SCRYPT_N: '1024',
       // One instance here: at the restart, every unfinished upload and every picture no record
@@ -95,7 +96,7 @@ describe('a crash during uploads', () => {
         zipCode: '1',
       };
       await api.post('v1/auth/register', account);
-      const mails = (await api.get('dev/outbox?to=crash@example.com')).body as { text: string }[];
+      const mails = (await api.get(outboxPath('crash@example.com'))).body as { text: string }[];
       const code = /\b(\d{4})\b/.exec(mails[0]!.text)![1];
       const signedIn = await api.post('v1/auth/loginWithCode', { ...account, code });
       token = signedIn.body.token.accessToken;
@@ -180,7 +181,7 @@ describe('a crash during uploads', () => {
     let mails: { text: string }[] = [];
     const mailed = (id: string) => mails.filter((m) => m.text.includes(id)).length;
     do {
-      mails = (await api.get('dev/outbox?to=hse@example.com')).body as { text: string }[];
+      mails = (await api.get(outboxPath('hse@example.com'))).body as { text: string }[];
       if (stored.every((r) => mailed(r.id) >= 1)) break;
       await new Promise((r) => setTimeout(r, 200));
     } while (Date.now() < deadline);

@@ -99,3 +99,10 @@ export function reportForm(
   }
   return form;
 }
+
+/** The outbox token the suites give the services they start as processes (DEV_OUTBOX_TOKEN). */
+export const OUTBOX_TOKEN = 'suite-outbox-token-4f1c9a';
+
+/** The outbox's path for the mails of `to`, with the token it asks for. */
+export const outboxPath = (to: string, token = OUTBOX_TOKEN) =>
+  `dev/outbox?to=${encodeURIComponent(to)}&token=${encodeURIComponent(token)}`;

@@ -10,7 +10,15 @@ import path from 'node:path';
 
 import { dropSchema, testDatabaseUrl } from '../../test/database';
 
-import { type Answer, client, type Client, PNG, reportForm } from './helpers';
+import {
+  type Answer,
+  client,
+  type Client,
+  OUTBOX_TOKEN,
+  outboxPath,
+  PNG,
+  reportForm,
+} from './helpers';
 
 const root = path.resolve(__dirname, '..', '..');
 const url = testDatabaseUrl();
@@ -70,6 +78,7 @@ onPostgres('two instances on one database', () => {
       PORT: '0',
       HOST: '127.0.0.1',
       DEV_OUTBOX: 'on',
+      DEV_OUTBOX_TOKEN: OUTBOX_TOKEN,
       SMTP_URL: '',
       SCRYPT_N: '1024',
       LOG_LEVEL: 'silent',
@@ -101,7 +110,7 @@ onPostgres('two instances on one database', () => {
       zipCode: '75011',
     });
     expect(registered.body.code).toBe(201);
-    const mails = (await second.get(`dev/outbox?to=${email}`)).body as { text: string }[];
+    const mails = (await second.get(outboxPath(email))).body as { text: string }[];
     const code = /\b(\d{4})\b/.exec(mails[0]?.text ?? '')?.[1] ?? '';
     const signedIn = await second.post('v1/auth/loginWithCode', { email, password, code });
     expect(signedIn.body.code).toBe(200);
@@ -173,7 +182,7 @@ onPostgres('two instances on one database', () => {
     );
     expect(page.body.risks).toHaveLength(1);
     await sleep(2500);
-    const mails = (await b.api.get(`dev/outbox?to=${to}`)).body as unknown[];
+    const mails = (await b.api.get(outboxPath(to))).body as unknown[];
     expect(mails).toHaveLength(1);
   });
 
@@ -197,8 +206,7 @@ onPostgres('two instances on one database', () => {
     const counts = async () =>
       Promise.all(
         recipients.map(
-          async (to, i) =>
-            ((await both[i % 2]!.get(`dev/outbox?to=${to}`)).body as unknown[]).length,
+          async (to, i) => ((await both[i % 2]!.get(outboxPath(to))).body as unknown[]).length,
         ),
       );
     expect(await counts()).toEqual(recipients.map(() => 1));

@@ -1,10 +1,12 @@
-// The service's own log, read from a service process: addresses never appear in clear.
+// The service's own log, read from a service process: addresses and tokens never appear in clear.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { dropKept, testDatabase } from '../../test/database';
+
+import { OUTBOX_TOKEN } from './helpers';
 
 jest.setTimeout(60_000);
 
@@ -23,6 +25,7 @@ it('masks e-mail addresses in request lines, outbox lines and messages', async (
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEV_OUTBOX: 'on',
+      DEV_OUTBOX_TOKEN: OUTBOX_TOKEN,
       LOG_LEVEL: 'info',
       SCRYPT_N: '1024',
     },
@@ -56,12 +59,14 @@ it('masks e-mail addresses in request lines, outbox lines and messages', async (
       company: 'C',
       zipCode: '1',
     });
-    await fetch(new URL('dev/outbox?to=nina.roux@example.com', origin));
-    await fetch(new URL('dev/outbox?to=nina.roux%40example.com', origin));
+    await fetch(new URL(`dev/outbox?to=nina.roux@example.com&token=${OUTBOX_TOKEN}`, origin));
+    await fetch(new URL(`dev/outbox?to=nina.roux%40example.com&token=${OUTBOX_TOKEN}`, origin));
     await new Promise((r) => setTimeout(r, 300));
     // The lines are there, with the address masked.
     expect(out).toMatch(/outbox: .* to n\*\*\*@example\.com/);
-    expect(out).toContain('/dev/outbox?to=n***@example.com');
+    expect(out).toContain('/dev/outbox?to=n***@example.com&token=***');
+    // The outbox's token is printed once, with its address, and never in a request line.
+    expect(out.split(OUTBOX_TOKEN)).toHaveLength(2);
     expect(out).not.toMatch(/nina\.roux(@|%40)example\.com/i);
   } finally {
     child.kill('SIGTERM');

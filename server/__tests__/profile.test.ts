@@ -70,7 +70,7 @@ describe('profile', () => {
     const { accessToken } = await signIn(api, user.email, user.password);
     const answer = await api.patch(
       `v1/users/${user.id}`,
-      profileForm({ password: 'tout-nouveau' }),
+      profileForm({ password: 'tout-nouveau', currentPassword: user.password }),
       accessToken,
     );
     expect(answer.body.code).toBe(200);

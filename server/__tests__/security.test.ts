@@ -462,6 +462,7 @@ describe('passwords', () => {
           zipCode: '1',
           company: 'C',
           password,
+          currentPassword: user.password,
         })) {
           form.append(k, v);
         }
@@ -483,6 +484,7 @@ describe('passwords', () => {
         zipCode: '1',
         company: 'C',
         password: 'un-tout-autre',
+        currentPassword: user.password,
       })) {
         form.append(k, v);
       }
@@ -640,16 +642,20 @@ describe('development outbox', () => {
       const user = await service.createUser({ email: 'page@example.com' });
       await api.post('v1/auth/send-code', { email: user.email });
       const code = await service.lastCode(user.email);
-      const page = await api.send('GET', 'dev/outbox?to=page@example.com', undefined, undefined, {
-        Accept: 'text/html',
-      });
+      const page = await api.send(
+        'GET',
+        `dev/outbox?to=page@example.com&token=${service.outboxToken}`,
+        undefined,
+        undefined,
+        { Accept: 'text/html' },
+      );
       expect(page.headers.get('content-type')).toMatch(/^text\/html/);
       expect(page.body).toContain(`<pre style="white-space:pre-wrap">`);
       expect(page.body).toContain(code);
       expect(page.body).toContain('value="page@example.com"');
       const injected = await api.send(
         'GET',
-        'dev/outbox?to=%22%3E%3Cscript%3E',
+        `dev/outbox?to=%22%3E%3Cscript%3E&token=${service.outboxToken}`,
         undefined,
         undefined,
         {
@@ -661,8 +667,10 @@ describe('development outbox', () => {
   });
 
   it('is not there unless asked for', async () => {
-    await withService({ devOutbox: false }, async (_service, api) => {
-      expect((await api.get('dev/outbox?to=a@example.com')).status).toBe(404);
+    await withService({ devOutbox: false }, async (service, api) => {
+      expect(
+        (await api.get(`dev/outbox?to=a@example.com&token=${service.outboxToken}`)).status,
+      ).toBe(404);
     });
   });
 });

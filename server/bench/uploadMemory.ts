@@ -9,6 +9,7 @@
 //
 //   npx tsx server/bench/uploadMemory.ts [CONCURRENCY=50] [ROUNDS=3]
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -21,6 +22,8 @@ const PHOTO_BYTES = 10 * 1024 * 1024 - 4096;
 const PHOTOS = 4;
 const BOUND_MB = 300;
 const root = path.resolve(__dirname, '..', '..');
+// The development outbox asks for a token; the bench gives its service one of its own.
+const OUTBOX_TOKEN = crypto.randomBytes(18).toString('base64url');
 
 function rssMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -110,6 +113,7 @@ async function main(): Promise<void> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEV_OUTBOX: 'on',
+      DEV_OUTBOX_TOKEN: OUTBOX_TOKEN,
       LOG_LEVEL: 'silent',
       SCRYPT_N: '1024',
       MAX_CONCURRENT_UPLOADS: String(CONCURRENCY + 10),
@@ -141,7 +145,7 @@ async function main(): Promise<void> {
     };
     await json(origin, 'v1/auth/register', account);
     const mails = (await (
-      await fetch(new URL('dev/outbox?to=bench@example.com', origin))
+      await fetch(new URL(`dev/outbox?to=bench@example.com&token=${OUTBOX_TOKEN}`, origin))
     ).json()) as {
       text: string;
     }[];

@@ -19,7 +19,7 @@ import { ApiError, type FieldRule } from './errors';
 import { privacyPdf } from './files/privacyPdf';
 import { diskFileStore } from './files/storage';
 import { sweepFiles } from './files/sweep';
-import { maskEmails } from './logMask';
+import { maskEmails, maskUrl } from './logMask';
 import { Mailer, outboxTransport, smtpTransport } from './mail/transport';
 import { fieldRefusal, localeOf, message, tooManyTriesText } from './messages';
 import { authRoutes } from './routes/auth';
@@ -108,6 +108,9 @@ export async function buildApp(config: Config): Promise<App> {
       `DEV_OUTBOX may be on only when HOST is a loopback address, got "${config.host}"`,
     );
   }
+  if (config.devOutbox && config.devOutboxToken.length < 16) {
+    throw new ConfigError('DEV_OUTBOX needs a DEV_OUTBOX_TOKEN of at least 16 characters');
+  }
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
@@ -116,10 +119,10 @@ export async function buildApp(config: Config): Promise<App> {
             level: config.logLevel,
             redact: ['req.headers.authorization'],
             serializers: {
-              // Addresses in paths (the outbox's ?to=) and in messages are masked.
+              // Addresses in paths (the outbox's ?to=) and in messages are masked, tokens hidden.
               req: (req: { method: string; url: string; ip?: string }) => ({
                 method: req.method,
-                url: maskEmails(req.url),
+                url: maskUrl(req.url),
               }),
             },
             hooks: {

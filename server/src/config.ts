@@ -1,5 +1,6 @@
 // Every setting of the service, read from the environment and checked in one place. A wrong value
 // stops the start with a message that names the setting; nothing else reads process.env.
+import crypto from 'node:crypto';
 import path from 'node:path';
 
 export type CodePolicy = 'unconfirmed' | 'always';
@@ -37,6 +38,8 @@ export interface Config {
   smtpUrl: string | null;
   mailFrom: string;
   devOutbox: boolean;
+  /** The token the outbox asks for (DEV_OUTBOX_TOKEN; a random one when the outbox is on). */
+  devOutboxToken: string;
   webDir: string;
   corsOrigins: string[];
   scrypt: ScryptCost;
@@ -197,6 +200,15 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  const devOutboxToken = devOutbox
+    ? (env.DEV_OUTBOX_TOKEN ?? '').trim() || crypto.randomBytes(24).toString('base64url')
+    : '';
+  if (devOutbox && !/^[A-Za-z0-9_-]{16,200}$/.test(devOutboxToken)) {
+    throw new ConfigError(
+      'DEV_OUTBOX_TOKEN must be 16 to 200 letters, digits, "-" or "_" (leave it unset for a random one)',
+    );
+  }
+
   const mailAllowedDomains = (env.MAIL_ALLOWED_DOMAINS ?? '')
     .split(',')
     .map((s) => s.trim().toLowerCase())
@@ -235,6 +247,7 @@ export function loadConfig(env: Env = process.env): Config {
     smtpUrl: smtpRaw || null,
     mailFrom: (env.MAIL_FROM ?? '').trim() || 'vigimorplenum <no-reply@vigimorplenum.invalid>',
     devOutbox,
+    devOutboxToken,
     webDir: path.resolve((env.WEB_DIR ?? '').trim() || 'dist'),
     corsOrigins,
     scrypt: {

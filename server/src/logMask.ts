@@ -6,3 +6,8 @@ export function maskEmails(text: string): string {
     return `${first}***${at}${domain}`;
   });
 }
+
+/** A request path as logged: addresses masked, and the value of any `token` parameter hidden. */
+export function maskUrl(url: string): string {
+  return maskEmails(url).replace(/([?&]token=)[^&#]*/gi, '$1***');
+}

@@ -28,10 +28,11 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`listening on http://${host}:${port}/`);
   if (!config.smtpUrl) {
-    // Without an SMTP server nobody could read a security code; say where the outbox is.
+    // Without an SMTP server nobody could read a security code; say where the outbox is, with
+    // the token it asks for (like a notebook server's link).
     console.log(
       config.devOutbox
-        ? `no SMTP_URL: mail stays in the outbox, http://${host}:${port}/dev/outbox`
+        ? `no SMTP_URL: mail stays in the outbox, http://${host}:${port}/dev/outbox?token=${config.devOutboxToken}`
         : 'no SMTP_URL: mail stays in the outbox (set DEV_OUTBOX=on to read it over HTTP)',
     );
   }

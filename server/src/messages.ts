@@ -88,6 +88,14 @@ const texts = {
     fr: 'Le service est très sollicité. Réessayez dans quelques secondes.',
     en: 'The service is busy. Try again in a few seconds.',
   },
+  wrongCurrentPassword: {
+    fr: 'Le mot de passe actuel est erroné. Saisissez celui avec lequel vous vous connectez.',
+    en: 'The current password is wrong. Enter the one you sign in with.',
+  },
+  weakPassword: {
+    fr: 'Ce mot de passe est trop simple : il ne peut être vide ni répéter un seul caractère. Choisissez-en un autre.',
+    en: 'This password is too simple: it cannot be blank or one character repeated. Choose another one.',
+  },
   commonPassword: {
     fr: 'Ce mot de passe est trop courant. Choisissez-en un autre.',
     en: 'This password is too common. Choose another one.',
@@ -124,6 +132,7 @@ export type MessageKey = keyof typeof texts;
 const fieldNames: Record<string, Record<Locale, string>> = {
   email: { fr: 'L’adresse email', en: 'The e-mail address' },
   password: { fr: 'Le mot de passe', en: 'The password' },
+  currentPassword: { fr: 'Le mot de passe actuel', en: 'The current password' },
   firstName: { fr: 'Le prénom', en: 'The first name' },
   lastName: { fr: 'Le nom', en: 'The last name' },
   company: { fr: 'Le nom de l’entreprise', en: 'The company name' },

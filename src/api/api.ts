@@ -40,8 +40,13 @@ type Holds<T extends true> = T;
 /** The form's parts are the record's fields: a part renamed or added on one side fails here. */
 export type ReportPartsMatch = Holds<SameNames<keyof ReportRecord, ReportPart>>;
 
-/** The text parts of a profile change. */
-export type ProfileFields = Record<ProfileTextPart, string>;
+/**
+ * The text parts of a profile change. `currentPassword` goes with a new password only: the
+ * service asks for it then.
+ */
+export type ProfileFields = Record<Exclude<ProfileTextPart, 'currentPassword'>, string> & {
+  currentPassword?: string;
+};
 
 function textOf(value: unknown): string {
   if (value instanceof Date) return value.toISOString();
@@ -83,7 +88,10 @@ export async function reportForm(record: ReportRecord): Promise<FormData> {
   return form;
 }
 
-/** The multipart form of a profile change: five text parts, then the picture when it changed. */
+/**
+ * The multipart form of a profile change: five text parts (six with a new password, which carries
+ * the current one), then the picture when it changed.
+ */
 export async function profileForm(
   fields: ProfileFields,
   picture?: PictureRecord,
@@ -94,6 +102,7 @@ export async function profileForm(
   form.append('zipCode', fields.zipCode);
   form.append('company', fields.company);
   form.append('password', fields.password);
+  if (fields.password !== '') form.append('currentPassword', fields.currentPassword ?? '');
   if (picture)
     await appendPicture(form, 'picture', picture, { name: 'avatar.png', type: 'image/jpg' });
   return form;

@@ -134,6 +134,8 @@ export interface SettingsSlice extends Pick<
 > {
   password: string;
   passwordConfirm: string;
+  /** The password in use, asked for (and sent) only with a new password. */
+  currentPassword: string;
   picture: PictureRef;
 }
 

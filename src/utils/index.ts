@@ -4,4 +4,4 @@ export {
   getDDMMYYYYFromDate,
   getYYYYMMDDFromDate,
 } from './date';
-export { getLast10Letters, isEmail } from './text';
+export { getLast10Letters, isEmail, isTrivialPassword } from './text';

@@ -13,3 +13,13 @@ const EMAIL_SHAPE = /^\S+@\S+\.\S+$/;
 export function isEmail(text: string): boolean {
   return EMAIL_SHAPE.test(text);
 }
+
+/**
+ * True for a password the service refuses whatever its length: blank (spaces only) or one
+ * character repeated ("aaaaaa").
+ */
+export function isTrivialPassword(password: string): boolean {
+  if (password.trim() === '') return true;
+  const chars = Array.from(password);
+  return chars.every((c) => c === chars[0]);
+}

@@ -25,6 +25,7 @@ export function* refreshSettings(): SagaIterator<void> {
       picture,
       password: '',
       passwordConfirm: '',
+      currentPassword: '',
     }),
   );
 }
@@ -44,11 +45,11 @@ export function* changeProfile(): SagaIterator<void> {
   }
   const state: RootState = yield select();
   const { id, picture } = state.user;
-  const { firstName, lastName, zipCode, company, password } = state.settings;
+  const { firstName, lastName, zipCode, company, password, currentPassword } = state.settings;
   try {
     const body: FormData = yield call(
       profileForm,
-      { firstName, lastName, zipCode, company, password },
+      { firstName, lastName, zipCode, company, password, currentPassword },
       changedPicture(state.settings.picture, picture),
     );
     yield put(setLoading(true));

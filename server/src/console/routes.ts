@@ -6,7 +6,7 @@
 // administrator all of them, anyone else none.
 import crypto from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CONSOLE_SESSION_TTL } from '../context';
 import {
@@ -26,6 +26,7 @@ import { type Locale, localeOf, message } from '../messages';
 import { credentialChecks } from '../security/credentials';
 
 import { csvRow } from './csv';
+import { type Form, FORM_BODY_LIMIT, FormError, parseForm, sameToken } from './form';
 import {
   type Chrome,
   type Choices,
@@ -53,8 +54,6 @@ const ID_RE = /^[A-Za-z0-9-]{1,64}$/;
 /** The statuses a report can be moved to (it starts as new and never goes back to it). */
 export const TARGET_STATUSES: readonly Status[] = STATUSES.filter((s) => s !== 'new');
 
-type Form = Record<string, string | undefined>;
-
 interface Signed {
   session: ConsoleSessionsTable;
   token: string;
@@ -75,14 +74,6 @@ function cookies(request: FastifyRequest): Record<string, string> {
     }
   }
   return out;
-}
-
-/** Equal texts, compared in constant time. */
-function sameText(a: string | undefined, b: string | undefined): boolean {
-  if (!a || !b) return false;
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
 const isDay = (v: string) => DAY_RE.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`));
@@ -127,15 +118,34 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const checks = credentialChecks(ctx);
   const secure = config.publicOrigin.startsWith('https:');
 
+  // Form posts only: the JSON and multipart readers of the API are not in this scope, so another
+  // body type is refused (415) before any route runs.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
     (_request, body, done) => {
-      const form: Form = {};
-      for (const [k, v] of new URLSearchParams(body as string)) form[k] = v;
-      done(null, form);
+      try {
+        done(null, parseForm(body as string));
+      } catch (err) {
+        done(err as FormError, undefined);
+      }
     },
   );
+
+  // A body refused before the route (wrong type, too large, malformed) gets a page with its 4xx
+  // status; anything else goes on to the service's own handler.
+  app.setErrorHandler((error: FastifyError | FormError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status < 400 || status >= 500) throw error;
+    const chrome = chromeOf(request, reply);
+    const key = status === 413 ? 'formTooLarge' : 'badForm';
+    return html(
+      reply,
+      status,
+      messagePage(chrome, consoleText(chrome.locale, 'title'), consoleText(chrome.locale, key)),
+    );
+  });
 
   // Every console answer: not cached, not framed, no script at all, only our own sheet and pictures.
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -326,7 +336,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Form }>('/console/sign-in', async (request, reply) => {
     if (!sameOrigin(request)) return refuseCrossSite(request, reply);
     const body = request.body ?? {};
-    if (!sameText(body.csrf, cookies(request)[PRE_COOKIE])) return refuseExpired(request, reply);
+    if (!sameToken(body.csrf, cookies(request)[PRE_COOKIE])) return refuseExpired(request, reply);
     const email = (body.email ?? '').trim().slice(0, 254);
     const password = (body.password ?? '').slice(0, 200);
     let user: UserRow;
@@ -370,7 +380,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const found = await sessionOf(request);
     if (!found || found.session.verified) return toSignIn(reply);
     const body = request.body ?? {};
-    if (!sameText(body.csrf, found.session.csrf)) return refuseExpired(request, reply);
+    if (!sameToken(body.csrf, found.session.csrf)) return refuseExpired(request, reply);
     try {
       await checks.checkCode(request, found.user.email, found.user, (body.code ?? '').trim(), true);
     } catch (err) {
@@ -395,7 +405,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     if (!sameOrigin(request)) return refuseCrossSite(request, reply);
     const found = await sessionOf(request);
     if (found) {
-      if (!sameText(request.body?.csrf, found.session.csrf)) return refuseExpired(request, reply);
+      if (!sameToken(request.body?.csrf, found.session.csrf)) return refuseExpired(request, reply);
       await followUp.closeSession(found.token);
     }
     setCookie(reply, SESSION_COOKIE, '', 0);
@@ -600,7 +610,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       const signed = await signedIn(request);
       if (!signed) return toSignIn(reply);
       const body = request.body ?? {};
-      if (!sameText(body.csrf, signed.session.csrf)) return refuseExpired(request, reply);
+      if (!sameToken(body.csrf, signed.session.csrf)) return refuseExpired(request, reply);
       const { id } = request.params;
       const risk = ID_RE.test(id) ? await followUp.find(signed.scope, id) : undefined;
       if (!risk) return showDetail(request, reply, signed);

@@ -83,3 +83,19 @@ export function codesClosedMail(locale: Locale) {
         text: 'De nombreux codes de sécurité erronés ont été saisis aujourd’hui pour votre compte : les codes sont refusés jusqu’à demain.\nSi ce n’était pas vous, quelqu’un tente peut-être de deviner vos codes ; votre compte reste protégé tant que les codes sont refusés.',
       };
 }
+
+/**
+ * Tells the owner of an address that someone tried to sign up with it. Sign-up answers a taken
+ * address as it answers a new one; this mail is what the owner gets in place of a code.
+ */
+export function signUpTakenMail(locale: Locale) {
+  return locale === 'en'
+    ? {
+        subject: 'vigimorplenum: someone tried to create an account with your address',
+        text: 'Someone tried to create an account with your address, which already has one. Your account has not changed.\nIf it was you, sign in with your password, or choose a new one with "Forgot your password".\nIf it was not you, you may ignore this e-mail.',
+      }
+    : {
+        subject: 'vigimorplenum : quelqu’un a tenté de créer un compte avec votre adresse',
+        text: 'Quelqu’un a tenté de créer un compte avec votre adresse, qui en a déjà un. Votre compte n’a pas changé.\nSi c’était vous, connectez-vous avec votre mot de passe, ou choisissez-en un nouveau avec « Mot de passe oublié ».\nSi ce n’était pas vous, vous pouvez ignorer cet email.',
+      };
+}

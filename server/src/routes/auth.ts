@@ -28,20 +28,25 @@ import {
 
 import { toUserRecord, type UserRow } from '../db/users';
 import { ApiError, refused } from '../errors';
+import { signUpTakenMail } from '../mail/compose';
 import { localeOf, message, type MessageKey } from '../messages';
-import { isCommonPassword } from '../security/commonPasswords';
+import { isCommonPassword, isTrivialPassword } from '../security/commonPasswords';
 import { credentialChecks, HOUR } from '../security/credentials';
 
 import { requireUser } from './guard';
 
-/** Refuses a new password that is on the list of the most common ones. */
+/** How many times an hour the owner of a taken address hears of a sign-up with it. */
+const TAKEN_NOTICES_PER_HOUR = 3;
+
+/** Refuses a new password that is blank, one repeated character, or one of the most common. */
 export function checkNewPassword(password: string): void {
+  if (isTrivialPassword(password)) throw new ApiError(200, 400, 'weakPassword');
   if (isCommonPassword(password)) throw new ApiError(200, 400, 'commonPassword');
 }
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const { config, users, sessions, codes, mailer } = ctx;
+  const { config, users, sessions, codes, mailer, mailQueue, throttleStore } = ctx;
   const say = (request: FastifyRequest, key: MessageKey) =>
     message(key, localeOf(request.headers['accept-language']));
   const { hash, who, where, reserve, checkPassword, checkCode, codeMailOf, sendCode, needsCode } =
@@ -50,6 +55,30 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   async function openSession(request: FastifyRequest, user: UserRow): Promise<SignInAnswer> {
     const token = await sessions.open(user.id);
     return { code: 200, message: say(request, 'ok'), token, user: toUserRecord(user) };
+  }
+
+  /**
+   * Mails the owner of a taken address that someone tried to sign up with it, a few times an hour
+   * at most (repeated sign-ups must not flood a mailbox). Sent and waited for like a new
+   * account's code, so that both answers take as long and fail alike; a failed notice stays in
+   * the mail queue and is retried.
+   */
+  async function noticeTaken(request: FastifyRequest, owner: UserRow): Promise<void> {
+    const allowed = await throttleStore.reserve([
+      { key: `signup:notice:${owner.id}`, limit: TAKEN_NOTICES_PER_HOUR, windowSeconds: HOUR },
+    ]);
+    if (!allowed.ok) return;
+    const mail = {
+      to: [owner.email],
+      ...signUpTakenMail(localeOf(request.headers['accept-language'])),
+    };
+    try {
+      await mailer.send(mail);
+    } catch (err) {
+      request.log.error({ err }, 'sign-up notice not sent: queued');
+      await mailQueue.add(mail);
+      throw refused(503, 'mailFailed');
+    }
   }
 
   app.post<{ Body: RegisterBody }>(
@@ -71,22 +100,29 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       // the answer takes as long either way and a taken address costs no more than a new one.
       const taken = await users.findByEmail(body.email);
       const passwordHash = await hash(body.password);
-      if (taken) throw refused(409, 'emailTaken');
-      const user = await users.create({
-        email: body.email,
-        passwordHash,
-        firstName: body.firstName,
-        lastName: body.lastName,
-        company: body.company,
-        zipCode: body.zipCode,
-      });
-      if (!user) throw refused(409, 'emailTaken');
-      try {
-        await sendCode(request, user);
-      } catch (err) {
-        // Without its code the new account could not be confirmed: undo it so a new try works.
-        await ctx.database.db.deleteFrom('users').where('id', '=', user.id).execute();
-        throw err;
+      const user = taken
+        ? undefined
+        : await users.create({
+            email: body.email,
+            passwordHash,
+            firstName: body.firstName,
+            lastName: body.lastName,
+            company: body.company,
+            zipCode: body.zipCode,
+          });
+      if (!user) {
+        // Taken (also when another sign-up of the same address won the race): answered as a new
+        // account is, so that sign-up tells nobody which addresses have one; the owner is mailed.
+        const owner = taken ?? (await users.findByEmail(body.email));
+        if (owner) await noticeTaken(request, owner);
+      } else {
+        try {
+          await sendCode(request, user);
+        } catch (err) {
+          // Without its code the new account could not be confirmed: undo it so a new try works.
+          await ctx.database.db.deleteFrom('users').where('id', '=', user.id).execute();
+          throw err;
+        }
       }
       return reply.status(201).send({ code: 201, message: say(request, 'registered') });
     },

@@ -10,6 +10,7 @@ import {
 import { toUserRecord } from '../db/users';
 import { ApiError, invalid, refused, unauthorized } from '../errors';
 import { localeOf, message } from '../messages';
+import { credentialChecks } from '../security/credentials';
 import { hashPassword } from '../security/passwords';
 
 import { checkNewPassword } from './auth';
@@ -17,7 +18,8 @@ import { discardForm, type Form, readForm, textField } from './form';
 import { ownOnly, requireUser } from './guard';
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { users, files, config, sessions, hashPool } = app.ctx;
+  const { users, files, config, sessions, hashPool, followUp } = app.ctx;
+  const checks = credentialChecks(app.ctx);
 
   app.get<{ Params: IdParams }>(
     '/users/:id',
@@ -60,9 +62,23 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         const password = textField(form, 'password', { max: 256 });
         if (password !== '' && password.length < 6) throw invalid('password', { min: 6 });
         if (password !== '') checkNewPassword(password);
+        const currentPassword = textField(form, 'currentPassword', { max: 256 });
 
         const before = await users.findById(request.userId);
         if (!before) throw unauthorized();
+        // An access token alone must not be enough to take the account: a new password needs the
+        // one it replaces, tried under the sign-in throttles like any other password guess.
+        if (password !== '') {
+          if (currentPassword === '') throw invalid('currentPassword', { required: true });
+          try {
+            await checks.checkPassword(request, before.email, currentPassword);
+          } catch (err) {
+            if (err instanceof ApiError && err.key === 'badCredentials') {
+              throw refused(400, 'wrongCurrentPassword');
+            }
+            throw err;
+          }
+        }
         const picture = form.files.get('picture')?.[0];
         if (picture && picture.staged.bytes > (before.picture_bytes ?? 0)) {
           const reports = await app.ctx.database.db
@@ -88,8 +104,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
             : undefined,
         });
         if (pictureName && before.picture) await files.remove('profiles', before.picture);
-        // A new password ends the account's other sessions; the one that changed it goes on.
-        if (password) await sessions.revokeUser(request.userId, request.sessionId);
+        // A new password ends the account's other sessions, those of the console included; the
+        // one that changed it goes on.
+        if (password) {
+          await sessions.revokeUser(request.userId, request.sessionId);
+          await followUp.closeUserSessions(request.userId);
+        }
         const locale = localeOf(request.headers['accept-language']);
         return { code: 200, message: message('profileSaved', locale), user: toUserRecord(after!) };
       }

@@ -182,6 +182,29 @@ describe('profile form', () => {
     expect(partText('password')).toEqual(['']);
   });
 
+  it('carries the current password right after a new one, and only then', async () => {
+    const body = await profileForm({
+      ...fields,
+      password: 'new-secret',
+      currentPassword: 'old-one',
+    });
+    await api.updateProfile({ body, id: 'u7' });
+    expect(partNames()).toEqual([
+      'firstName',
+      'lastName',
+      'zipCode',
+      'company',
+      'password',
+      'currentPassword',
+    ]);
+    expect(partText('currentPassword')).toEqual(['old-one']);
+    await api.updateProfile({
+      body: await profileForm({ ...fields, currentPassword: 'old-one' }),
+      id: 'u7',
+    });
+    expect(partNames()).not.toContain('currentPassword');
+  });
+
   it('ends with the picture as a file part when it changed', async () => {
     const picture = { ...pickedPicture('face'), type: 'image/jpg' };
     await api.updateProfile({ body: await profileForm(fields, picture), id: 'u7' });

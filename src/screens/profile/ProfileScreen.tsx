@@ -30,6 +30,7 @@ import {
 } from '../../store';
 import { Images, Palette } from '../../theme';
 import { FieldLimits } from '../../utils/limits';
+import { isTrivialPassword } from '../../utils/text';
 
 /** Shown in both languages when a new password is too short. */
 export const PASSWORD_TOO_SHORT = 'Votre mot de passe doit contenir minimum 6 caractères';
@@ -74,10 +75,14 @@ const FIELDS: readonly {
   },
 ];
 
-/** Save is offered once the four profile fields are filled and both passwords agree. */
+/**
+ * Save is offered once the four profile fields are filled, both passwords agree and, with a new
+ * password, the current one is given.
+ */
 export function canSave(form: SettingsSlice): boolean {
   const filled = [form.firstName, form.lastName, form.company, form.zipCode].every((v) => v !== '');
-  return filled && form.password === form.passwordConfirm;
+  const current = form.password === '' || form.currentPassword !== '';
+  return filled && form.password === form.passwordConfirm && current;
 }
 
 /** An empty password keeps the current one; a new one needs at least six characters. */
@@ -141,9 +146,15 @@ export function ProfileScreen() {
       showAlert(PASSWORD_TOO_SHORT);
       return;
     }
+    if (form.password !== '' && isTrivialPassword(form.password)) {
+      showAlert(getText('account.passwordTooSimple'));
+      return;
+    }
     dispatch(changeProfile());
   };
-  const field = useFieldChain(FIELDS.length, onSave, canSave(form));
+  // A new password asks for the one in use (the service needs it to change the password).
+  const asksCurrent = form.password !== '';
+  const field = useFieldChain(FIELDS.length + (asksCurrent ? 1 : 0), onSave, canSave(form));
 
   return (
     <View style={styles.screen} testID="profile.screen">
@@ -188,6 +199,19 @@ export function ProfileScreen() {
             {...entry}
           />
         ))}
+        {asksCurrent ? (
+          <FormInput
+            testID="profile.currentPassword"
+            {...field(FIELDS.length)}
+            label={getText('account.currentPassword')}
+            placeholder={getText('account.currentPassword')}
+            value={form.currentPassword}
+            onChangeText={(text) => dispatch(updateSettings({ currentPassword: text }))}
+            autoComplete="current-password"
+            secureTextEntry
+            maxLength={FieldLimits.password}
+          />
+        ) : null}
         <Pressable
           testID="profile.terms"
           accessibilityRole="link"

@@ -8,6 +8,7 @@ import { merge } from './merge';
 export const createInitialSettingsState = (): SettingsSlice => ({
   password: '',
   passwordConfirm: '',
+  currentPassword: '',
   firstName: '',
   lastName: '',
   company: '',

@@ -39,11 +39,34 @@ async function save(): Promise<void> {
 }
 
 describe('profile change', () => {
+  it('refuses a new password with a wrong current one, in words, and keeps the edits', async () => {
+    const alerts = shownAlerts.length;
+    app.store.dispatch(
+      updateSettings({
+        password: 'another-password',
+        passwordConfirm: 'another-password',
+        currentPassword: 'not-the-password',
+      }),
+    );
+    await save();
+    expect(shownAlerts.slice(alerts).map((a) => a.message)).toEqual([
+      'Le mot de passe actuel est erroné. Saisissez celui avec lequel vous vous connectez.',
+    ]);
+    expect(state().settings).toMatchObject({
+      password: 'another-password',
+      currentPassword: 'not-the-password',
+    });
+    app.store.dispatch(refreshSettings());
+    await waitFor(() => state().settings.password === '', 'the form to be refilled');
+  });
+
   it('without a new picture: the saved profile in user and form, passwords emptied', async () => {
     app.store.dispatch(
       updateSettings({ firstName: 'Noé', company: 'Verrerie', password: 'another-password' }),
     );
-    app.store.dispatch(updateSettings({ passwordConfirm: 'another-password' }));
+    app.store.dispatch(
+      updateSettings({ passwordConfirm: 'another-password', currentPassword: user.password }),
+    );
     await save();
     expect(state().user).toMatchObject({ firstName: 'Noé', company: 'Verrerie', picture: '' });
     expect(state().settings).toMatchObject({
@@ -51,8 +74,16 @@ describe('profile change', () => {
       company: 'Verrerie',
       password: '',
       passwordConfirm: '',
+      currentPassword: '',
       picture: '',
     });
+    // The new password is the account's now.
+    const login = await fetch(new URL('v1/auth/login', app.service.origin), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: user.email, password: 'another-password' }),
+    });
+    expect(((await login.json()) as { code: number }).code).toBe(200);
   });
 
   it('with a new picture: sent, stored at the service and shown from its address', async () => {

@@ -59,14 +59,27 @@ describe('ProfileScreen', () => {
     ['first name empty', { firstName: '' }, true],
     ['last name empty', { lastName: '' }, true],
     ['postal code empty', { zipCode: '' }, true],
-    ['equal three-character passwords', { password: 'abc', passwordConfirm: 'abc' }, false],
+    [
+      'equal three-character passwords and the current one',
+      { password: 'abc', passwordConfirm: 'abc', currentPassword: 'old-one' },
+      false,
+    ],
     [
       'six characters and a different confirmation',
       { password: 'abcdef', passwordConfirm: 'abcdeg' },
       true,
     ],
     ['a password without confirmation', { password: 'abcdef' }, true],
-    ['equal six-character passwords', { password: 'abcdef', passwordConfirm: 'abcdef' }, false],
+    [
+      'equal six-character passwords without the current one',
+      { password: 'abcdef', passwordConfirm: 'abcdef' },
+      true,
+    ],
+    [
+      'equal six-character passwords and the current one',
+      { password: 'abcdef', passwordConfirm: 'abcdef', currentPassword: 'old-one' },
+      false,
+    ],
   ])('save with %s is disabled: %s', async (_label, change, disabled) => {
     await renderWithStore(<ProfileScreen />, {
       actions: [updateSettings({ ...filled, ...change })],
@@ -76,28 +89,60 @@ describe('ProfileScreen', () => {
   });
 
   it.each([
-    ['empty passwords', '', true],
-    ['equal six-character passwords', 'abcdef', true],
-    ['equal three-character passwords', 'abc', false],
-    ['equal five-character passwords', 'abcde', false],
-  ])('pressing save with %s sends the form: %s', async (_label, password, sent) => {
-    // Offline, the save workflow ends quietly: the test sees only the screen's own alert.
-    const { dispatched } = await renderWithStore(<ProfileScreen />, {
-      actions: [
-        setNetInfo(false),
-        updateSettings({ ...filled, password, passwordConfirm: password }),
-      ],
+    ['empty passwords', '', ''],
+    ['equal six-character passwords', 'abcdef', ''],
+    ['equal three-character passwords', 'abc', PASSWORD_TOO_SHORT],
+    ['equal five-character passwords', 'abcde', PASSWORD_TOO_SHORT],
+    ['one repeated character', 'aaaaaaa', 'Ce mot de passe est trop simple'],
+    ['spaces only', '      ', 'Ce mot de passe est trop simple'],
+  ])(
+    'pressing save with %s sends the form unless it alerts %p',
+    async (_label, password, alert) => {
+      // Offline, the save workflow ends quietly: the test sees only the screen's own alert.
+      const { dispatched } = await renderWithStore(<ProfileScreen />, {
+        actions: [
+          setNetInfo(false),
+          updateSettings({
+            ...filled,
+            password,
+            passwordConfirm: password,
+            currentPassword: 'old-one',
+          }),
+        ],
+      });
+      await fireEvent.press(screen.getByTestId('profile.save'));
+      expect(profileSaves(dispatched)).toEqual(alert ? [] : [changeProfile()]);
+      const shown = shownAlerts.map((a) => a.message);
+      if (alert) expect(shown).toEqual([expect.stringContaining(alert)]);
+      else expect(shown).toEqual([]);
+    },
+  );
+
+  it('asks for the current password once a new one is typed, labelled in the current language', async () => {
+    const { store } = await renderWithStore(<ProfileScreen />, {
+      actions: [changeLanguage('en'), updateSettings(filled)],
     });
-    await fireEvent.press(screen.getByTestId('profile.save'));
-    expect(profileSaves(dispatched)).toEqual(sent ? [changeProfile()] : []);
-    expect(shownAlerts.map((a) => a.message)).toEqual(sent ? [] : [PASSWORD_TOO_SHORT]);
+    expect(screen.queryByTestId('profile.currentPassword')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('profile.password'), 'new-secret');
+    const current = screen.getByTestId('profile.currentPassword');
+    expect(current.props.secureTextEntry).toBe(true);
+    expect(screen.getByLabelText(/^Current password/)).toBe(current);
+    await fireEvent.changeText(current, 'old-one');
+    expect(store.getState().settings.currentPassword).toBe('old-one');
+    await fireEvent.changeText(screen.getByTestId('profile.password'), '');
+    expect(screen.queryByTestId('profile.currentPassword')).toBeNull();
   });
 
   it('the length alert is the same French text in English', async () => {
     await renderWithStore(<ProfileScreen />, {
       actions: [
         changeLanguage('en'),
-        updateSettings({ ...filled, password: 'abc', passwordConfirm: 'abc' }),
+        updateSettings({
+          ...filled,
+          password: 'abc',
+          passwordConfirm: 'abc',
+          currentPassword: 'x',
+        }),
       ],
     });
     await fireEvent.press(screen.getByTestId('profile.save'));
@@ -158,7 +203,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile.name')).toHaveTextContent(`Jeanne${NBSP}Martin`);
   });
 
-  it('reset brings back the stored profile and empties both passwords', async () => {
+  it('reset brings back the stored profile and empties the passwords', async () => {
     const user = { firstName: 'Anne', lastName: 'Martin', company: 'Acme', zipCode: '75011' };
     const { dispatched, store } = await renderWithStore(<ProfileScreen />, {
       actions: [updateUser({ ...user, picture: stored }), refreshSettings()],
@@ -166,6 +211,7 @@ describe('ProfileScreen', () => {
     await fireEvent.changeText(screen.getByTestId('profile.lastName'), 'Durand');
     await fireEvent.changeText(screen.getByTestId('profile.password'), 'secret1');
     await fireEvent.changeText(screen.getByTestId('profile.passwordConfirm'), 'secret1');
+    await fireEvent.changeText(screen.getByTestId('profile.currentPassword'), 'old-one');
     await fireEvent.press(screen.getByTestId('profile.reset'));
     expect(dispatched.at(-1)).toEqual(refreshSettings());
     expect(store.getState().settings).toEqual({
@@ -173,6 +219,7 @@ describe('ProfileScreen', () => {
       picture: stored,
       password: '',
       passwordConfirm: '',
+      currentPassword: '',
     });
     expect(screen.getByTestId('profile.lastName').props.value).toBe('Martin');
     expect(screen.getByTestId('profile.password').props.value).toBe('');
