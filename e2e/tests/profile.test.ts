@@ -107,6 +107,9 @@ describe('profile', () => {
     await app.byId('profile.password').fill('abc');
     expect(await app.isEnabled('profile.save')).toBe(false);
     await app.byId('profile.passwordConfirm').fill('abc');
+    // A new password asks for the one in use before it can be saved.
+    expect(await app.isEnabled('profile.save')).toBe(false);
+    await app.byId('profile.currentPassword').fill('secret12');
     expect(await app.isEnabled('profile.save')).toBe(true);
     await app.byId('profile.save').click();
     await app.byId(ids.alert.message).waitFor();
@@ -117,6 +120,33 @@ describe('profile', () => {
     await app.byId(ids.alert.button(0)).click();
     await session.page.waitForTimeout(300);
     expect(writes).toHaveLength(0);
+  });
+
+  it('changes the password only with the current one, which shows once a new one is typed', async () => {
+    const user = await signInToProfile();
+    expect(await app.byId('profile.currentPassword').count()).toBe(0);
+    await app.byId('profile.password').fill('tout-nouveau-12');
+    await app.byId('profile.passwordConfirm').fill('tout-nouveau-12');
+    const current = session.page.getByLabel('Mot de passe actuel', { exact: true });
+    await current.fill('pas-le-bon');
+    await session.screenshot('profile-current-password');
+    await app.byId('profile.save').click();
+    await app.byId(ids.alert.message).waitFor();
+    expect(await app.byId(ids.alert.message).textContent()).toBe(
+      'Le mot de passe actuel est erroné. Saisissez celui avec lequel vous vous connectez.',
+    );
+    await app.byId(ids.alert.button(0)).click();
+    await current.fill('secret12');
+    await app.byId('profile.save').click();
+    // Saved: the form is refilled with empty passwords and the field of the current one goes.
+    await app.byId('profile.currentPassword').waitFor({ state: 'detached' });
+    expect(await value('profile.password')).toBe('');
+    const login = await fetch(new URL('v1/auth/login', session.service.origin), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: user.email, password: 'tout-nouveau-12' }),
+    });
+    expect(((await login.json()) as { code: number }).code).toBe(200);
   });
 
   it('reset brings back the stored values and empties the passwords', async () => {
