@@ -1,4 +1,4 @@
-import { getLast10Letters, isEmail } from '..';
+import { getLast10Letters, isEmail, isTrivialPassword } from '..';
 
 describe('getLast10Letters', () => {
   it.each([
@@ -43,5 +43,21 @@ describe('isEmail', () => {
     'jean.example.fr',
   ])('rejects %j', (text) => {
     expect(isEmail(text)).toBe(false);
+  });
+});
+
+describe('isTrivialPassword', () => {
+  it.each([
+    ['', true],
+    ['      ', true],
+    ['\t \t', true],
+    ['aaaaaa', true],
+    ['ééééé', true],
+    ['😀😀😀😀😀😀', true],
+    ['aaaaab', false],
+    ['abcabc', false],
+    [' a    ', false],
+  ])('%p is trivial: %p', (password, trivial) => {
+    expect(isTrivialPassword(password)).toBe(trivial);
   });
 });
