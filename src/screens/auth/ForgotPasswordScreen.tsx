@@ -21,7 +21,7 @@ import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import { initUser, makeSelectAppLocale, setLoading, updateApp, type RootState } from '../../store';
 import { Palette } from '../../theme';
-import { isEmail } from '../../utils';
+import { isEmail, isTrivialPassword } from '../../utils';
 import { FieldLimits } from '../../utils/limits';
 import { throttledMessage } from '../../utils/waiting';
 
@@ -40,7 +40,11 @@ export interface ResetFields {
 export function canSubmitStage(stage: ResetStage, f: ResetFields): boolean {
   if (stage === 0) return f.email !== '' && isEmail(f.email);
   if (stage === 1) return f.code.length === 4;
-  return f.password.length >= FieldLimits.passwordMin && f.password === f.confirmPassword;
+  return (
+    f.password.length >= FieldLimits.passwordMin &&
+    !isTrivialPassword(f.password) &&
+    f.password === f.confirmPassword
+  );
 }
 
 /** What to say when a call fails without an answer body of its own. */
@@ -225,6 +229,10 @@ export function ForgotPasswordScreen() {
               {password !== '' && password.length < FieldLimits.passwordMin ? (
                 <Text style={styles.hint} testID="forgot.password.hint" aria-live="polite">
                   {getText('words.password.tooShort', { min: FieldLimits.passwordMin })}
+                </Text>
+              ) : password !== '' && isTrivialPassword(password) ? (
+                <Text style={styles.hint} testID="forgot.password.hint" aria-live="polite">
+                  {getText('account.passwordTooSimple')}
                 </Text>
               ) : null}
               <FormInput

@@ -28,7 +28,7 @@ import {
   type UserSlice,
 } from '../../store';
 import { Palette } from '../../theme';
-import { isEmail } from '../../utils';
+import { isEmail, isTrivialPassword } from '../../utils';
 import { FieldLimits } from '../../utils/limits';
 
 import { AuthLogo, FormColumn, TextLink, authStyles } from './authLayout';
@@ -102,6 +102,11 @@ export function SignupScreen() {
     const problem = firstSignupProblem(user);
     if (problem) {
       showAlert(getLocalizedString(problem));
+      return;
+    }
+    // Refused by the service too; said here before anything is sent.
+    if (isTrivialPassword(user.password)) {
+      showAlert(getText('account.passwordTooSimple'));
       return;
     }
     dispatch(signup());

@@ -135,6 +135,8 @@ describe('ForgotPasswordScreen', () => {
     ['a six-character password typed twice', 'abcdef', 'abcdef', true],
     ['a different confirmation', 'newpass', 'newpasS', false],
     ['both fields empty', '', '', false],
+    ['one character repeated, typed twice', 'aaaaaaa', 'aaaaaaa', false],
+    ['six spaces typed twice', '      ', '      ', false],
   ])('stage 2 with %s: change enabled %s', async (_label, password, confirm, enabled) => {
     answers();
     await openAt(2);
@@ -142,6 +144,20 @@ describe('ForgotPasswordScreen', () => {
     await type('forgot.confirmPassword', confirm);
     if (enabled) expect(mainButton()).toBeEnabled();
     else expect(mainButton()).toBeDisabled();
+  });
+
+  it.each([
+    ['abc', 'Le mot de passe doit compter au moins 6 caractères.'],
+    ['aaaaaaa', 'Ce mot de passe est trop simple'],
+    ['      ', 'Ce mot de passe est trop simple'],
+    ['abcdef', null],
+  ])('stage 2 with %p says why under the field: %p', async (password, hint) => {
+    answers();
+    await openAt(2);
+    await type('forgot.password', password);
+    if (hint)
+      expect(screen.getByTestId('forgot.password.hint')).toHaveTextContent(hint, { exact: false });
+    else expect(screen.queryByTestId('forgot.password.hint')).toBeNull();
   });
 
   it.each([

@@ -98,6 +98,16 @@ describe('SignupScreen', () => {
       'Votre mot de passe doit contenir minimum 6 caractères',
       { password: 'abc', passwordConfirm: 'abc' },
     ],
+    [
+      'one character repeated, confirmed',
+      'Ce mot de passe est trop simple : il ne peut être vide ni répéter un seul caractère. Choisissez-en un autre.',
+      { password: 'zzzzzzzz', passwordConfirm: 'zzzzzzzz' },
+    ],
+    [
+      'six spaces confirmed',
+      'Ce mot de passe est trop simple : il ne peut être vide ni répéter un seul caractère. Choisissez-en un autre.',
+      { password: '      ', passwordConfirm: '      ' },
+    ],
   ])('with %s the alert reads "%s" and nothing is dispatched', async (_label, message, change) => {
     const { dispatched } = await renderForm({ ...valid, ...change });
     await fireEvent.press(screen.getByTestId('signup.consent'));
