@@ -107,9 +107,6 @@ describe('profile', () => {
     await app.byId('profile.password').fill('abc');
     expect(await app.isEnabled('profile.save')).toBe(false);
     await app.byId('profile.passwordConfirm').fill('abc');
-    // A new password asks for the one in use before it can be saved.
-    expect(await app.isEnabled('profile.save')).toBe(false);
-    await app.byId('profile.currentPassword').fill('secret12');
     expect(await app.isEnabled('profile.save')).toBe(true);
     await app.byId('profile.save').click();
     await app.byId(ids.alert.message).waitFor();
@@ -128,14 +125,23 @@ describe('profile', () => {
     await app.byId('profile.password').fill('tout-nouveau-12');
     await app.byId('profile.passwordConfirm').fill('tout-nouveau-12');
     const current = session.page.getByLabel('Mot de passe actuel', { exact: true });
-    await current.fill('pas-le-bon');
+    await current.waitFor();
     await session.screenshot('profile-current-password');
-    await app.byId('profile.save').click();
-    await app.byId(ids.alert.message).waitFor();
-    expect(await app.byId(ids.alert.message).textContent()).toBe(
-      'Le mot de passe actuel est erroné. Saisissez celui avec lequel vous vous connectez.',
-    );
-    await app.byId(ids.alert.button(0)).click();
+    // Without it, and with a wrong one, the service's refusal says what to do.
+    for (const [typed, refusal] of [
+      ['', 'Le mot de passe actuel est obligatoire. Remplissez ce champ.'],
+      [
+        'pas-le-bon',
+        'Le mot de passe actuel est erroné. Saisissez celui avec lequel vous vous connectez.',
+      ],
+    ] as const) {
+      await current.fill(typed);
+      await app.byId('profile.save').click();
+      await app.byId(ids.alert.message).waitFor();
+      expect(await app.byId(ids.alert.message).textContent()).toBe(refusal);
+      await app.byId(ids.alert.button(0)).click();
+      await app.byId(ids.alert.message).waitFor({ state: 'detached' });
+    }
     await current.fill('secret12');
     await app.byId('profile.save').click();
     // Saved: the form is refilled with empty passwords and the field of the current one goes.

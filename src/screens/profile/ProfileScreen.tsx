@@ -76,13 +76,12 @@ const FIELDS: readonly {
 ];
 
 /**
- * Save is offered once the four profile fields are filled, both passwords agree and, with a new
- * password, the current one is given.
+ * Save is offered once the four profile fields are filled and both passwords agree. The current
+ * password is the service's to check: without it, its refusal says what to fill in.
  */
 export function canSave(form: SettingsSlice): boolean {
   const filled = [form.firstName, form.lastName, form.company, form.zipCode].every((v) => v !== '');
-  const current = form.password === '' || form.currentPassword !== '';
-  return filled && form.password === form.passwordConfirm && current;
+  return filled && form.password === form.passwordConfirm;
 }
 
 /** An empty password keeps the current one; a new one needs at least six characters. */

@@ -39,22 +39,27 @@ async function save(): Promise<void> {
 }
 
 describe('profile change', () => {
-  it('refuses a new password with a wrong current one, in words, and keeps the edits', async () => {
+  it.each([
+    ['without the current one', '', 'Le mot de passe actuel est obligatoire. Remplissez ce champ.'],
+    [
+      'with a wrong current one',
+      'not-the-password',
+      'Le mot de passe actuel est erroné. Saisissez celui avec lequel vous vous connectez.',
+    ],
+  ])('refuses a new password %s, in words, and keeps the edits', async (_label, current, text) => {
     const alerts = shownAlerts.length;
     app.store.dispatch(
       updateSettings({
         password: 'another-password',
         passwordConfirm: 'another-password',
-        currentPassword: 'not-the-password',
+        currentPassword: current,
       }),
     );
     await save();
-    expect(shownAlerts.slice(alerts).map((a) => a.message)).toEqual([
-      'Le mot de passe actuel est erroné. Saisissez celui avec lequel vous vous connectez.',
-    ]);
+    expect(shownAlerts.slice(alerts).map((a) => a.message)).toEqual([text]);
     expect(state().settings).toMatchObject({
       password: 'another-password',
-      currentPassword: 'not-the-password',
+      currentPassword: current,
     });
     app.store.dispatch(refreshSettings());
     await waitFor(() => state().settings.password === '', 'the form to be refilled');

@@ -59,27 +59,14 @@ describe('ProfileScreen', () => {
     ['first name empty', { firstName: '' }, true],
     ['last name empty', { lastName: '' }, true],
     ['postal code empty', { zipCode: '' }, true],
-    [
-      'equal three-character passwords and the current one',
-      { password: 'abc', passwordConfirm: 'abc', currentPassword: 'old-one' },
-      false,
-    ],
+    ['equal three-character passwords', { password: 'abc', passwordConfirm: 'abc' }, false],
     [
       'six characters and a different confirmation',
       { password: 'abcdef', passwordConfirm: 'abcdeg' },
       true,
     ],
     ['a password without confirmation', { password: 'abcdef' }, true],
-    [
-      'equal six-character passwords without the current one',
-      { password: 'abcdef', passwordConfirm: 'abcdef' },
-      true,
-    ],
-    [
-      'equal six-character passwords and the current one',
-      { password: 'abcdef', passwordConfirm: 'abcdef', currentPassword: 'old-one' },
-      false,
-    ],
+    ['equal six-character passwords', { password: 'abcdef', passwordConfirm: 'abcdef' }, false],
   ])('save with %s is disabled: %s', async (_label, change, disabled) => {
     await renderWithStore(<ProfileScreen />, {
       actions: [updateSettings({ ...filled, ...change })],
@@ -102,12 +89,7 @@ describe('ProfileScreen', () => {
       const { dispatched } = await renderWithStore(<ProfileScreen />, {
         actions: [
           setNetInfo(false),
-          updateSettings({
-            ...filled,
-            password,
-            passwordConfirm: password,
-            currentPassword: 'old-one',
-          }),
+          updateSettings({ ...filled, password, passwordConfirm: password }),
         ],
       });
       await fireEvent.press(screen.getByTestId('profile.save'));
@@ -137,12 +119,7 @@ describe('ProfileScreen', () => {
     await renderWithStore(<ProfileScreen />, {
       actions: [
         changeLanguage('en'),
-        updateSettings({
-          ...filled,
-          password: 'abc',
-          passwordConfirm: 'abc',
-          currentPassword: 'x',
-        }),
+        updateSettings({ ...filled, password: 'abc', passwordConfirm: 'abc' }),
       ],
     });
     await fireEvent.press(screen.getByTestId('profile.save'));
