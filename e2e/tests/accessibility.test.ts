@@ -251,11 +251,16 @@ describe.each(['fr', 'en'] as const)('accessibility walk in %s', (lang) => {
     await app.byId(ids.header.profile).click();
     await app.byId('profile.screen').waitFor();
     await check('profile');
+    // A new password brings the field of the current one.
+    await app.byId('profile.password').fill('tout-nouveau-12');
+    await app.byId('profile.currentPassword').waitFor();
+    await check('profile-current-password');
+    await app.byId('profile.password').fill('');
     await app.byId('profile.picture').click();
     await app.byId(ids.alert.title).waitFor();
     await check('picture-dialog');
 
-    expect(finish()).toEqual({ failing: [], screens: 25 });
+    expect(finish()).toEqual({ failing: [], screens: 26 });
   });
 });
 
