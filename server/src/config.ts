@@ -72,6 +72,8 @@ export interface Config {
   mailAllowedDomains: string[];
   /** Uploads read at once by this instance. */
   maxConcurrentUploads: number;
+  /** Pixels (width x height) an uploaded picture may have. */
+  maxImagePixels: number;
   /** Seconds without a byte from the client after which the connection is cut. */
   bodyIdleTimeout: number;
   /** Bytes of pictures each user may keep. */
@@ -261,6 +263,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailPerUserDay: int(env, 'MAIL_PER_USER_DAY', 200, 1, 1_000_000),
     mailAllowedDomains,
     maxConcurrentUploads: int(env, 'MAX_CONCURRENT_UPLOADS', 64, 1, 10_000),
+    maxImagePixels: int(env, 'MAX_IMAGE_PIXELS', 50_000_000, 1, 1_000_000_000),
     bodyIdleTimeout: int(env, 'BODY_IDLE_TIMEOUT', 30, 1, 3600),
     storageQuotaBytes: int(env, 'STORAGE_QUOTA_BYTES', 2 * 1024 ** 3, 0, 1024 ** 5),
     orphanMinAge: int(env, 'ORPHAN_MIN_AGE', 3600, 0, 30 * 24 * 3600),
