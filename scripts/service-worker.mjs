@@ -6,7 +6,9 @@
 // - Navigations to the app's own pages answer with the cached index.html, online or not; paths
 //   that belong to the service never do.
 // - The service's pictures (reports, profiles, categories) are kept as they are seen, so that the
-//   history shows its photos offline too.
+//   history shows its photos offline too. The user's own (reports, profiles) are kept in the
+//   worker's cache only, never in the browser's HTTP cache, so that clearing that cache at sign-out
+//   (src/platform/offlineShell.web.ts, which names it) leaves no copy on a shared browser.
 // - A new build is picked up at the next start: the browser checks sw.js at every load (it is
 //   served with no-cache), installs the new precache beside the running app, and the new worker
 //   takes over at once (skipWaiting); the page that is open keeps the code it has loaded, and the
@@ -57,6 +59,7 @@ export async function writeServiceWorker(dist) {
         handler: 'CacheFirst',
         options: {
           cacheName: 'service-pictures',
+          fetchOptions: { cache: 'no-store' },
           expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
           cacheableResponse: { statuses: [200] },
         },

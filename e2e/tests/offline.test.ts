@@ -118,6 +118,43 @@ async function queuedInStorage(page: Page): Promise<number> {
 
 const picture = tempFile('offline.png', solidPng(200, 150, [30, 140, 60]));
 
+/** Sends a report with one photo through the service's API as `user`; answers its id and photo. */
+async function reportWithPhoto(
+  origin: string,
+  user: { id: string; email: string; password: string },
+): Promise<{ id: string; photo: string }> {
+  const login = await fetch(new URL('v1/auth/login', origin), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: user.email, password: user.password }),
+  });
+  const { token } = (await login.json()) as { token: { tokenType: string; accessToken: string } };
+  const form = new FormData();
+  const fields = {
+    address: '8 rue du Quai, Lyon',
+    categoryId: '1',
+    levelId: '2',
+    severityId: '3',
+    date: '2026-03-09',
+    recipients: 'securite@example.com',
+    userId: user.id,
+    description: 'Trappe ouverte au sol',
+  };
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append(
+    'photos',
+    new Blob([solidPng(120, 90, [200, 40, 40])], { type: 'image/png' }),
+    'a.png',
+  );
+  const answer = await fetch(new URL('v1/risks', origin), {
+    method: 'POST',
+    headers: { authorization: `${token.tokenType} ${token.accessToken}` },
+    body: form,
+  });
+  const { risk } = (await answer.json()) as { risk: { id: string; photos: string[] } };
+  return { id: risk.id, photo: new URL(`risks/${risk.photos[0]}`, origin).href };
+}
+
 describe('offline web shell', () => {
   it('starts on the login screen with its pictures after a reload with no network', async () => {
     await open();
@@ -210,6 +247,44 @@ describe('offline web shell', () => {
     const [report] = (await storedReports(session.origin, user)) as [Record<string, unknown>];
     expect(report.photos as string[]).toHaveLength(1);
     expect(report.recipients).toEqual(['securite@example.com']);
+  });
+
+  it('forgets the user’s pictures at sign-out: none is kept, recorded or served offline after it', async () => {
+    await open();
+    const user = await session.service.createUser();
+    const { id, photo } = await reportWithPhoto(session.origin, user);
+    const page = session.page;
+    await app.signIn(user.email, user.password);
+    await app.waitForWizardStep1();
+    await untilControlled(page);
+    await app.byId(ids.tabs.history).click();
+    await app.byId(`risks.item.${id}.band`).click();
+    const kept = `caches.open('service-pictures').then((c) => c.keys()).then((keys) => keys.map((r) => r.url))`;
+    await untilInPage(page, `${kept}.then((urls) => urls.includes(${JSON.stringify(photo)}))`);
+    const served = `fetch(${JSON.stringify(photo)}).then((r) => r.status, () => 0)`;
+    // Kept for the user: shown with no network while signed in.
+    await setNetwork(page, false);
+    expect(await page.evaluate(served)).toBe(200);
+    await setNetwork(page, true);
+
+    await app.byId(ids.header.logout).click();
+    await app.byId(ids.login.submit).waitFor();
+    await untilInPage(page, `caches.has('service-pictures').then((has) => !has)`);
+    // Workbox's expiration records no longer name it either.
+    const recorded = await page.evaluate(`new Promise((done) => {
+      const open = indexedDB.open('workbox-expiration');
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('cache-entries')) return done([]);
+        const all = db.transaction('cache-entries').objectStore('cache-entries').getAll();
+        all.onsuccess = () => done(all.result.map((entry) => entry.url));
+      };
+      open.onerror = () => done([]);
+    })`);
+    expect(recorded).not.toContain(photo);
+    // With no network, the picture is gone from this browser (no copy in the HTTP cache either).
+    await setNetwork(page, false);
+    expect(await page.evaluate(served)).toBe(0);
   });
 
   it('shows a new build at the next start, after one start on the cached one', async () => {

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import axios from 'axios';
+import sharp from 'sharp';
 import type { Store } from '@reduxjs/toolkit';
 
 import { reportForm } from '../../src/api/api';
@@ -29,10 +30,17 @@ const ramDisk = process.env.BENCH_DATA_ROOT as string;
 jest.setTimeout(30 * 60_000);
 
 // A JPEG start, random bytes, a JPEG end: what the service's type check accepts.
-function picture(folder: string, index: number): string {
-  const head = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+/** A real JPEG (the service decodes every picture) of random pixels, about PICTURE_BYTES large. */
+async function picture(folder: string, index: number): Promise<string> {
+  // Random pixels at full quality take about 2.8 bytes each.
+  const side = Math.ceil(Math.sqrt(PICTURE_BYTES / 2.8));
+  const jpeg = await sharp(randomBytes(side * side * 3), {
+    raw: { width: side, height: side, channels: 3 },
+  })
+    .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
+    .toBuffer();
   const path = join(folder, `picture-${index}.jpg`);
-  writeFileSync(path, Buffer.concat([head, randomBytes(PICTURE_BYTES), Buffer.from([0xff, 0xd9])]));
+  writeFileSync(path, jpeg);
   return pathToFileURL(path).href;
 }
 
@@ -63,11 +71,13 @@ it('measures the upload pass against a bare loop', async () => {
     await until(store, () => store.getState().auth.loggedIn && !store.getState().app.loading);
     await new Promise((resolve) => setTimeout(resolve, 200));
 
-    const photos = [0, 1, 2].map((i) => ({
-      uri: picture(pictureDir, i),
-      type: 'image/jpeg',
-      name: `photo-${i}.jpg`,
-    }));
+    const photos = await Promise.all(
+      [0, 1, 2].map(async (i) => ({
+        uri: await picture(pictureDir, i),
+        type: 'image/jpeg',
+        name: `photo-${i}.jpg`,
+      })),
+    );
     let serial = 0;
     const reports = (): QueuedReport[] =>
       Array.from({ length: REPORTS }, (_, i) => {

@@ -11,7 +11,7 @@ import { runCommand } from '../src/console/cli';
 import { loadConfig } from '../src/config';
 
 import { consoleAgent, type ConsoleAgent, listedIds, parseCsv } from './consoleAgent';
-import { type Client, client, PNG, reportForm, signIn } from './helpers';
+import { type Client, client, pixels, PNG, reportForm, signIn } from './helpers';
 
 let dataDir: string;
 let service: TestService;
@@ -484,7 +484,7 @@ describe('status changes', () => {
     const src = /<img src="(\/risks\/[^"]+)"/.exec(page.body)?.[1];
     expect(src).toBeDefined();
     const photo = await fetch(new URL(src!.slice(1), service.origin));
-    expect(Buffer.from(await photo.arrayBuffer()).equals(PNG)).toBe(true);
+    expect(await pixels(Buffer.from(await photo.arrayBuffer()))).toEqual(await pixels(PNG));
     // The language stays for the next pages.
     expect((await follow.get('console/reports')).body).toContain('<html lang="en">');
     await follow.get('console/reports?lang=fr');

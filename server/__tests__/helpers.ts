@@ -1,5 +1,7 @@
 // Small HTTP helpers for the service's suites: every call goes over real HTTP to a service started
 // by startTestService on a free loopback port.
+import sharp from 'sharp';
+
 import type { TestService } from '../../test/service';
 
 export interface Answer {
@@ -54,17 +56,32 @@ export async function signIn(api: Client, email: string, password: string) {
   return answer.body.token as { accessToken: string; refreshToken: string; tokenType: string };
 }
 
-// The smallest real pictures: a 1x1 PNG and the start of a JPEG.
+// Small real pictures (the service decodes every upload): a 1x1 PNG and an 8x8 JPEG.
 export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-export const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from('JFIF\0', 'latin1'),
-  Buffer.alloc(64, 1),
-  Buffer.from([0xff, 0xd9]),
-]);
+export const JPEG = Buffer.from(
+  '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUo' +
+    'KSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgo' +
+    'KCj/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QA' +
+    'FAEBAAAAAAAAAAAAAAAAAAAABv/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AJwA/BH/2Q==',
+  'base64',
+);
+
+/**
+ * A picture's size and pixels (RGBA), for comparing a stored copy, which the service re-encodes,
+ * with what was sent.
+ */
+export async function pixels(
+  bytes: Buffer,
+): Promise<{ width: number; height: number; data: Buffer }> {
+  const { data, info } = await sharp(bytes)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data };
+}
 
 export function file(bytes: Buffer, type = 'image/jpeg'): Blob {
   return new Blob([new Uint8Array(bytes)], { type });

@@ -2,7 +2,7 @@
 // repeats and the call-back request.
 import { startTestService, type TestService } from '../../test/service';
 
-import { type Client, client, file, JPEG, PNG, reportForm, signIn } from './helpers';
+import { type Client, client, file, JPEG, pixels, PNG, reportForm, signIn } from './helpers';
 
 describe('reports', () => {
   let service: TestService;
@@ -42,7 +42,7 @@ describe('reports', () => {
 
     const photo = await fetch(new URL(`risks/${risk.photos[0]}`, service.origin));
     expect(photo.status).toBe(200);
-    expect(Buffer.from(await photo.arrayBuffer()).equals(PNG)).toBe(true);
+    expect(await pixels(Buffer.from(await photo.arrayBuffer()))).toEqual(await pixels(PNG));
 
     for (const to of risk.recipients as string[]) {
       const [mail] = await service.outbox(to);

@@ -3,11 +3,14 @@
 // hashing, mail limits, idle connections cut, common passwords refused, refusals in the envelope,
 // safe headers, the outbox kept to loopback and the start sweep.
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import sharp from 'sharp';
 
 import { buildApp } from '../src/app';
 import { ConfigError, loadConfig } from '../src/config';
@@ -325,7 +328,13 @@ describe('uploads', () => {
     await withService({ storageQuotaBytes: 1000, dataDir }, async (service, api) => {
       const me = await service.createUser();
       const token = (await signIn(api, me.email, me.password)).accessToken;
-      const photo = Buffer.concat([PNG, Buffer.alloc(600 - PNG.length)]);
+      // Random pixels do not compress: stored as about 660 bytes, two of them pass the quota.
+      const photo = await sharp(crypto.randomBytes(14 * 14 * 3), {
+        raw: { width: 14, height: 14, channels: 3 },
+      })
+        .png()
+        .toBuffer();
+      expect(photo.length).toBeGreaterThan(500);
       expect((await api.post('v1/risks', reportForm(me.id, {}, [photo]), token)).status).toBe(201);
       const over = await api.post('v1/risks', reportForm(me.id, {}, [photo]), token);
       expect(over).toMatchObject({ status: 413, body: { code: 413 } });

@@ -1,6 +1,7 @@
 // Memory of the service under concurrent large uploads: starts the service in its own process,
-// signs one user in, then sends CONCURRENCY reports at once, each with four 10 MB pictures (40 MB
-// in all), streamed from this process. Samples the service's resident memory (VmRSS) while they
+// signs one user in, then sends CONCURRENCY reports at once, each with four pictures of nearly
+// 10 MB (real JPEGs of random pixels, which the service decodes and re-encodes; 40 MB in all),
+// streamed from this process. Samples the service's resident memory (VmRSS) while they
 // run and prints the growth over idle. The uploads stream to disk, so the growth stays far below
 // the bytes in flight (2 GB at 50 uploads). In interleaved rounds, the floor is the growth under
 // one upload alone, measured just before each burst; the burst's growth is printed against it,
@@ -15,10 +16,13 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import sharp from 'sharp';
+
 const CONCURRENCY = Number(process.argv[2] ?? 50);
 const ROUNDS = Number(process.argv[3] ?? 3);
-// Just below the per-file limit, so that the four pictures and the text fit the 40 MB request limit.
-const PHOTO_BYTES = 10 * 1024 * 1024 - 4096;
+// At most just below the per-file limit, so that the four pictures and the text fit the 40 MB
+// request limit.
+const MAX_PHOTO_BYTES = 10 * 1024 * 1024 - 4096;
 const PHOTOS = 4;
 const BOUND_MB = 300;
 const root = path.resolve(__dirname, '..', '..');
@@ -42,8 +46,19 @@ async function json(origin: string, route: string, body: unknown, token?: string
   return (await res.json()) as Record<string, any>;
 }
 
+/** A JPEG of random pixels, as large as fits MAX_PHOTO_BYTES (noise does not compress). */
+async function noiseJpeg(): Promise<Buffer> {
+  for (let side = 1880; ; side -= 20) {
+    const raw = crypto.randomBytes(side * side * 3);
+    const jpeg = await sharp(raw, { raw: { width: side, height: side, channels: 3 } })
+      .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
+      .toBuffer();
+    if (jpeg.length <= MAX_PHOTO_BYTES) return jpeg;
+  }
+}
+
 /** One report, its multipart body written piece by piece so this process holds little of it. */
-function upload(port: number, token: string, userId: string): Promise<number> {
+function upload(port: number, token: string, userId: string, photo: Buffer): Promise<number> {
   const boundary = 'bench-boundary-7d1f';
   const fields: [string, string][] = [
     ['address', '1 rue du Banc, Lyon'],
@@ -54,8 +69,7 @@ function upload(port: number, token: string, userId: string): Promise<number> {
     ['recipients', 'hse@example.com'],
     ['userId', userId],
   ];
-  const head = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  const chunk = Buffer.alloc(64 * 1024, 7);
+  const chunk = 64 * 1024;
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -84,14 +98,10 @@ function upload(port: number, token: string, userId: string): Promise<number> {
       }
       for (let p = 0; p < PHOTOS; p += 1) {
         await write(
-          `--${boundary}\r\nContent-Disposition: form-data; name="photos"; filename="p${p}.png"\r\nContent-Type: image/png\r\n\r\n`,
+          `--${boundary}\r\nContent-Disposition: form-data; name="photos"; filename="p${p}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
         );
-        await write(head);
-        let left = PHOTO_BYTES - head.length;
-        while (left > 0) {
-          const piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
-          await write(piece);
-          left -= piece.length;
+        for (let at = 0; at < photo.length; at += chunk) {
+          await write(photo.subarray(at, at + chunk));
         }
         await write('\r\n');
       }
@@ -162,7 +172,7 @@ async function main(): Promise<void> {
       const sampler = setInterval(() => (peak = Math.max(peak, rssMb(service.pid!))), 20);
       const started = performance.now();
       const statuses = await Promise.all(
-        Array.from({ length: count }, () => upload(port, token, userId)),
+        Array.from({ length: count }, () => upload(port, token, userId, photo)),
       );
       clearInterval(sampler);
       if (process.env.BENCH_DEBUG) console.log(statuses);
@@ -173,8 +183,9 @@ async function main(): Promise<void> {
       };
     }
 
+    const photo = await noiseJpeg();
     // Warm up with one upload.
-    await upload(port, token, userId);
+    await upload(port, token, userId, photo);
     const bursts: number[] = [];
     const ratios: number[] = [];
     let failed = false;
@@ -186,13 +197,13 @@ async function main(): Promise<void> {
       bursts.push(burst.growth);
       ratios.push(ratio);
       console.log(
-        `round ${round}: one upload +${floor.growth.toFixed(1)} MB; ${CONCURRENCY} concurrent uploads of ${((PHOTOS * PHOTO_BYTES) / 1024 ** 2).toFixed(0)} MB: ${burst.ok} stored in ${burst.s.toFixed(1)} s, +${burst.growth.toFixed(1)} MB (${ratio.toFixed(1)}x the floor)`,
+        `round ${round}: one upload +${floor.growth.toFixed(1)} MB; ${CONCURRENCY} concurrent uploads of ${((PHOTOS * photo.length) / 1024 ** 2).toFixed(0)} MB: ${burst.ok} stored in ${burst.s.toFixed(1)} s, +${burst.growth.toFixed(1)} MB (${ratio.toFixed(1)}x the floor)`,
       );
       if (burst.ok !== CONCURRENCY || floor.ok !== 1 || burst.growth > BOUND_MB) failed = true;
     }
     const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
     console.log(
-      `service RSS growth under ${CONCURRENCY} uploads (${(CONCURRENCY * PHOTOS * PHOTO_BYTES) / 1024 ** 3 >= 1 ? ((CONCURRENCY * PHOTOS * PHOTO_BYTES) / 1024 ** 3).toFixed(1) + ' GB' : ''} in flight): median ${median(bursts).toFixed(1)} MB, spread ${Math.min(...bursts).toFixed(1)}-${Math.max(...bursts).toFixed(1)} MB, ${median(ratios).toFixed(1)}x the one-upload floor (spread ${Math.min(...ratios).toFixed(1)}-${Math.max(...ratios).toFixed(1)}x); bound ${BOUND_MB} MB`,
+      `service RSS growth under ${CONCURRENCY} uploads (${(CONCURRENCY * PHOTOS * photo.length) / 1024 ** 3 >= 1 ? ((CONCURRENCY * PHOTOS * photo.length) / 1024 ** 3).toFixed(1) + ' GB' : ''} in flight): median ${median(bursts).toFixed(1)} MB, spread ${Math.min(...bursts).toFixed(1)}-${Math.max(...bursts).toFixed(1)} MB, ${median(ratios).toFixed(1)}x the one-upload floor (spread ${Math.min(...ratios).toFixed(1)}-${Math.max(...ratios).toFixed(1)}x); bound ${BOUND_MB} MB`,
     );
     if (failed) process.exitCode = 1;
   } finally {

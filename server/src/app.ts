@@ -168,7 +168,11 @@ export async function buildApp(config: Config): Promise<App> {
   const repos = repositories(config, database);
   const log = (line: string) => app.log.info(line);
   const transport = config.smtpUrl
-    ? smtpTransport(config.smtpUrl, config.mailFrom)
+    ? smtpTransport(
+        config.smtpUrl,
+        config.mailFrom,
+        Math.min(config.mailTimeout * 1000, Math.floor((config.mailLease * 1000) / 3)),
+      )
     : outboxTransport(repos.outbox, (line) => {
         if (config.logLevel !== 'silent') console.log(maskEmails(line));
       });
@@ -181,7 +185,11 @@ export async function buildApp(config: Config): Promise<App> {
       transport,
       repos.mailQueue,
       (err) => app.log.error({ err }, 'mail not sent'),
-      { leaseMs: config.mailLease * 1000 },
+      {
+        leaseMs: config.mailLease * 1000,
+        concurrency: config.mailConcurrency,
+        deliveryTimeoutMs: config.mailTimeout * 1000,
+      },
     ),
     privacyPdf: privacyPdf(),
   };

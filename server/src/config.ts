@@ -75,6 +75,8 @@ export interface Config {
   mailAllowedDomains: string[];
   /** Uploads read at once by this instance. */
   maxConcurrentUploads: number;
+  /** Pixels (width x height) an uploaded picture may have. */
+  maxImagePixels: number;
   /** Seconds without a byte from the client after which the connection is cut. */
   bodyIdleTimeout: number;
   /** Bytes of pictures each user may keep. */
@@ -83,9 +85,16 @@ export interface Config {
   orphanMinAge: number;
   /**
    * Seconds a mail taken by a worker stays its own; past it, a worker (here after a crash, or in
-   * another instance) may send it again. Keep it well above the time one batch takes to send.
+   * another instance) may send it again. A delivery is cut well before (`mailTimeout`).
    */
   mailLease: number;
+  /** Report mails delivered at once by this instance. */
+  mailConcurrency: number;
+  /**
+   * Seconds one delivery may take before it is cut and tried again later; at most a third of
+   * `mailLease` (a smaller lease lowers it).
+   */
+  mailTimeout: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
   /** Addresses (lower case) of the accounts that see every report in the follow-up console. */
   consoleAdmins: string[];
@@ -209,6 +218,14 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+
+  const mailLease = int(env, 'MAIL_LEASE', 300, 1, 24 * 3600);
+  const mailTimeout = int(env, 'MAIL_TIMEOUT', 60, 1, 3600);
+  if (env.MAIL_TIMEOUT !== undefined && env.MAIL_TIMEOUT !== '' && mailTimeout * 3 > mailLease) {
+    throw new ConfigError(
+      `MAIL_TIMEOUT (${mailTimeout} s) must be at most a third of MAIL_LEASE (${mailLease} s), so that a mail's lease never ends while its delivery may still run`,
+    );
+  }
   const mailAllowedDomains = (env.MAIL_ALLOWED_DOMAINS ?? '')
     .split(',')
     .map((s) => s.trim().toLowerCase())
@@ -274,10 +291,13 @@ export function loadConfig(env: Env = process.env): Config {
     mailPerUserDay: int(env, 'MAIL_PER_USER_DAY', 200, 1, 1_000_000),
     mailAllowedDomains,
     maxConcurrentUploads: int(env, 'MAX_CONCURRENT_UPLOADS', 64, 1, 10_000),
+    maxImagePixels: int(env, 'MAX_IMAGE_PIXELS', 50_000_000, 1, 1_000_000_000),
     bodyIdleTimeout: int(env, 'BODY_IDLE_TIMEOUT', 30, 1, 3600),
     storageQuotaBytes: int(env, 'STORAGE_QUOTA_BYTES', 2 * 1024 ** 3, 0, 1024 ** 5),
     orphanMinAge: int(env, 'ORPHAN_MIN_AGE', 3600, 0, 30 * 24 * 3600),
-    mailLease: int(env, 'MAIL_LEASE', 300, 1, 24 * 3600),
+    mailLease,
+    mailConcurrency: int(env, 'MAIL_CONCURRENCY', 4, 1, 100),
+    mailTimeout,
     logLevel: logLevel as Config['logLevel'],
     consoleAdmins,
     statusMail: flag(env, 'STATUS_MAIL'),

@@ -55,8 +55,16 @@ const texts = {
   },
   tooManyPhotos: { fr: 'Au plus 9 photos par signalement.', en: 'At most 9 photos per report.' },
   notAnImage: {
-    fr: 'Le fichier envoyé n’est pas une image (JPEG, PNG, WebP, GIF ou HEIC).',
-    en: 'The file sent is not an image (JPEG, PNG, WebP, GIF or HEIC).',
+    fr: 'Le fichier envoyé n’est pas une image (JPEG, PNG, WebP ou GIF).',
+    en: 'The file sent is not an image (JPEG, PNG, WebP or GIF).',
+  },
+  pictureUnreadable: {
+    fr: 'Cette photo ne peut pas être lue (fichier abîmé, incomplet ou d’un format non pris en charge). Choisissez une autre photo : ',
+    en: 'This picture cannot be read (damaged, incomplete or of a format not supported). Choose another picture: ',
+  },
+  pictureTooManyPixels: {
+    fr: 'Cette photo a trop de pixels. Réduisez-la ou choisissez-en une autre : ',
+    en: 'This picture has too many pixels. Scale it down or choose another one: ',
   },
   tooLarge: {
     fr: 'Envoi trop volumineux. Retirez des photos, puis réessayez.',

@@ -5,3 +5,6 @@ export function registerOfflineShell(): void {}
 export function whenOfflineShellRuns(): Promise<void> {
   return new Promise(() => undefined);
 }
+
+/** Phones have no service worker caches to clear. */
+export async function clearUserCaches(): Promise<void> {}

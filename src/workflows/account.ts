@@ -11,6 +11,7 @@ import { getText } from '../i18n/texts';
 import type { Envelope, SignInAnswer, TokenRecord, UserRecord } from '../api/types';
 import { riskAddNavigate, rootNavigate } from '../navigation/NavigationService';
 import { showAlert } from '../platform/alert';
+import { clearUserCaches } from '../platform/offlineShell';
 import { showToast } from '../platform/toast';
 import {
   initApp,
@@ -161,7 +162,11 @@ export function* signup(): SagaIterator<void> {
   }
 }
 
-/** Resets every slice but `language`, parking this user's unsent reports first. */
+/**
+ * Resets every slice but `language`, parking this user's unsent reports first, and clears what
+ * the browser's service worker keeps of the user (their pictures), for the next person on a shared
+ * browser.
+ */
 function* signOutOnDevice(): SagaIterator<void> {
   const state: RootState = yield select();
   try {
@@ -169,6 +174,7 @@ function* signOutOnDevice(): SagaIterator<void> {
   } catch (failure) {
     console.log(`The unsent reports could not be kept: ${String(failure)}`);
   }
+  yield call(clearUserCaches);
   yield put(initAuth());
   yield put(initApp());
   yield put(initUser());

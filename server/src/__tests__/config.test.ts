@@ -41,6 +41,10 @@ describe('settings', () => {
     ['CORS_ORIGINS', 'http://localhost:8081,nonsense', /CORS_ORIGINS/],
     ['CONSOLE_ADMINS', 'boss@example.com, not an address', /CONSOLE_ADMINS/],
     ['STATUS_MAIL', 'sometimes', /STATUS_MAIL/],
+    // Past a third of the 300 s lease, a delivery could still run when its lease ends.
+    ['MAIL_TIMEOUT', '101', /MAIL_TIMEOUT .* a third of MAIL_LEASE/],
+    ['MAIL_CONCURRENCY', '0', /MAIL_CONCURRENCY/],
+    ['MAX_IMAGE_PIXELS', 'lots', /MAX_IMAGE_PIXELS/],
   ])('refuses %s=%s with a message naming it', (name, value, pattern) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(pattern);

@@ -1,12 +1,15 @@
 // Reading a multipart form: text parts by name; file parts streamed to temporary files of the
 // store (never whole in memory) within the per-file limit, the whole body within the per-request
-// limit. Images are told by their first bytes. The caller commits or discards the staged files.
+// limit. Images are told by their first bytes, then decoded and re-encoded without their metadata
+// (pictures.ts). The caller commits or discards the staged files.
 // Each instance reads a bounded number of uploads at once; beyond it, HTTP 503 with Retry-After.
 import type { FastifyRequest } from 'fastify';
 
 import { ApiError, invalid, refused, tooLarge } from '../errors';
 import { type ImageType, sniffImage } from '../files/imageType';
+import { cleanPicture, PictureError } from '../files/pictures';
 import type { Bucket, StagedFile } from '../files/storage';
+import { localeOf } from '../messages';
 import { busy } from '../security/hashPool';
 
 export interface UploadedImage {
@@ -63,8 +66,10 @@ export async function readForm(
   }
 
   async function collect(): Promise<void> {
+    let position = 0;
     for await (const part of request.parts()) {
       if (part.type === 'file') {
+        position += 1;
         const rule = fileRules[part.fieldname];
         const list = form.files.get(part.fieldname) ?? [];
         if (!rule || list.length >= rule.max || pending) {
@@ -83,13 +88,20 @@ export async function readForm(
           await files.discard(staged);
           throw tooLarge();
         }
-        const type = sniffImage(staged.head);
-        if (!type) {
+        if (!sniffImage(staged.head)) {
           await files.discard(staged);
           pending = refused(400, 'notAnImage');
           continue;
         }
-        list.push({ staged, type });
+        let image: UploadedImage;
+        try {
+          image = await cleanPicture(files, staged, config.maxImagePixels);
+        } catch (err) {
+          if (!(err instanceof PictureError)) throw err;
+          pending = pictureRefusal(err, pictureName(part.filename, position));
+          continue;
+        }
+        list.push(image);
         form.files.set(part.fieldname, list);
       } else {
         const value = typeof part.value === 'string' ? part.value : String(part.value);
@@ -101,6 +113,33 @@ export async function readForm(
       }
     }
   }
+
+  /** The refusal of a picture, naming it, with the limit when it has too many pixels. */
+  function pictureRefusal(err: PictureError, name: string): ApiError {
+    if (err.reason === 'unreadable') return new ApiError(200, 400, 'pictureUnreadable', name);
+    const en = localeOf(request.headers['accept-language']) === 'en';
+    const max = config.maxImagePixels;
+    const megapixels = String(Math.floor(max / 100_000) / 10);
+    const limit =
+      max < 1_000_000
+        ? en
+          ? `at most ${max} pixels`
+          : `au plus ${max} pixels`
+        : en
+          ? `at most ${megapixels} megapixels`
+          : `au plus ${megapixels.replace('.', ',')} mégapixels`;
+    return new ApiError(200, 400, 'pictureTooManyPixels', `${name} (${limit})`);
+  }
+}
+
+/**
+ * How a refusal names a picture: the file name it was sent with, without control characters and
+ * cut to a readable length, or its place among the files of the form.
+ */
+function pictureName(filename: string | undefined, position: number): string {
+  const clean = (filename ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  if (!clean) return `#${position}`;
+  return clean.length > 80 ? `${clean.slice(0, 79)}…` : clean;
 }
 
 /** The one value of a text part; `required` refuses a missing or empty one. */

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
 import { setServiceOrigin } from '../addresses';
 import { api, profileForm } from '../api';
 import { composedReport, pickedPicture } from '../../../test/factories';
@@ -146,11 +149,10 @@ describe('report form', () => {
     expect(files.map((part) => [part.filename, part.contentType])).toEqual(
       Array(3).fill(['avatar.png', 'image/jpeg']),
     );
-    expect(files.map((part) => part.data.toString('latin1'))).toEqual([
-      expect.stringContaining('one'),
-      expect.stringContaining('two'),
-      expect.stringContaining('three'),
-    ]);
+    // Each part carries its picture's file as it is, in order.
+    expect(files.map((part) => part.data)).toEqual(
+      photos.map((photo) => readFileSync(fileURLToPath(photo.uri))),
+    );
     expect(partText('recipients')).toEqual(['a@example.com', 'b@example.com']);
     expect(partText('description')).toEqual(['Câble dénudé près du poste 4']);
     expect(last().headers['idempotency-key']).toBe('key-1');

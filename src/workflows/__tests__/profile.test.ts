@@ -10,7 +10,7 @@ import {
   updateSettings,
   type PictureRecord,
 } from '../../store';
-import { pickedPicture } from '../../../test/factories';
+import { pickedPicture, pictureContent } from '../../../test/factories';
 import type { TestUser } from '../../../test/service';
 import { signIn, startHarness, waitFor, type Harness } from '../../../test/workflows';
 
@@ -99,7 +99,9 @@ describe('profile change', () => {
     expect(picture.uri.startsWith(profileURL)).toBe(true);
     expect(state().settings.picture).toEqual(picture);
     const stored = Buffer.from(await (await fetch(picture.uri)).arrayBuffer());
-    expect(stored).toEqual(readFileSync(fileURLToPath(picked.uri)));
+    expect(await pictureContent(stored)).toEqual(
+      await pictureContent(readFileSync(fileURLToPath(picked.uri))),
+    );
   });
 
   it('shows a refusal and keeps the edits', async () => {

@@ -190,7 +190,7 @@ describe('a failure that a later try may cure', () => {
 
 describe('the sending state', () => {
   it('follows the upload’s progress events, then clears', async () => {
-    const big = pickedPicture('x'.repeat(1024 * 1024));
+    const big = pickedPicture('big', { minBytes: 1024 * 1024 });
     await queueOffline([{ description: 'with progress', photos: [big] }]);
     const seen: number[] = [];
     uploadProgress.enabled = true;

@@ -12,7 +12,7 @@ import {
   type PictureRecord,
   type RiskReport,
 } from '../../store';
-import { composedReport, pickedPicture } from '../../../test/factories';
+import { composedReport, pickedPicture, pictureContent } from '../../../test/factories';
 import type { TestUser } from '../../../test/service';
 import { lastRoute, signIn, startHarness, waitFor, type Harness } from '../../../test/workflows';
 import { textTables } from '../../i18n/texts';
@@ -81,7 +81,9 @@ describe('submission', () => {
     for (const [i, address] of sent.photos.entries()) {
       expect(address.startsWith(risksURL)).toBe(true);
       const stored = Buffer.from(await (await fetch(address)).arrayBuffer());
-      expect(stored).toEqual(readFileSync(fileURLToPath((photos[i] as PictureRecord).uri)));
+      expect(await pictureContent(stored)).toEqual(
+        await pictureContent(readFileSync(fileURLToPath((photos[i] as PictureRecord).uri))),
+      );
     }
   });
 

@@ -20,7 +20,7 @@ import {
   updateUser,
   type QueuedReport,
 } from '../../store';
-import { composedReport, pickedPicture } from '../../../test/factories';
+import { composedReport, pickedPicture, pictureContent } from '../../../test/factories';
 import type { TestUser } from '../../../test/service';
 import { waitForRestore } from '../../../test/store';
 import { lastRoute, signIn, startHarness, waitFor, type Harness } from '../../../test/workflows';
@@ -213,6 +213,8 @@ describe('restart with a queued report', () => {
         Buffer.from(await (await fetch(address)).arrayBuffer()),
       ),
     );
-    expect(received).toEqual(originals);
+    expect(await Promise.all(received.map(pictureContent))).toEqual(
+      await Promise.all(originals.map(pictureContent)),
+    );
   });
 });

@@ -85,6 +85,51 @@ describe('mail queue', () => {
     await mailer.close();
   });
 
+  it('runs at most `concurrency` deliveries at once and cuts one that hangs, for a retry', async () => {
+    let running = 0;
+    let most = 0;
+    const cut: number[] = [];
+    const sent: string[] = [];
+    // The first try of "Report 0" hangs until the worker cuts it; every other send takes 30 ms.
+    const transport: MailTransport = {
+      async send(m, signal) {
+        running += 1;
+        most = Math.max(most, running);
+        try {
+          await new Promise<void>((resolve, reject) => {
+            const hangs = m.subject === 'Report 0' && cut.length === 0;
+            if (!hangs) setTimeout(resolve, 30);
+            signal?.addEventListener('abort', () => {
+              cut.push(Date.now());
+              reject(signal.reason as Error);
+            });
+          });
+          sent.push(m.subject);
+        } finally {
+          running -= 1;
+        }
+      },
+      close() {},
+    };
+    const mailer = new Mailer(transport, queue, (e) => errors.push(e), {
+      concurrency: 3,
+      leaseMs: 1_500,
+      backoffMs: () => 0,
+    });
+    const started = Date.now();
+    for (let i = 0; i < 10; i += 1) await queue.add(mail(i));
+    await mailer.idle();
+    expect(most).toBe(3);
+    // Cut at a third of the lease, then sent on its next try; the others did not wait for it.
+    expect(cut).toHaveLength(1);
+    expect((cut[0] ?? 0) - started).toBeGreaterThanOrEqual(450);
+    expect((cut[0] ?? 0) - started).toBeLessThan(1_500);
+    expect(sent.indexOf('Report 9')).toBeLessThan(sent.indexOf('Report 0'));
+    expect([...sent].sort()).toEqual(Array.from({ length: 10 }, (_, i) => `Report ${i}`).sort());
+    expect(await queue.pending()).toEqual({ count: 0, nextAt: null });
+    await mailer.close();
+  });
+
   it('sends at start what was queued before a stop', async () => {
     // Queued in a transaction, as a report's mails are, and never sent by that process.
     await opened.db.transaction().execute((trx) => queue.add(mail(3), trx));
@@ -123,7 +168,7 @@ describe('mail queue', () => {
           r.transport,
           new MailQueueRepository(o.db, o.dialect),
           (e) => errors.push(e),
-          { batch: 5 },
+          { concurrency: 5 },
         ),
       };
     });
