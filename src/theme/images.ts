@@ -63,3 +63,9 @@ export const Images: ImageCatalogue = {
     fr: require('../assets/images/locales/fr.png'),
   },
 };
+
+/**
+ * Width over height of the two logos as drawn (scripts/draw-images.mjs): screens size them at
+ * this ratio so that they are never stretched nor letterboxed inside a box of another shape.
+ */
+export const LogoRatios = { logo: 882 / 195, logo1: 366 / 141 } as const;
