@@ -25,6 +25,8 @@ export const SERVICE_PATHS = [
   'dev',
   'health',
   'console',
+  'metrics',
+  'openapi.json',
 ];
 
 /** A name Metro gave a content hash: a bundle under _expo/static, or an asset's md5 name. */

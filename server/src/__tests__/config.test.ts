@@ -41,6 +41,9 @@ describe('settings', () => {
     ['CORS_ORIGINS', 'http://localhost:8081,nonsense', /CORS_ORIGINS/],
     ['CONSOLE_ADMINS', 'boss@example.com, not an address', /CONSOLE_ADMINS/],
     ['STATUS_MAIL', 'sometimes', /STATUS_MAIL/],
+    ['METRICS', 'perhaps', /METRICS/],
+    ['METRICS_TOKEN', 'short', /METRICS_TOKEN/],
+    ['TIME_ZONE', 'Mars/Olympus_Mons', /TIME_ZONE/],
   ])('refuses %s=%s with a message naming it', (name, value, pattern) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(pattern);

@@ -20,6 +20,8 @@ const SERVICE_PREFIXES = [
   'dev',
   'health',
   'console',
+  'metrics',
+  'openapi.json',
 ];
 
 /** A year, the longest lifetime caches honour. */
