@@ -13,5 +13,5 @@ export function LogoFooter() {
 
 const styles = StyleSheet.create({
   footer: { height: 60, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
-  logo: { height: 35, aspectRatio: LogoRatios.logo1 },
+  logo: { height: 35, width: 35 * LogoRatios.logo1 },
 });

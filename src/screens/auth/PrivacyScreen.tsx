@@ -68,5 +68,5 @@ const styles = StyleSheet.create({
   },
   button: { width: 25, height: 25 },
   logoBox: { flex: 1, height: 60, paddingTop: 8, alignItems: 'center' },
-  logo: { height: 35, aspectRatio: LogoRatios.logo, maxWidth: '100%' },
+  logo: { height: 35, width: 35 * LogoRatios.logo },
 });

@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
     paddingBottom: 20,
     height: 150,
   },
-  logo: { width: 220, aspectRatio: LogoRatios.logo },
+  logo: { width: 220, height: 220 / LogoRatios.logo },
   column: { marginHorizontal: FORM_MARGIN },
   link: {
     alignSelf: 'center',
