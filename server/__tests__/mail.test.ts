@@ -14,6 +14,7 @@ import { testDatabase } from '../../test/database';
 import { startTestService, type TestService } from '../../test/service';
 import { runCommand } from '../src/console/cli';
 import { loadConfig } from '../src/config';
+
 import { consoleAgent } from './consoleAgent';
 import { client, PNG, reportForm, signIn } from './helpers';
 
@@ -151,7 +152,9 @@ describe('report mail', () => {
     const [only] = await delivered(1);
     expect(header(only!.mail, 'content-language')).toBe('en');
     expect(only!.mail.text).toContain('Date of the situation : 3 February 2026');
-    expect(only!.mail.text).toMatch(/Sent at : \d{1,2} [A-Z][a-z]+ 20\d\d at \d\d:\d\d (GMT\+[12]|CES?T)/);
+    expect(only!.mail.text).toMatch(
+      /Sent at : \d{1,2} [A-Z][a-z]+ 20\d\d at \d\d:\d\d (GMT\+[12]|CES?T)/,
+    );
     expect(String(only!.mail.html)).toContain('lang="en"');
   });
 });
