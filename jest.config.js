@@ -23,8 +23,9 @@ const esmPackages = [
   'axios',
   'make-plural',
   'lodash',
-  // ESM-only dependency of @fastify/static
+  // ESM-only dependencies of @fastify/static and @fastify/swagger
   'content-disposition',
+  'cookie',
 ];
 const transformIgnorePatterns = [`node_modules/(?!((${esmPackages.join('|')})(/|$)))`];
 

@@ -2,7 +2,8 @@
 // (dist/sw.js). Used by `npm run build:web`, `npm start`, the browser suite and the start-up
 // benchmark, so every one of them gets the same build.
 //
-// The login screen is pre-rendered into index.html (scripts/prerender-login.mjs). The export runs
+// The login screen is pre-rendered into index.html (scripts/prerender-login.mjs), whose head then
+// gets the page's language, description, manifest and icons (scripts/web-head.mjs). The export runs
 // Metro's tree shaking (still flagged as unstable in this SDK, measured and kept:
 // the web bundle loses about a twelfth). The service worker precaches every file of the build, so
 // that the app starts and shows its screens and icons with no network at all; see
@@ -12,6 +13,7 @@ import { join, resolve } from 'node:path';
 
 import { prerenderLogin } from './prerender-login.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
+import { writeHead } from './web-head.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = process.argv[2] ? resolve(process.argv[2]) : join(root, 'dist');
@@ -44,6 +46,8 @@ if (prerendered) {
       `CSP script-src for its inline script: ${prerendered.hash}`,
   );
 }
+writeHead(dist, prerendered?.lang ?? 'fr');
+console.log(`export: index.html in "${prerendered?.lang ?? 'fr'}", with its manifest and icons`);
 
 const { count, size } = await writeServiceWorker(dist);
 console.log(`export: service worker written, ${count} files precached (${size} B)`);

@@ -4,11 +4,20 @@
 //   node scripts/native-check.mjs permissions          checks what the native projects ask for
 //   node scripts/native-check.mjs permissions --config FILE   the same on a saved
 //                                                      `expo config --type introspect --json`
+//   node scripts/native-check.mjs face [--config FILE] [--root DIR]   checks what the app shows and how it builds
+//
+// The face check: a square icon of at least 1024 px, Android's adaptive icon (foreground,
+// background, monochrome layer), the splash screen given to the expo-splash-screen plugin (its
+// options are the only splash settings prebuild applies), expo-system-ui when the interface style
+// is set, the app's display name in every language, the build profiles of eas.json with build
+// numbers raised by the build service, and the native folders left out of git (prebuild writes
+// them).
 //
 // The permission check reads the native config that the config plugins generate (the iOS Info.plist
 // and the app's Android manifest) and the manifests of the native libraries, which the Android
-// build merges in. The app may ask only for the camera and the photo library (reading, and adding
-// the photos it takes); never the microphone nor Face ID. Every iOS usage text must be the app's
+// build merges in. The app may ask only for the camera and the photo library (on iOS reading, and
+// adding the photos it takes; Android's photo picker needs no permission); never the microphone,
+// Face ID, the whole media library nor the overlay window. Every iOS usage text must be the app's
 // own, in English and in French. Exits 1 naming each problem.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -31,8 +40,6 @@ export const LANGUAGES = ['en', 'fr'];
 export const ANDROID_ALLOWED = new Set(
   [
     'CAMERA',
-    'READ_MEDIA_IMAGES',
-    'READ_MEDIA_VISUAL_USER_SELECTED',
     // photo access before Android 13 (the manifest caps them at SDK 32)
     'READ_EXTERNAL_STORAGE',
     'WRITE_EXTERNAL_STORAGE',
@@ -42,12 +49,18 @@ export const ANDROID_ALLOWED = new Set(
     'WAKE_LOCK',
     'VIBRATE',
     'DOWNLOAD_WITHOUT_NOTIFICATION',
-    // the development menu's overlay, part of Expo's project template
-    'SYSTEM_ALERT_WINDOW',
   ].map((name) => `android.permission.${name}`),
 );
 /** Android permissions that must be removed from whatever library declares them. */
-export const ANDROID_BLOCKED = ['android.permission.RECORD_AUDIO'];
+export const ANDROID_BLOCKED = [
+  'android.permission.RECORD_AUDIO',
+  // The system photo picker needs no permission; reading the whole library would need a reason
+  // given to the store.
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  // The development menu's overlay, which Expo's project template asks for in release builds too.
+  'android.permission.SYSTEM_ALERT_WINDOW',
+];
 const DEFAULT_TEXT = /\$\(PRODUCT_NAME\)|^Allow /;
 
 function fail(message) {
@@ -196,6 +209,132 @@ export function problems(config, projectRoot, libraries) {
   return out;
 }
 
+/** Width and height of a PNG file, from its header; undefined when it is not a PNG. */
+export function pngSize(file) {
+  const bytes = readFileSync(file);
+  if (bytes.length < 24 || bytes.toString('latin1', 1, 4) !== 'PNG') return undefined;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+function checkPicture(out, projectRoot, what, file, minSide) {
+  if (!file) {
+    out.push(`${what} is missing`);
+    return;
+  }
+  const path = resolve(projectRoot, file);
+  if (!existsSync(path)) {
+    out.push(`${what} ${file} does not exist`);
+    return;
+  }
+  const size = pngSize(path);
+  if (!size) out.push(`${what} ${file} is not a PNG file`);
+  else if (size.width !== size.height) {
+    out.push(`${what} ${file} is not square (${size.width}x${size.height})`);
+  } else if (size.width < minSide) {
+    out.push(`${what} ${file} is ${size.width} px, less than ${minSide}`);
+  }
+}
+
+const pluginOptions = (config, name) => {
+  for (const entry of config.plugins ?? []) {
+    if (entry === name) return {};
+    if (Array.isArray(entry) && entry[0] === name) return entry[1] ?? {};
+  }
+  return undefined;
+};
+
+/** Everything wrong with the app's face and build settings, as sentences; empty when right. */
+export function faceProblems(config, projectRoot) {
+  const out = [];
+  checkPicture(out, projectRoot, 'the app icon (expo.icon)', config.icon, 1024);
+  if (config.ios?.icon) checkPicture(out, projectRoot, 'the iOS icon', config.ios.icon, 1024);
+  const adaptive = config.android?.adaptiveIcon;
+  if (!adaptive) out.push('Android has no adaptive icon (android.adaptiveIcon)');
+  else {
+    checkPicture(out, projectRoot, 'the adaptive icon foreground', adaptive.foregroundImage, 432);
+    checkPicture(out, projectRoot, 'the monochrome icon', adaptive.monochromeImage, 432);
+    if (adaptive.backgroundImage) {
+      checkPicture(out, projectRoot, 'the adaptive icon background', adaptive.backgroundImage, 432);
+    } else if (!adaptive.backgroundColor) {
+      out.push('the adaptive icon has no background (backgroundColor or backgroundImage)');
+    }
+  }
+
+  const splash = pluginOptions(config, 'expo-splash-screen');
+  if (!splash?.image) {
+    out.push('no splash screen: the expo-splash-screen plugin is given no image');
+  } else {
+    checkPicture(out, projectRoot, 'the splash image', splash.image, 200);
+    if (!splash.backgroundColor) out.push('the splash screen has no backgroundColor');
+  }
+  if (config.userInterfaceStyle && !pluginOptions(config, 'expo-system-ui')) {
+    out.push('userInterfaceStyle is set but the expo-system-ui plugin is not listed');
+  }
+
+  const locales = config.locales ?? {};
+  for (const lang of LANGUAGES) {
+    if (!locales[lang]) {
+      out.push(`no display name in "${lang}": the app config has no "${lang}" locale`);
+      continue;
+    }
+    let json = {};
+    try {
+      json = JSON.parse(readFileSync(resolve(projectRoot, locales[lang]), 'utf8'));
+    } catch {
+      // reported by the permission check
+    }
+    const ios = json.ios?.CFBundleDisplayName ?? json.CFBundleDisplayName;
+    const android = json.android?.app_name;
+    if (!ios) out.push(`the "${lang}" locale has no iOS display name (CFBundleDisplayName)`);
+    if (!android) out.push(`the "${lang}" locale has no Android display name (android.app_name)`);
+    for (const name of [ios, android]) {
+      if (name && name === config.slug) {
+        out.push(`the "${lang}" display name is the slug "${name}"`);
+        break;
+      }
+    }
+  }
+
+  const easFile = join(projectRoot, 'eas.json');
+  if (!existsSync(easFile)) out.push('there is no eas.json (build profiles)');
+  else {
+    const eas = JSON.parse(readFileSync(easFile, 'utf8'));
+    for (const profile of ['development', 'preview', 'production']) {
+      if (!eas.build?.[profile]) out.push(`eas.json has no "${profile}" build profile`);
+    }
+    if (eas.cli?.appVersionSource !== 'remote') {
+      out.push('eas.json does not keep the build numbers on the build service (appVersionSource)');
+    }
+    if (eas.build?.production && eas.build.production.autoIncrement !== true) {
+      out.push('the production profile does not raise the build number (autoIncrement)');
+    }
+  }
+
+  const ignoreFile = join(projectRoot, '.gitignore');
+  const ignored = existsSync(ignoreFile)
+    ? readFileSync(ignoreFile, 'utf8')
+        .split('\n')
+        .map((line) => line.trim())
+    : [];
+  for (const folder of ['/android', '/ios']) {
+    if (!ignored.includes(folder) && !ignored.includes(`${folder}/`)) {
+      out.push(`git does not ignore ${folder}, which prebuild writes`);
+    }
+  }
+  if (!config.scheme) out.push('the app registers no link scheme (expo.scheme)');
+  return out;
+}
+
+function checkFace(configFile, projectRoot = root) {
+  const config = configFile ? JSON.parse(readFileSync(configFile, 'utf8')) : introspect();
+  const found = faceProblems(config, projectRoot);
+  if (found.length > 0) fail(`the app's face is wrong:\n  - ${found.join('\n  - ')}`);
+  console.log(
+    'native check: square icons, adaptive and monochrome icons, splash, display names in ' +
+      `${LANGUAGES.join(' and ')}, build profiles`,
+  );
+}
+
 function checkPermissions(configFile) {
   const config = configFile ? JSON.parse(readFileSync(configFile, 'utf8')) : introspect();
   const found = problems(config, root, libraryPermissions(config, root));
@@ -210,5 +349,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
   const [what, arg, file] = process.argv.slice(2);
   if (what === 'export') exportBundle(arg);
   else if (what === 'permissions') checkPermissions(arg === '--config' ? file : undefined);
-  else fail('usage: native-check.mjs export android|ios | permissions [--config FILE]');
+  // `--root DIR` checks the files of another copy of the project (the tests' spoilt copies).
+  else if (what === 'face') {
+    const at = process.argv.indexOf('--root');
+    checkFace(arg === '--config' ? file : undefined, at > 0 ? resolve(process.argv[at + 1]) : root);
+  } else fail('usage: native-check.mjs export android|ios | permissions|face [--config FILE]');
 }

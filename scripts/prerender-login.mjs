@@ -48,7 +48,8 @@ async function drawLogin(dist) {
     await page.goto(server.origin);
     await page.waitForSelector('[data-testid="login.email"]', { timeout: 30_000 });
     await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-    const { css, html } = await page.evaluate(() => ({
+    const { css, html, lang } = await page.evaluate(() => ({
+      lang: document.documentElement.lang || 'fr',
       css: [...document.styleSheets]
         .filter((sheet) => sheet.ownerNode?.id !== 'expo-reset')
         .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
@@ -60,7 +61,7 @@ async function drawLogin(dist) {
       .split(server.origin)
       .join('/')
       .replace(/ data-testid="/g, ' data-prerender-testid="');
-    return { css, markup };
+    return { css, markup, lang };
   } finally {
     await browser.close();
     await server.close();
@@ -93,5 +94,5 @@ export async function prerenderLogin(dist) {
       .replace('</head>', `${head}</head>`)
       .replace('<div id="root"></div>', `<div id="root"></div>${overlay}`),
   );
-  return { hash: INLINE_SCRIPT_HASH, bytes: Buffer.byteLength(drawn.markup) };
+  return { hash: INLINE_SCRIPT_HASH, bytes: Buffer.byteLength(drawn.markup), lang: drawn.lang };
 }

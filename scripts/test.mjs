@@ -79,6 +79,7 @@ if (want('native')) {
     check(`native export ${platform}`, 'node', ['scripts/native-check.mjs', 'export', platform]);
   }
   check('native permissions', 'node', ['scripts/native-check.mjs', 'permissions']);
+  check('native face', 'node', ['scripts/native-check.mjs', 'face']);
 }
 if (want('e2e') && existsSync('e2e/jest.config.js')) {
   jest('browser', ['--ci', '-c', 'e2e/jest.config.js', '--runInBand']);

@@ -33,3 +33,10 @@ beforeEach(() => {
     .requireActual<typeof import('./androidDatePicker')>('./androidDatePicker')
     .androidDatePicker.reset();
 });
+
+// The device's languages: a French phone, so that a new installation starts in French as the
+// screens' tests expect (expo-localization's own mock answers English).
+jest.mock('expo-localization', () => ({
+  ...jest.requireActual('expo-localization'),
+  getLocales: () => [{ languageTag: 'fr-FR', languageCode: 'fr', regionCode: 'FR' }],
+}));

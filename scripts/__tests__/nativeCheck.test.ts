@@ -13,10 +13,10 @@ type Json = Record<string, any>;
 let dir: string;
 let real: Json;
 
-function check(config: Json) {
+function check(config: Json, what = 'permissions', extra: string[] = []) {
   const file = path.join(dir, `config-${Math.random().toString(36).slice(2)}.json`);
   fs.writeFileSync(file, JSON.stringify(config));
-  const r = spawnSync(process.execPath, [script, 'permissions', '--config', file], {
+  const r = spawnSync(process.execPath, [script, what, '--config', file, ...extra], {
     encoding: 'utf8',
   });
   return { status: r.status, output: `${r.stdout}${r.stderr}` };
@@ -87,6 +87,16 @@ describe('the native permission check', () => {
       'Android holds android.permission.RECORD_AUDIO',
     ],
     [
+      'the whole photo library on Android',
+      (c) => grant(c, 'android.permission.READ_MEDIA_IMAGES'),
+      'Android holds android.permission.READ_MEDIA_IMAGES',
+    ],
+    [
+      "the template's overlay window",
+      (c) => grant(c, 'android.permission.SYSTEM_ALERT_WINDOW'),
+      'Android holds android.permission.SYSTEM_ALERT_WINDOW',
+    ],
+    [
       'the location on Android',
       (c) => grant(c, 'android.permission.ACCESS_FINE_LOCATION'),
       'Android holds android.permission.ACCESS_FINE_LOCATION',
@@ -111,5 +121,106 @@ describe('the native permission check', () => {
     const r = check(config);
     expect(r.output).toContain(message);
     expect(r.status).toBe(1);
+  });
+});
+
+describe("the check of the app's face", () => {
+  /** A copy of the project root whose files a case may change; the config points into it. */
+  function project(files: Record<string, string | Buffer | null> = {}): string {
+    const at = fs.mkdtempSync(path.join(dir, 'project-'));
+    for (const name of ['eas.json', '.gitignore', 'locales/en.json', 'locales/fr.json']) {
+      fs.mkdirSync(path.dirname(path.join(at, name)), { recursive: true });
+      fs.copyFileSync(path.join(root, name), path.join(at, name));
+    }
+    fs.cpSync(path.join(root, 'src/assets/app'), path.join(at, 'src/assets/app'), {
+      recursive: true,
+    });
+    for (const [name, body] of Object.entries(files)) {
+      if (body === null) fs.rmSync(path.join(at, name));
+      else fs.writeFileSync(path.join(at, name), body);
+    }
+    return at;
+  }
+
+  const face = (config: Json, projectRoot: string) =>
+    check(config, 'face', ['--root', projectRoot]);
+
+  const wideIcon = () => fs.readFileSync(path.join(root, 'src/assets/images/logo.png'));
+
+  it("passes the app's own config, through the command as npm test runs it", () => {
+    const r = check(real, 'face');
+    expect(r.output).toContain('square icons');
+    expect(r.status).toBe(0);
+  });
+
+  it.each<[string, (c: Json) => void, Record<string, string | Buffer | null>, string]>([
+    ['a wide icon', () => {}, { 'src/assets/app/icon.png': wideIcon() }, 'is not square'],
+    ['no icon file', () => {}, { 'src/assets/app/icon.png': null }, 'does not exist'],
+    ['no adaptive icon', (c) => delete c.android.adaptiveIcon, {}, 'no adaptive icon'],
+    [
+      'no monochrome layer',
+      (c) => delete c.android.adaptiveIcon.monochromeImage,
+      {},
+      'the monochrome icon is missing',
+    ],
+    [
+      'the splash only under the ignored top-level key',
+      (c) => {
+        c.plugins = c.plugins.map((p: unknown) =>
+          Array.isArray(p) && p[0] === 'expo-splash-screen' ? 'expo-splash-screen' : p,
+        );
+        c.splash = { image: './src/assets/app/splash-icon.png' };
+      },
+      {},
+      'no splash screen',
+    ],
+    [
+      'an interface style without expo-system-ui',
+      (c) => (c.plugins = c.plugins.filter((p: unknown) => p !== 'expo-system-ui')),
+      {},
+      'expo-system-ui',
+    ],
+    [
+      'no French display name',
+      () => {},
+      { 'locales/fr.json': JSON.stringify({ ios: {}, android: {} }) },
+      'the "fr" locale has no iOS display name',
+    ],
+    [
+      'the slug as the display name',
+      () => {},
+      {
+        'locales/en.json': JSON.stringify({
+          ios: { CFBundleDisplayName: 'vigimorplenum' },
+          android: { app_name: 'vigimorplenum' },
+        }),
+      },
+      'the "en" display name is the slug',
+    ],
+    [
+      'no preview profile and no build numbers',
+      () => {},
+      { 'eas.json': JSON.stringify({ build: { development: {}, production: {} } }) },
+      'eas.json has no "preview" build profile',
+    ],
+    ['no eas.json', () => {}, { 'eas.json': null }, 'there is no eas.json'],
+    [
+      'native folders not ignored',
+      () => {},
+      { '.gitignore': 'node_modules/\n' },
+      'git does not ignore /android',
+    ],
+  ])('fails on %s, naming it', (_, spoil, files, message) => {
+    const config = structuredClone(real);
+    spoil(config);
+    const r = face(config, project(files));
+    expect(r.output).toContain(message);
+    expect(r.status).toBe(1);
+  });
+
+  it('finds nothing wrong in an untouched copy of the project', () => {
+    const r = face(structuredClone(real), project());
+    expect(r.output).toContain('square icons');
+    expect(r.status).toBe(0);
   });
 });

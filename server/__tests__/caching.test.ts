@@ -78,7 +78,7 @@ describe('caching of files', () => {
     ['risks-history/detail', 'no-cache'],
     [`risks/${picture}`, IMMUTABLE],
     [`profiles/${picture}`, IMMUTABLE],
-    ['riskConfig/chemical.png', 'public, max-age=86400'],
+    ['riskConfig/chemical.png', 'public, max-age=604800, stale-while-revalidate=2592000'],
   ])('/%s is sent with Cache-Control %j and a validator', async (file, cacheControl) => {
     const first = await get(file);
     expect(first.status).toBe(200);

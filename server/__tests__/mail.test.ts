@@ -1,170 +1,200 @@
-// Report mails through a real SMTP server on loopback: a server that holds one delivery's answer
-// delays that mail only, the held delivery is cut before its lease ends and tried again, and a
-// delivering instance killed while the server had not answered leaves a mail that goes out once.
-// Runs on whichever database the test run uses.
-import { type ChildProcess, spawn } from 'node:child_process';
+// The service's mail as a recipient's mail program gets it: a real SMTP server in the test
+// (smtp-server) receives what the service sends, and each message is parsed (mailparser). A
+// report's follow-up people get one message each, with a text and an HTML part, the report's link
+// in the console, dates in the report's language and the service's time zone, the headers of an
+// automatic mail, and the photos attached; the reporter's status mail links to the web app.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { dropKept, testDatabase } from '../../test/database';
-import { startTestService } from '../../test/service';
+import { type ParsedMail, simpleParser } from 'mailparser';
+import { SMTPServer } from 'smtp-server';
 
-import { client, reportForm, signIn } from './helpers';
-import { type SmtpPeer, startSmtpPeer } from './smtpPeer';
+import { testDatabase } from '../../test/database';
+import { startTestService, type TestService } from '../../test/service';
+import { runCommand } from '../src/console/cli';
+import { loadConfig } from '../src/config';
 
-jest.setTimeout(90_000);
+import { consoleAgent } from './consoleAgent';
+import { client, PNG, reportForm, signIn } from './helpers';
 
-const root = path.resolve(__dirname, '..', '..');
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+interface Received {
+  rcptTo: string[];
+  mail: ParsedMail;
+}
 
-describe('report mails over SMTP', () => {
-  let smtp: SmtpPeer;
-  beforeEach(async () => {
-    smtp = await startSmtpPeer();
+const PUBLIC = 'https://risques.example.com/';
+const PASSWORD = 'secret-password';
+let smtp: SMTPServer;
+let received: Received[] = [];
+let service: TestService;
+let dataDir: string;
+
+async function startSmtp(): Promise<number> {
+  smtp = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onData(stream, session, callback) {
+      const rcptTo = session.envelope.rcptTo.map((r) => r.address);
+      simpleParser(stream)
+        .then((mail) => {
+          received.push({ rcptTo, mail });
+          callback();
+        })
+        .catch(callback);
+    },
   });
-  afterEach(() => smtp.close());
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  return (smtp.server.address() as { port: number }).port;
+}
 
-  const about = (words: string) => (m: { text: string }) => m.text.includes(words);
+/** The messages received once the service's queue is empty. */
+async function delivered(count: number): Promise<Received[]> {
+  for (let i = 0; i < 200 && received.length < count; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return received;
+}
 
-  it('delivers the next report’s mail within seconds while one delivery hangs, then the hung one once', async () => {
-    // A 6 s lease: each delivery is cut after 2 s.
-    const service = await startTestService({ smtpUrl: smtp.url, mailLease: 6 });
-    try {
-      const api = client(service);
-      const user = await service.createUser();
-      const { accessToken } = await signIn(api, user.email, user.password);
-      let holds = 1;
-      smtp.hold = (mail) => mail.text.includes('Porte bloquée') && holds-- > 0;
-      const send = (description: string) =>
-        api.post(
-          'v1/risks',
-          reportForm(user.id, { description, recipients: ['hse@example.com'] }),
-          accessToken,
-        );
+const header = (mail: ParsedMail, name: string) => String(mail.headers.get(name) ?? '');
+const addresses = (field: ParsedMail['to']) =>
+  (Array.isArray(field) ? field : field ? [field] : []).flatMap((a) =>
+    a.value.map((v) => v.address),
+  );
 
-      expect((await send('Porte bloquée')).status).toBe(201);
-      await smtp.until(() => smtp.held.length === 1, 'the held delivery');
-      const second = Date.now();
-      expect((await send('Extincteur manquant')).status).toBe(201);
-      await smtp.until(
-        () => smtp.delivered.some(about('Extincteur manquant')),
-        'the next mail',
-        5_000,
-      );
-      expect(Date.now() - second).toBeLessThan(3_000);
-      // The hung one is still held: the next mail did not wait for it.
-      expect(smtp.delivered.some(about('Porte bloquée'))).toBe(false);
-
-      // The worker gives up the held delivery (connection closed, no answer: not delivered) and
-      // sends it again after its backoff.
-      await smtp.until(() => smtp.dropped.length === 1, 'the cut delivery', 5_000);
-      await smtp.until(() => smtp.delivered.some(about('Porte bloquée')), 'the retry', 15_000);
-      await sleep(1_000);
-      expect(smtp.delivered.filter(about('Porte bloquée'))).toHaveLength(1);
-      expect(smtp.delivered.filter(about('Extincteur manquant'))).toHaveLength(1);
-    } finally {
-      await service.close();
-    }
+beforeAll(async () => {
+  const port = await startSmtp();
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-mail-'));
+  service = await startTestService({
+    dataDir,
+    smtpUrl: `smtp://127.0.0.1:${port}`,
+    mailFrom: 'vigimorplenum <no-reply@example.com>',
+    publicOrigin: PUBLIC,
+    timeZone: 'Europe/Paris',
+    statusMail: true,
   });
+});
 
-  describe('across a kill -9 of the delivering instance', () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-mailkill-'));
-    let children: ChildProcess[] = [];
-    afterAll(async () => {
-      for (const child of children) {
-        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-      }
-      await dropKept(dataDir);
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
+afterAll(async () => {
+  await service?.close();
+  await new Promise<void>((resolve) => smtp.close(() => resolve()));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
 
-    async function start(database: Record<string, string>): Promise<{
-      child: ChildProcess;
-      origin: string;
-    }> {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        cwd: root,
-        env: {
-          ...process.env,
-          ...database,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          DATA_DIR: dataDir,
-          SMTP_URL: smtp.url,
-          LOG_LEVEL: 'silent',
-          SCRYPT_N: '1024',
-          // Deliveries are cut after 3 s; a killed worker's mail goes out again once 9 s passed.
-          MAIL_LEASE: '9',
+beforeEach(() => {
+  received = [];
+});
+
+describe('report mail', () => {
+  it('goes to each recipient alone, in text and HTML, with the link, local dates and headers', async () => {
+    const api = client(service);
+    const user = await service.createUser({ firstName: 'Léa', lastName: 'Petit' });
+    const { accessToken } = await signIn(api, user.email, user.password);
+    const answer = await api.post(
+      'v1/risks',
+      reportForm(
+        user.id,
+        {
+          recipients: ['hse@example.com', 'chef@example.com', 'HSE@example.com'],
+          description: 'Sol glissant <script>alert(1)</script> & huile',
+          date: '2026-08-09',
         },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      children.push(child);
-      return new Promise((resolve, reject) => {
-        let out = '';
-        const timer = setTimeout(() => reject(new Error('no start in 30 s')), 30_000);
-        child.stdout!.on('data', (d: Buffer) => {
-          out += d.toString();
-          const m = /listening on (http:\/\/\S+)/.exec(out);
-          if (m) {
-            clearTimeout(timer);
-            resolve({ child, origin: m[1]! });
-          }
-        });
-        child.on('exit', () => reject(new Error('the service stopped before listening')));
-      });
+        [PNG],
+      ),
+      accessToken,
+    );
+    expect(answer.body.code).toBe(201);
+    const id = answer.body.risk.id as string;
+
+    const mails = await delivered(2);
+    // Once the queue is empty nothing else arrives: the repeated address was mailed once.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(received).toHaveLength(2);
+    expect(mails.map((m) => m.rcptTo).sort()).toEqual([['chef@example.com'], ['hse@example.com']]);
+    for (const { rcptTo, mail } of mails) {
+      expect(addresses(mail.to)).toEqual(rcptTo);
+      expect(mail.cc).toBeUndefined();
+      expect(header(mail, 'auto-submitted')).toBe('auto-generated');
+      expect(header(mail, 'content-language')).toBe('fr');
+      expect(addresses(mail.replyTo)).toEqual([user.email]);
+      expect(mail.subject).toMatch(/^Situation dangereuse signalée : /);
+
+      const link = `${PUBLIC}console/reports/${id}`;
+      expect(mail.text).toContain(link);
+      expect(mail.text).toContain('Date de la situation : 9 août 2026');
+      // Sent now, written in Paris time with its zone, never as an ISO instant.
+      expect(mail.text).toMatch(/Envoyé le : \d{1,2} \S+ 20\d\d à \d\d:\d\d UTC\+[12]/);
+      expect(mail.text).not.toMatch(/\d{4}-\d{2}-\d{2}T/);
+
+      const html = String(mail.html);
+      expect(html).toContain(`href="${link}"`);
+      expect(html).toContain('lang="fr"');
+      expect(html).toContain('9 août 2026');
+      expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt; &amp; huile');
+      expect(html).not.toContain('<script>');
+      expect(mail.attachments.map((a) => [a.filename, a.contentType])).toEqual([
+        ['photo-1.png', 'image/png'],
+      ]);
     }
+  });
 
-    it('sends the mail once when the server had not answered', async () => {
-      const { settings } = await testDatabase(dataDir);
-      const database = {
-        DATABASE_URL: settings.databaseUrl ?? '',
-        DATABASE_SCHEMA: settings.databaseSchema ?? '',
-      };
-      // The account, made on the same database and data folder.
-      const setup = await startTestService({ dataDir });
-      const user = await setup.createUser();
-      await setup.close();
+  it('is written in English, with English dates, for a report sent in English', async () => {
+    const api = client(service);
+    const user = await service.createUser();
+    const { accessToken } = await signIn(api, user.email, user.password);
+    const answer = await api.post(
+      'v1/risks',
+      reportForm(user.id, { recipients: ['safety@example.com'], locale: 'en', date: '2026-02-03' }),
+      accessToken,
+    );
+    expect(answer.body.code).toBe(201);
+    const [only] = await delivered(1);
+    expect(header(only!.mail, 'content-language')).toBe('en');
+    expect(only!.mail.text).toContain('Date of the situation : 3 February 2026');
+    expect(only!.mail.text).toMatch(
+      /Sent at : \d{1,2} [A-Z][a-z]+ 20\d\d at \d\d:\d\d (GMT\+[12]|CES?T)/,
+    );
+    expect(String(only!.mail.html)).toContain('lang="en"');
+  });
+});
 
-      const first = await start(database);
-      const api = client({ origin: first.origin } as never);
-      const { accessToken } = await signIn(api, user.email, user.password);
-      smtp.hold = (mail) => mail.text.includes('Échafaudage instable');
-      const answer = await api.post(
-        'v1/risks',
-        reportForm(user.id, {
-          description: 'Échafaudage instable',
-          recipients: ['hse@example.com'],
-        }),
-        accessToken,
-      );
-      expect(answer.status).toBe(201);
-      // The whole message reached the server, which has not answered yet: the instance dies.
-      await smtp.until(() => smtp.held.length === 1, 'the held delivery');
-      await new Promise<void>((resolve) => {
-        first.child.once('exit', () => resolve());
-        first.child.kill('SIGKILL');
-      });
-      await smtp.until(() => smtp.dropped.length === 1, 'the dead connection');
-      smtp.hold = () => false;
+describe('status mail', () => {
+  it('tells the reporter the new status with a link to their reports in the web app', async () => {
+    const api = client(service);
+    const user = await service.createUser();
+    const { accessToken } = await signIn(api, user.email, user.password);
+    await service.createUser({ email: 'follow@example.com', password: PASSWORD });
+    const config = { ...loadConfig({}), ...(await testDatabase(dataDir)).settings };
+    expect((await runCommand(config, 'grant-follow-up', ['follow@example.com'])).status).toBe(0);
+    const answer = await api.post(
+      'v1/risks',
+      reportForm(user.id, { recipients: ['follow@example.com'] }),
+      accessToken,
+    );
+    const id = answer.body.risk.id as string;
+    await delivered(1);
+    received = [];
 
-      const second = await start(database);
-      try {
-        await smtp.until(
-          () => smtp.delivered.some(about('Échafaudage instable')),
-          'the mail after the lease',
-          30_000,
-        );
-        // Well past another lease: still once.
-        await sleep(10_000);
-        expect(smtp.delivered.filter(about('Échafaudage instable'))).toHaveLength(1);
-      } finally {
-        await new Promise<void>((resolve) => {
-          second.child.once('exit', () => resolve());
-          second.child.kill('SIGTERM');
-        });
-        children = children.filter((c) => c !== second.child);
-      }
+    const agent = consoleAgent(service);
+    expect((await agent.signIn('follow@example.com', PASSWORD)).status).toBe(200);
+    const change = await agent.post(`console/reports/${id}/status`, {
+      csrf: await agent.sessionToken(),
+      status: 'resolved',
+      comment: 'Tapis <posé>',
     });
+    expect(change.status).toBe(303);
+
+    const [status] = await delivered(1);
+    const { mail, rcptTo } = status!;
+    expect(rcptTo).toEqual([user.email]);
+    expect(addresses(mail.to)).toEqual([user.email]);
+    expect(header(mail, 'auto-submitted')).toBe('auto-generated');
+    expect(header(mail, 'content-language')).toBe('fr');
+    expect(mail.subject).toContain('Résolu');
+    expect(mail.text).toContain(`${PUBLIC}app/history`);
+    expect(mail.text).toMatch(/du \d{1,2} \S+ 20\d\d à \d\d:\d\d UTC\+[12]/);
+    expect(String(mail.html)).toContain(`href="${PUBLIC}app/history"`);
+    expect(String(mail.html)).toContain('Tapis &lt;posé&gt;');
   });
 });

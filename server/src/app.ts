@@ -20,6 +20,8 @@ import { privacyPdf } from './files/privacyPdf';
 import { diskFileStore } from './files/storage';
 import { sweepFiles } from './files/sweep';
 import { maskEmails, maskUrl } from './logMask';
+import { registerMetrics } from './metrics';
+import { openApiRoute, registerOpenApi } from './openapi';
 import { Mailer, outboxTransport, smtpTransport } from './mail/transport';
 import { fieldRefusal, localeOf, message, tooManyTriesText } from './messages';
 import { authRoutes } from './routes/auth';
@@ -322,6 +324,10 @@ export async function buildApp(config: Config): Promise<App> {
   // Only for reply.sendFile; every route passes the folder it serves from.
   await app.register(fastifyStatic, { root: config.dataDir, serve: false });
 
+  // Before the routes: the document and the counters see each route as it is registered.
+  await registerOpenApi(app, config.publicOrigin);
+  if (config.metrics) registerMetrics(app, ctx);
+
   app.get('/health', async () => ({ status: 'ok' }));
   await app.register(authRoutes, { prefix: '/v1' });
   await app.register(userRoutes, { prefix: '/v1' });
@@ -330,5 +336,6 @@ export async function buildApp(config: Config): Promise<App> {
   await app.register(consoleRoutes);
   if (config.devOutbox) await app.register(devRoutes);
   await app.register(fileRoutes);
+  openApiRoute(app);
   return app;
 }

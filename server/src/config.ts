@@ -24,6 +24,12 @@ export interface Config {
   databasePoolSize: number;
   /** Origin the service is reached at, with a trailing "/" (used in e-mails). */
   publicOrigin: string;
+  /** Whether /metrics answers (Prometheus). */
+  metrics: boolean;
+  /** Bearer token a scraper must send to /metrics; null: clients of this machine only. */
+  metricsToken: string | null;
+  /** IANA time zone in which mails write dates and times. */
+  timeZone: string;
   /** Seconds. */
   accessTokenTtl: number;
   /** Seconds; each rotation gives the new refresh token this lifetime again. */
@@ -247,6 +253,19 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  const metricsToken = (env.METRICS_TOKEN ?? '').trim() || null;
+  if (metricsToken && metricsToken.length < 16) {
+    throw new ConfigError('METRICS_TOKEN must be at least 16 characters long');
+  }
+  const timeZone = (env.TIME_ZONE ?? '').trim() || 'Europe/Paris';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    throw new ConfigError(
+      `TIME_ZONE must be an IANA time zone such as Europe/Paris, got "${timeZone}"`,
+    );
+  }
+
   return {
     port,
     host,
@@ -255,6 +274,9 @@ export function loadConfig(env: Env = process.env): Config {
     databaseSchema,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     publicOrigin,
+    metrics: flag(env, 'METRICS'),
+    metricsToken,
+    timeZone,
     accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 15 * 60, 1, 7 * 24 * 3600),
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1, 365 * 24 * 3600),
     refreshGrace: int(env, 'REFRESH_GRACE', 30, 0, 3600),

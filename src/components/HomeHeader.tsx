@@ -15,7 +15,7 @@ import { getText } from '../i18n/texts';
 import { homeNavigate } from '../navigation/NavigationService';
 import { Routes } from '../navigation/routes';
 import { logout, makeSelectAppLocale } from '../store';
-import { Images } from '../theme';
+import { Images, LogoRatios } from '../theme';
 
 import { AccessiblePressable } from './AccessiblePressable';
 
@@ -80,6 +80,6 @@ export const headerStyles = StyleSheet.create({
   },
   button: { width: 25, height: 25 },
   logoBox: { flex: 1, height: 60, paddingTop: 8, alignItems: 'center' },
-  logo: { width: '100%', height: 35 },
+  logo: { height: 35, width: 35 * LogoRatios.logo },
 });
 const styles = headerStyles;

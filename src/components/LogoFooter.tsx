@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { Images } from '../theme';
+import { Images, LogoRatios } from '../theme';
 
 /** The bar at the foot of every screen: the secondary logo, centred. */
 export function LogoFooter() {
@@ -13,5 +13,5 @@ export function LogoFooter() {
 
 const styles = StyleSheet.create({
   footer: { height: 60, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
-  logo: { height: 35, width: '60%' },
+  logo: { height: 35, width: 35 * LogoRatios.logo1 },
 });

@@ -44,7 +44,7 @@ import {
 import { Palette } from '../theme';
 import { APP_COLUMN_MAX_WIDTH } from '../components/useScreenWidth';
 
-import { leaveSignedInPartWhenSignedOut, makeLinking } from './linking';
+import { leaveSignedInPartWhenSignedOut, makeLinking, phonePrefixes } from './linking';
 import {
   getActiveRouteState,
   setRootNavigator,
@@ -88,10 +88,11 @@ function makeNavigatorHandle(ref: typeof rootNavigationRef) {
   return handle;
 }
 
-const linking =
-  Platform.OS === 'web' && typeof window !== 'undefined'
-    ? makeLinking([window.location.origin])
-    : undefined;
+const onWebPage = Platform.OS === 'web' && typeof window !== 'undefined';
+// Phones open the app's scheme and the service's own addresses at the same screens as the web.
+const linking = onWebPage
+  ? makeLinking([window.location.origin])
+  : makeLinking(phonePrefixes(process.env.EXPO_PUBLIC_SERVICE_ORIGIN));
 
 export interface RootScreenProps {
   /** The connectivity source; the platform's monitor unless a test gives another. */
@@ -108,7 +109,7 @@ export function RootScreen({ subscribeConnectivity }: RootScreenProps) {
   // Once, before the container reads the page's address: a signed-out page starts at the login
   // screen rather than in an empty signed-in frame.
   useState(() => {
-    if (linking) leaveSignedInPartWhenSignedOut(signedIn);
+    if (onWebPage) leaveSignedInPartWhenSignedOut(signedIn);
     return true;
   });
 

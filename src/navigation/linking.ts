@@ -105,7 +105,24 @@ export function leaveSignedInPartWhenSignedOut(signedIn: boolean): void {
   startedOnOwnScreen = signedIn && namesOwnScreen(next);
 }
 
-/** The linking options of the navigation container; `prefixes` are the page's own origin. */
+/** The app's own link scheme (expo.scheme), which phones register at installation. */
+export const APP_SCHEME_PREFIX = 'vigimorplenum://';
+
+/**
+ * What a phone's links start with: the app's scheme, and the service's origin (the same paths as
+ * the web app's pages, for a link mailed to the reporter), when one is set.
+ */
+export function phonePrefixes(serviceOrigin: string | undefined): string[] {
+  const origin = serviceOrigin?.trim().replace(/\/+$/, '');
+  return origin && /^https?:\/\/[^/]+$/.test(origin)
+    ? [APP_SCHEME_PREFIX, origin]
+    : [APP_SCHEME_PREFIX];
+}
+
+/**
+ * The linking options of the navigation container; `prefixes` are the page's own origin on the
+ * web, `phonePrefixes` on phones.
+ */
 export function makeLinking(prefixes: string[]): LinkingOptions<ReactNavigation.RootParamList> {
   // The table is checked against the route names by the tests; the library's own type for it is
   // keyed on each navigator's param list, which this flat form does not spell out.

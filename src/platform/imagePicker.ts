@@ -6,6 +6,7 @@
  */
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import { fitInside } from './imagePicker.fit';
 import {
@@ -22,6 +23,9 @@ export type { PickedPicture, PickOptions, PictureSource } from './imagePicker.ty
 export const pictureSources: readonly PictureSource[] = ['camera', 'gallery'];
 
 async function allowed(source: PictureSource): Promise<boolean> {
+  // Android's system photo picker hands over only what the user picks and needs no permission;
+  // the app holds none to read the library (READ_MEDIA_IMAGES is removed from its manifest).
+  if (source === 'gallery' && Platform.OS === 'android') return true;
   const answer =
     source === 'camera'
       ? await ImagePicker.requestCameraPermissionsAsync()

@@ -15,6 +15,7 @@
  */
 import { createTransform, type PersistConfig, type Storage } from 'redux-persist';
 
+import { deviceLanguage } from '../platform/deviceLanguage';
 import { keyValueStorage } from '../platform/keyValueStorage';
 import { secureStorage } from '../platform/secureStorage';
 
@@ -244,6 +245,12 @@ export async function readStoredState(): Promise<Partial<KeptState> | undefined>
   if (auth?.loggedIn && !user?.id) {
     console.log('The stored session has no user; starting signed out.');
     restored.auth = { ...initialAuthState };
+  }
+  // A new installation (no language kept yet) starts in the device's language when the app
+  // speaks it.
+  const start = deviceLanguage();
+  if (!restored.language && start !== initialLanguageState.locale) {
+    restored.language = { locale: start };
   }
   return Object.keys(restored).length > 0 ? (restored as Partial<KeptState>) : undefined;
 }

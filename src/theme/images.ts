@@ -63,3 +63,10 @@ export const Images: ImageCatalogue = {
     fr: require('../assets/images/locales/fr.png'),
   },
 };
+
+/**
+ * Width over height of the two logos as drawn (scripts/draw-images.mjs): screens give them both a
+ * width and a height at this ratio (not `aspectRatio`, which leaves the web's <img> at its own
+ * size), so that they are never stretched nor letterboxed inside a box of another shape.
+ */
+export const LogoRatios = { logo: 882 / 195, logo1: 366 / 141 } as const;

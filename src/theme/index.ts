@@ -1,5 +1,5 @@
 export { Palette, type PaletteName } from './palette';
-export { Images, type ImageCatalogue } from './images';
+export { Images, LogoRatios, type ImageCatalogue } from './images';
 export {
   MIN_LARGE_CONTRAST,
   MIN_TEXT_CONTRAST,

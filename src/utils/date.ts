@@ -6,45 +6,34 @@
 import { getAppStore } from '../store/appStore';
 import { makeSelectAppLocale } from '../store/selectors';
 
-const FRENCH_MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'aout',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-] as const;
+/**
+ * Month names from the platform's own locale data (Intl, which Hermes and browsers carry):
+ * French for `fr` ("août", "février"), British English otherwise. Built once per language.
+ */
+const monthFormats = new Map<string, Intl.DateTimeFormat>();
 
-const ENGLISH_MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+function monthFormat(locale: 'fr' | 'en'): Intl.DateTimeFormat {
+  let format = monthFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale === 'fr' ? 'fr-FR' : 'en-GB', {
+      month: 'long',
+      timeZone: 'UTC',
+    });
+    monthFormats.set(locale, format);
+  }
+  return format;
+}
 
 function currentLocale(): string {
   const store = getAppStore();
   return store ? makeSelectAppLocale(store.getState()) : 'fr';
 }
 
-/** Month name of `month` (0 = January); French exactly for `fr`, English for any other code. */
+/** Month name of `month` (0 = January); French for `fr`, English for any other code. */
 function monthName(month: number): string {
-  const names = currentLocale() === 'fr' ? FRENCH_MONTHS : ENGLISH_MONTHS;
-  return names[month] ?? '';
+  if (!Number.isInteger(month) || month < 0 || month > 11) return '';
+  const format = monthFormat(currentLocale() === 'fr' ? 'fr' : 'en');
+  return format.format(Date.UTC(2001, month, 15));
 }
 
 function longDate(day: number, month: number, year: number): string {

@@ -45,6 +45,9 @@ describe('settings', () => {
     ['MAIL_TIMEOUT', '101', /MAIL_TIMEOUT .* a third of MAIL_LEASE/],
     ['MAIL_CONCURRENCY', '0', /MAIL_CONCURRENCY/],
     ['MAX_IMAGE_PIXELS', 'lots', /MAX_IMAGE_PIXELS/],
+    ['METRICS', 'perhaps', /METRICS/],
+    ['METRICS_TOKEN', 'short', /METRICS_TOKEN/],
+    ['TIME_ZONE', 'Mars/Olympus_Mons', /TIME_ZONE/],
   ])('refuses %s=%s with a message naming it', (name, value, pattern) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(pattern);

@@ -19,6 +19,7 @@ import {
   STATUSES,
 } from '../db/followUp';
 import type { ConsoleSessionsTable } from '../db/schema';
+import { htmlMail, mailDateTime, mailHeaders } from '../mail/compose';
 import type { Mail } from '../mail/transport';
 import type { UserRow } from '../db/users';
 import { ApiError } from '../errors';
@@ -33,7 +34,6 @@ import {
   codePage,
   detailPage,
   type FilterValues,
-  formatTime,
   type LevelView,
   listPage,
   messagePage,
@@ -96,19 +96,35 @@ export function levelOf(
   return known[known.length - 1];
 }
 
-/** The mail that tells the reporter, in the report's language, its new status. */
-function statusMail(risk: ListedRisk, status: Status, comment: string): Mail {
+/**
+ * The mail that tells the reporter, in the report's language, its new status, with a link to
+ * their reports in the web app.
+ */
+function statusMail(
+  risk: ListedRisk,
+  status: Status,
+  comment: string,
+  config: { timeZone: string; publicOrigin: string },
+): Mail {
   const locale: Locale = risk.locale === 'en' ? 'en' : 'fr';
   const name = statusName(locale, status);
+  const subject = consoleText(locale, 'mailSubject', { id: shortId(risk.id), status: name });
+  const body = consoleText(locale, 'mailBody', {
+    id: shortId(risk.id),
+    date: mailDateTime(risk.created_at, locale, config.timeZone),
+    status: name,
+    comment: comment ? consoleText(locale, 'mailComment', { comment }) : '',
+  });
+  const link = {
+    label: consoleText(locale, 'mailLink'),
+    url: new URL('app/history', config.publicOrigin).toString(),
+  };
   return {
     to: [risk.reporter_email],
-    subject: consoleText(locale, 'mailSubject', { id: shortId(risk.id), status: name }),
-    text: consoleText(locale, 'mailBody', {
-      id: shortId(risk.id),
-      date: formatTime(locale, risk.created_at),
-      status: name,
-      comment: comment ? consoleText(locale, 'mailComment', { comment }) : '',
-    }),
+    subject,
+    text: `${body}\n\n${link.label} : ${link.url}\n`,
+    html: htmlMail({ locale, title: subject, paragraphs: body.split(/\n{2,}/), link }),
+    headers: mailHeaders(locale),
   };
 }
 
@@ -635,7 +651,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       // The reporter's mail is a row of the same transaction: a change is mailed once, also
       // when the process stops right after it.
       const mail =
-        config.statusMail && risk.reporter_email ? statusMail(risk, status, comment) : null;
+        config.statusMail && risk.reporter_email ? statusMail(risk, status, comment, config) : null;
       const outcome = await followUp.changeStatus(
         signed.scope,
         id,

@@ -87,6 +87,7 @@ const en = {
   mailBody:
     'Hello,\n\nThe follow-up of your report #{id} of {date} has changed.\n\nStatus: {status}\n{comment}\nThis message was sent automatically.',
   mailComment: 'Comment: {comment}\n',
+  mailLink: 'See your reports',
 } as const;
 
 export type ConsoleTextKey = keyof typeof en;
@@ -178,6 +179,7 @@ const fr: Record<ConsoleTextKey, string> = {
   mailBody:
     'Bonjour,\n\nLe suivi de votre signalement #{id} du {date} a changé.\n\nStatut : {status}\n{comment}\nCe message a été envoyé automatiquement.',
   mailComment: 'Commentaire : {comment}\n',
+  mailLink: 'Voir mes signalements',
 };
 
 const tables: Record<Locale, Record<ConsoleTextKey, string>> = { en, fr };

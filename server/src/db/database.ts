@@ -58,7 +58,27 @@ async function openPostgres(settings: DatabaseSettings): Promise<OpenedDatabase>
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     try {
-      await admin.query(`create schema if not exists ${admin.escapeIdentifier(schema)}`);
+      // Created only when missing: PostgreSQL checks the right to create schemas even when the
+      // schema exists, and an administrator may have made it for a role that lacks that right.
+      const found = await admin.query('select 1 from pg_namespace where nspname = $1', [schema]);
+      if (found.rowCount === 0) {
+        await admin.query(`create schema if not exists ${admin.escapeIdentifier(schema)}`);
+      }
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      if (!isPermissionDenied(error, reason)) throw error;
+      const { rows } = await admin.query<{ role: string; database: string }>(
+        'select current_user as role, current_database() as database',
+      );
+      const { role = '', database = '' } = rows[0] ?? {};
+      throw new Error(
+        `the schema ${admin.escapeIdentifier(schema)} (DATABASE_SCHEMA) cannot be created: ` +
+          `${reason}. As the database's owner or a superuser, create it for the service's role:\n` +
+          `  CREATE SCHEMA ${admin.escapeIdentifier(schema)} AUTHORIZATION ${admin.escapeIdentifier(role)};\n` +
+          `or let that role create schemas in the database:\n` +
+          `  GRANT CREATE ON DATABASE ${admin.escapeIdentifier(database)} TO ${admin.escapeIdentifier(role)};`,
+        { cause: error },
+      );
     } finally {
       await admin.end();
     }
@@ -74,6 +94,33 @@ async function openPostgres(settings: DatabaseSettings): Promise<OpenedDatabase>
   // Fails here, with the server's own message, when the address or the credentials are wrong.
   await sql`select 1`.execute(db);
   return { db, dialect: 'postgres', sqlite: null, pool, close: () => db.destroy() };
+}
+
+/** PostgreSQL's "insufficient privilege" (SQLSTATE 42501), or its message. */
+function isPermissionDenied(error: unknown, reason: string): boolean {
+  return (error as { code?: string } | null)?.code === '42501' || /permission denied/.test(reason);
+}
+
+/**
+ * What the service's role needs to be given, as statements an administrator can run: on
+ * PostgreSQL 15 and later only a database's owner may create tables in its `public` schema.
+ */
+async function whatToGrant(db: Kysely<Database>, schema: string | null): Promise<string> {
+  const { rows } = await sql<{ role: string; database: string; schema: string | null }>`
+    select current_user as role, current_database() as database, current_schema() as schema
+  `.execute(db);
+  const here = rows[0];
+  if (!here) return '';
+  const id = (name: string) => `"${name.replace(/"/g, '""')}"`;
+  const target = schema ?? here.schema ?? 'public';
+  return (
+    `\nThe role ${id(here.role)} may not create the service's tables in schema ${id(target)} ` +
+    `of database ${id(here.database)}. As the database's owner or a superuser (for example ` +
+    "`sudo -u postgres psql`), either give the database to the service's role:\n" +
+    `  ALTER DATABASE ${id(here.database)} OWNER TO ${id(here.role)};\n` +
+    `  \\c ${id(here.database)}\n  ALTER SCHEMA ${id(target)} OWNER TO ${id(here.role)};\n` +
+    `or grant it the schema:\n  GRANT USAGE, CREATE ON SCHEMA ${id(target)} TO ${id(here.role)};`
+  );
 }
 
 export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDatabase> {
@@ -103,8 +150,12 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
       await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
       continue;
     }
+    const grants =
+      opened.dialect === 'postgres' && isPermissionDenied(error, reason)
+        ? await whatToGrant(db, settings.databaseSchema).catch(() => '')
+        : '';
     await db.destroy();
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}${grants}`);
   }
   return opened;
 }

@@ -30,6 +30,8 @@ export class MailQueueRepository {
         recipients: JSON.stringify(mail.to),
         subject: mail.subject,
         text: mail.text,
+        html: mail.html ?? null,
+        headers: mail.headers ? JSON.stringify(mail.headers) : null,
         reply_to: mail.replyTo ?? null,
         attachments: JSON.stringify(mail.attachments ?? []),
         created_at: now,
@@ -68,6 +70,8 @@ export class MailQueueRepository {
         to: JSON.parse(r.recipients) as string[],
         subject: r.subject,
         text: r.text,
+        ...(r.html ? { html: r.html } : {}),
+        ...(r.headers ? { headers: JSON.parse(r.headers) as Record<string, string> } : {}),
         ...(r.reply_to ? { replyTo: r.reply_to } : {}),
         attachments: JSON.parse(r.attachments) as Attachment[],
       }));

@@ -256,6 +256,15 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   },
 
   '0004_follow_up': followUpMigration,
+
+  // Mails with an HTML part beside the text, and headers of their own (Auto-Submitted,
+  // Content-Language) as a JSON object.
+  '0009_mail_parts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('mail_queue').addColumn('html', 'text').execute();
+      await db.schema.alterTable('mail_queue').addColumn('headers', 'text').execute();
+    },
+  },
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -28,6 +28,15 @@ export class OutboxRepository {
       .execute();
   }
 
+  /** How many messages the outbox holds. */
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom('outbox')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirst();
+    return Number(row?.count ?? 0);
+  }
+
   /** Messages sent to `to`, newest first. */
   async list(to: string): Promise<OutboxMessage[]> {
     const rows = await this.db

@@ -175,6 +175,10 @@ export interface MailQueueTable {
   recipients: string;
   subject: string;
   text: string;
+  /** The HTML part, when the mail has one. */
+  html: string | null;
+  /** JSON object of header names and values, when the mail has headers of its own. */
+  headers: string | null;
   reply_to: string | null;
   /** JSON list of { filename, path, contentType }. */
   attachments: string;

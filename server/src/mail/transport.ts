@@ -15,6 +15,10 @@ export interface Mail {
   to: string[];
   subject: string;
   text: string;
+  /** An HTML part beside the text one. */
+  html?: string;
+  /** Headers of the message's own (Auto-Submitted, Content-Language). */
+  headers?: Record<string, string>;
   replyTo?: string;
   attachments?: Attachment[];
 }
@@ -62,6 +66,8 @@ export function smtpTransport(url: string, from: string, timeoutMs: number): Mai
         to: mail.to,
         subject: mail.subject,
         text: mail.text,
+        html: mail.html,
+        headers: mail.headers,
         replyTo: mail.replyTo,
         attachments: mail.attachments,
         // nodemailer closes the connection when the signal fires; its types do not list it yet.

@@ -20,11 +20,17 @@ const SERVICE_PREFIXES = [
   'dev',
   'health',
   'console',
+  'metrics',
+  'openapi.json',
 ];
 
 /** A year, the longest lifetime caches honour. */
 const YEAR_MS = 365 * 24 * 3600 * 1000;
-const DAY_MS = 24 * 3600 * 1000;
+/**
+ * Category pictures: a week fresh, then shown from the cache for up to a month while it is
+ * revalidated with its ETag (a 304 when the reference data kept the picture).
+ */
+const CATEGORY_CACHE = 'public, max-age=604800, stale-while-revalidate=2592000';
 
 /**
  * Files of the web build whose name carries a content hash (Metro's bundles under _expo/static,
@@ -37,18 +43,18 @@ const HASHED_WEB_FILE = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[
  * copy is revalidated with a 304 instead of being sent again. `revalidate` files (index.html,
  * sw.js, favicon) are checked at each use, which lets a new build reach the next start.
  */
-type CachePolicy = 'immutable' | 'day' | 'revalidate';
+type CachePolicy = 'immutable' | 'category' | 'revalidate';
 
 function cacheOptions(policy: CachePolicy) {
   const common = { etag: true, lastModified: true };
   if (policy === 'immutable') return { ...common, maxAge: YEAR_MS, immutable: true };
-  if (policy === 'day') return { ...common, maxAge: DAY_MS };
   // The header is set on the reply; the file sender must not write its own max-age=0.
   return { ...common, cacheControl: false };
 }
 
 function sendCached(reply: FastifyReply, name: string, root: string, policy: CachePolicy) {
   if (policy === 'revalidate') reply.header('Cache-Control', 'no-cache');
+  if (policy === 'category') reply.header('Cache-Control', CATEGORY_CACHE);
   return reply.sendFile(name, root, cacheOptions(policy));
 }
 
@@ -77,7 +83,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (!/^[a-z0-9_-]{1,64}\.png$/.test(name) || !fs.existsSync(path.join(SEED_IMAGES_DIR, name))) {
       return notFound(reply);
     }
-    return sendCached(reply, name, SEED_IMAGES_DIR, 'day');
+    return sendCached(reply, name, SEED_IMAGES_DIR, 'category');
   });
 
   // The web app shows the document in a frame of its own page: only that page may frame it.

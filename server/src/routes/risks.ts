@@ -204,25 +204,30 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
           photoCount: photos.length,
         },
         locale,
+        {
+          timeZone: config.timeZone,
+          link: new URL(`console/reports/${row.id}`, config.publicOrigin).toString(),
+        },
       );
+      const attachments = photos.map((name, i) => ({
+        filename: `photo-${i + 1}.${name.split('.').pop()}`,
+        path: files.pathOf('risks', name),
+        contentType: mimeOfName(name),
+      }));
       let stored: { row: RiskRow; created: boolean; fingerprint: string | null };
       try {
-        // The mail is a row of the same transaction: a stored report is always mailed, once.
-        stored = await risks.create(row, key, print, (trx) =>
-          mailQueue.add(
-            {
-              to: recipients,
-              ...(user ? { replyTo: user.email } : {}),
-              ...mail,
-              attachments: photos.map((name, i) => ({
-                filename: `photo-${i + 1}.${name.split('.').pop()}`,
-                path: files.pathOf('risks', name),
-                contentType: mimeOfName(name),
-              })),
-            },
-            trx,
-          ),
-        );
+        // The mails are rows of the same transaction: a stored report is always mailed, once.
+        // One message per recipient, so that nobody sees who else was told.
+        stored = await risks.create(row, key, print, async (trx) => {
+          const once = new Map<string, string>();
+          for (const r of recipients) if (!once.has(r.toLowerCase())) once.set(r.toLowerCase(), r);
+          for (const recipient of once.values()) {
+            await mailQueue.add(
+              { to: [recipient], ...(user ? { replyTo: user.email } : {}), ...mail, attachments },
+              trx,
+            );
+          }
+        });
       } catch (err) {
         await throttleStore.release(mailSlot.id);
         await Promise.all(photos.map((name) => files.remove('risks', name)));

@@ -1,9 +1,14 @@
+import { getStateFromPath } from '@react-navigation/core';
+
+import appJson from '../../../app.json';
 import {
+  APP_SCHEME_PREFIX,
   SERVICE_PATH_PREFIXES,
   allPaths,
   initialAddress,
   linkingConfig,
   namesOwnScreen,
+  phonePrefixes,
 } from '../linking';
 
 describe('web addresses of the screens', () => {
@@ -55,5 +60,33 @@ describe('a start that chose its screen', () => {
     ['http://h/', false],
   ])('%s: %s', (href, own) => {
     expect(namesOwnScreen(href)).toBe(own);
+  });
+});
+
+describe('links on phones', () => {
+  it('start with the scheme the app registers, and the service origin when it is set', () => {
+    expect(APP_SCHEME_PREFIX).toBe(`${appJson.expo.scheme}://`);
+    expect(phonePrefixes('https://risques.example.com/')).toEqual([
+      APP_SCHEME_PREFIX,
+      'https://risques.example.com',
+    ]);
+    expect(phonePrefixes(undefined)).toEqual([APP_SCHEME_PREFIX]);
+    expect(phonePrefixes('not an origin')).toEqual([APP_SCHEME_PREFIX]);
+  });
+
+  it.each([
+    ['app/history', 'Risks'],
+    ['app/profile', 'Settings'],
+    ['security-code', 'LoginCode'],
+  ])('open %s at the %s screen, as on the web', (path, screen) => {
+    const names: string[] = [];
+    let state = getStateFromPath(path, linkingConfig as never) as
+      { routes: { name: string; state?: unknown }[] } | undefined;
+    while (state) {
+      const route = state.routes[state.routes.length - 1]!;
+      names.push(route.name);
+      state = route.state as typeof state;
+    }
+    expect(names[names.length - 1]).toBe(screen);
   });
 });

@@ -12,7 +12,7 @@ import { HeaderShadow } from '../../components/HeaderShadow';
 import { getText } from '../../i18n/texts';
 import { PdfView } from '../../platform/PdfView';
 import { makeSelectAppLocale, type Locale } from '../../store';
-import { Images, Palette } from '../../theme';
+import { Images, LogoRatios, Palette } from '../../theme';
 
 // Shown when the document cannot be fetched. Not in the catalogue yet: fixed here per language.
 const UNAVAILABLE: Record<Locale, { text: string; retry: string }> = {
@@ -68,5 +68,5 @@ const styles = StyleSheet.create({
   },
   button: { width: 25, height: 25 },
   logoBox: { flex: 1, height: 60, paddingTop: 8, alignItems: 'center' },
-  logo: { width: '100%', height: 35 },
+  logo: { height: 35, width: 35 * LogoRatios.logo },
 });

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, View, type TextStyle } from 'react-native
 
 import { Divider } from '../../components/Divider';
 import { Text } from '../../components/Text';
-import { Images } from '../../theme';
+import { Images, LogoRatios } from '../../theme';
 
 /** Side margin of the form column. */
 export const FORM_MARGIN = 30;
@@ -54,8 +54,15 @@ export const authStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  logoBox: { alignItems: 'center', paddingTop: 40, paddingBottom: 20 },
-  logo: { width: 220, height: 90 },
+  // The logo's box keeps its height of 90 whatever the logo's own shape.
+  logoBox: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: 40,
+    paddingBottom: 20,
+    height: 150,
+  },
+  logo: { width: 220, height: 220 / LogoRatios.logo },
   column: { marginHorizontal: FORM_MARGIN },
   link: {
     alignSelf: 'center',

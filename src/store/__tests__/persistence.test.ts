@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { waitForRestore } from '../../../test/store';
+import { deviceLanguageRecord } from '../../platform/deviceLanguage.node';
 import { secureStorage } from '../../platform/secureStorage';
 import {
   changeLanguage,
@@ -26,6 +27,7 @@ async function clearDevice() {
 }
 
 beforeEach(clearDevice);
+afterEach(() => (deviceLanguageRecord.code = undefined));
 
 describe('persistence across starts', () => {
   it('starts signed out in French with nothing stored', async () => {
@@ -36,6 +38,24 @@ describe('persistence across starts', () => {
     expect(state.risks.risks).toEqual([]);
     expect(state.risks.cache).toEqual([]);
   });
+
+  it.each([
+    ['en', 'en'],
+    ['fr', 'fr'],
+    ['de', 'fr'],
+    [undefined, 'fr'],
+  ])(
+    'starts a new installation on a device in %s in %s, and keeps a choice made later',
+    async (code, expected) => {
+      deviceLanguageRecord.code = code;
+      const first = await startApp();
+      expect(first.store.getState().language.locale).toBe(expected);
+      first.store.dispatch(changeLanguage(expected === 'en' ? 'fr' : 'en'));
+      await first.persistor.flush();
+      const { store } = await startApp();
+      expect(store.getState().language.locale).toBe(expected === 'en' ? 'fr' : 'en');
+    },
+  );
 
   it('keeps the session, user, history, queue, language and the draft report, and nothing else', async () => {
     const first = await startApp();

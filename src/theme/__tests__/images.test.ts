@@ -3,6 +3,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { LogoRatios } from '../images';
+
 const themeDir = join(__dirname, '..');
 const imagesDir = join(themeDir, '..', 'assets', 'images');
 
@@ -44,4 +46,14 @@ describe('picture files', () => {
       expect([bytes[24], [2, 6].includes(bytes[25] ?? -1)]).toEqual([8, true]);
     },
   );
+});
+
+describe('logo ratios', () => {
+  it.each([
+    ['logo', 'logo.png'],
+    ['logo1', 'logo1.png'],
+  ] as const)('of %s are those of its file', (name, file) => {
+    const bytes = readFileSync(join(imagesDir, file));
+    expect(LogoRatios[name]).toBeCloseTo(bytes.readUInt32BE(16) / bytes.readUInt32BE(20), 3);
+  });
 });

@@ -25,7 +25,7 @@ const months: [number, string, string][] = [
   [4, 'mai', 'May'],
   [5, 'juin', 'June'],
   [6, 'juillet', 'July'],
-  [7, 'aout', 'August'],
+  [7, 'août', 'August'],
   [8, 'septembre', 'September'],
   [9, 'octobre', 'October'],
   [10, 'novembre', 'November'],
@@ -45,7 +45,7 @@ describe('getDateString', () => {
     [new Date(2019, 0, 1, 0, 0), '1 janvier 2019'],
     [new Date(2019, 11, 31, 23, 59), '31 décembre 2019'],
     [new Date(2024, 1, 29, 9), '29 février 2024'],
-    [new Date(987, 7, 15, 9), '15 aout 987'],
+    [new Date(987, 7, 15, 9), '15 août 987'],
   ])('writes %s in local time as %j', (date, expected) => {
     useLocale('fr');
     expect(getDateString(date)).toBe(expected);
@@ -75,7 +75,7 @@ describe('getDateString', () => {
       // A fresh module registry: no store has been created in it.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const fresh = require('..') as typeof import('..');
-      expect(fresh.getDateString(new Date(2019, 7, 1, 12))).toBe('1 aout 2019');
+      expect(fresh.getDateString(new Date(2019, 7, 1, 12))).toBe('1 août 2019');
       expect(fresh.getDateStringFromString('2019-12-01')).toBe('1 décembre 2019');
     });
   });
@@ -107,7 +107,7 @@ describe('getDateStringFromString', () => {
 
   it('writes the month in the current language', () => {
     useLocale('fr');
-    expect(getDateStringFromString('2019-08-05')).toBe('5 aout 2019');
+    expect(getDateStringFromString('2019-08-05')).toBe('5 août 2019');
   });
 
   it.each([
