@@ -48,6 +48,7 @@ beforeAll(async () => {
     ...place.settings,
     logLevel: 'silent',
     devOutbox: true,
+    devOutboxToken: 'openapi-test-outbox-token',
     metrics: true,
     scrypt: { N: 1024, r: 8, p: 1 },
   });
