@@ -15,7 +15,7 @@ import { PanelHeader } from './PanelHeader';
 
 export interface RecipientsPanelProps {
   title: string;
-  /** E-mail addresses, in the order they were added; the same address may appear twice. */
+  /** E-mail addresses, in the order they were added. */
   recipients: readonly string[];
   /** With an entry row to add addresses and a remove icon per address. False when absent. */
   editable?: boolean;
@@ -23,6 +23,20 @@ export interface RecipientsPanelProps {
   onAdd?: (email: string) => void;
   /** Called with an address of the list when its remove icon is tapped. */
   onRemove?: (email: string) => void;
+  /** The most addresses the list may hold (editable only); absent: no limit. */
+  maxRecipients?: number;
+}
+
+/** Why `email` cannot join `recipients`: already there (in any letter case), or the list is full. */
+export function recipientProblem(
+  recipients: readonly string[],
+  email: string,
+  maxRecipients = Infinity,
+): 'duplicate' | 'full' | undefined {
+  const wanted = email.trim().toLowerCase();
+  if (recipients.some((address) => address.trim().toLowerCase() === wanted)) return 'duplicate';
+  if (recipients.length >= maxRecipients) return 'full';
+  return undefined;
 }
 
 /**
@@ -31,16 +45,34 @@ export interface RecipientsPanelProps {
  * Read-only (detail screen): one row per address with a small avatar.
  */
 export function RecipientsPanel(props: RecipientsPanelProps) {
-  const { title, recipients, editable = false, onAdd, onRemove } = props;
+  const { title, recipients, editable = false, onAdd, onRemove, maxRecipients } = props;
   useSelector(makeSelectAppLocale);
   const [expanded, setExpanded] = useState(true);
   const [email, setEmail] = useState('');
+  // The refusal of the last add, kept on screen until the entry or the list changes.
+  const [refused, setRefused] = useState<{ email: string; problem: 'duplicate' | 'full' }>();
   const canAdd = isEmail(email);
+  const problem =
+    refused && refused.email === email
+      ? recipientProblem(recipients, email, maxRecipients)
+      : undefined;
 
   const add = () => {
+    const why = recipientProblem(recipients, email, maxRecipients);
+    if (why) {
+      setRefused({ email, problem: why });
+      return;
+    }
+    setRefused(undefined);
     onAdd?.(email);
     setEmail('');
   };
+  const problemText =
+    problem === 'duplicate'
+      ? getText('sending.recipients.duplicate')
+      : problem === 'full'
+        ? getText('sending.recipients.full', { max: maxRecipients ?? 0 })
+        : '';
 
   return (
     <PanelCard testID="recipientsPanel">
@@ -89,6 +121,19 @@ export function RecipientsPanel(props: RecipientsPanelProps) {
                   </Text>
                 </Pressable>
               </View>
+              {problemText ? (
+                <Text style={styles.problem} testID="recipientsPanel.problem" role="alert">
+                  {problemText}
+                </Text>
+              ) : null}
+              {maxRecipients !== undefined ? (
+                <Text style={styles.count} testID="recipientsPanel.count">
+                  {getText('sending.recipients.count', {
+                    count: recipients.length,
+                    max: maxRecipients,
+                  })}
+                </Text>
+              ) : null}
               {recipients.map((address, index) => (
                 <View key={`${index}-${address}`} style={styles.row} testID="recipientsPanel.row">
                   <Text
@@ -160,6 +205,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   editableAddress: { flex: 1, color: Palette.green1, fontSize: 16, marginRight: 8 },
   removeIcon: { width: 22, height: 22 },
+  problem: { color: Palette.warn1, fontSize: 14, fontWeight: 'bold', marginBottom: 6 },
+  count: { color: Palette.gray6, fontSize: 13, marginBottom: 4 },
   avatar: { width: 48, height: 48, marginRight: 10 },
   readOnlyAddress: { flex: 1, color: Palette.gray6, fontSize: 18 },
 });

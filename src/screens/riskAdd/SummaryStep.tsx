@@ -1,3 +1,4 @@
+import { MAX_RECIPIENTS } from '@vigimorplenum/contract/src/limits';
 import { ScrollView } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
@@ -10,7 +11,7 @@ import { makeSelectAppLocale, updateRiskReport, type RootState } from '../../sto
 
 import { stepStyles } from './stepStyles';
 
-/** `recipients` with `email` added at the end; the same address may be there already. */
+/** `recipients` with `email` added at the end (the panel has refused a repeat or one too many). */
 export function withRecipient(recipients: readonly string[], email: string): string[] {
   return [...recipients, email];
 }
@@ -41,6 +42,7 @@ export function SummaryStep() {
         title={getLocalizedString('recipient')}
         recipients={report.recipients}
         editable
+        maxRecipients={MAX_RECIPIENTS}
         onAdd={(email) =>
           dispatch(updateRiskReport({ recipients: withRecipient(recipientsNow(), email) }))
         }

@@ -16,13 +16,14 @@ const english = [changeLanguage('en')];
 
 describe('RecipientsPanel', () => {
   /** The panel fed by a list of its own, with the wizard's add and remove rules. */
-  function Editable({ initial = [] as string[] }) {
+  function Editable({ initial = [] as string[], max }: { initial?: string[]; max?: number }) {
     const [list, setList] = useState(initial);
     return (
       <RecipientsPanel
         title="Recipient(s)"
         recipients={list}
         editable
+        maxRecipients={max}
         onAdd={(email) => setList([...list, email])}
         onRemove={(email) => {
           const at = list.indexOf(email);
@@ -57,16 +58,52 @@ describe('RecipientsPanel', () => {
     }
   });
 
-  it('adds the address as typed and empties the entry; duplicates are kept, removal takes the first', async () => {
+  it('adds the address as typed and empties the entry; removal takes the chosen one', async () => {
     await renderWithStore(<Editable initial={['x@y.zz']} />, { actions: english });
-    for (const email of ['Boss@Example.com', 'x@y.zz']) {
+    for (const email of ['Boss@Example.com', 'y@z.aa']) {
       await fireEvent.changeText(screen.getByTestId('recipientsPanel.email'), email);
       await fireEvent.press(addButton());
       expect(screen.getByTestId('recipientsPanel.email').props.value).toBe('');
     }
-    expect(rows()).toEqual(['x@y.zz', 'Boss@Example.com', 'x@y.zz']);
-    await fireEvent.press(screen.getByTestId('recipientsPanel.remove.2'));
-    expect(rows()).toEqual(['Boss@Example.com', 'x@y.zz']);
+    expect(rows()).toEqual(['x@y.zz', 'Boss@Example.com', 'y@z.aa']);
+    expect(screen.queryByTestId('recipientsPanel.problem')).toBeNull();
+    await fireEvent.press(screen.getByTestId('recipientsPanel.remove.1'));
+    expect(rows()).toEqual(['x@y.zz', 'y@z.aa']);
+  });
+
+  it.each(['boss@example.com', 'BOSS@EXAMPLE.COM', 'Boss@example.COM'])(
+    'refuses %j when the list holds it in another letter case, and says so',
+    async (again) => {
+      await renderWithStore(<Editable initial={['Boss@Example.com']} max={10} />, {
+        actions: english,
+      });
+      await fireEvent.changeText(screen.getByTestId('recipientsPanel.email'), again);
+      await fireEvent.press(addButton());
+      expect(rows()).toEqual(['Boss@Example.com']);
+      expect(screen.getByTestId('recipientsPanel.problem').props.children).toBe(
+        'This address is already in the list.',
+      );
+      // The entry stays, to be corrected; correcting it clears the message.
+      expect(screen.getByTestId('recipientsPanel.email').props.value).toBe(again);
+      await fireEvent.changeText(screen.getByTestId('recipientsPanel.email'), 'other@example.com');
+      expect(screen.queryByTestId('recipientsPanel.problem')).toBeNull();
+    },
+  );
+
+  it('refuses one address past the limit with the limit in the message, until one is removed', async () => {
+    const full = Array.from({ length: 3 }, (_, i) => `p${i}@site.fr`);
+    await renderWithStore(<Editable initial={full} max={3} />, { actions: english });
+    expect(screen.getByTestId('recipientsPanel.count').props.children).toBe('3 of 3 recipients');
+    await fireEvent.changeText(screen.getByTestId('recipientsPanel.email'), 'fourth@site.fr');
+    await fireEvent.press(addButton());
+    expect(rows()).toEqual(full);
+    expect(screen.getByTestId('recipientsPanel.problem').props.children).toBe(
+      'A report can have at most 3 recipients. Remove one before adding another.',
+    );
+    await fireEvent.press(screen.getByTestId('recipientsPanel.remove.0'));
+    expect(screen.queryByTestId('recipientsPanel.problem')).toBeNull();
+    await fireEvent.press(addButton());
+    expect(rows()).toEqual(['p1@site.fr', 'p2@site.fr', 'fourth@site.fr']);
   });
 
   it('collapses and expands, keeping the typed text', async () => {
