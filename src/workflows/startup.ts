@@ -203,11 +203,14 @@ export function* uploadCache(): SagaIterator<PassOutcome> {
     let first = true;
     for (;;) {
       const queue: QueuedReport[] = yield select(selectQueue);
-      // A report open in the wizard for editing waits: the user is changing what it says.
-      const editing: string | undefined = yield select(
-        (now: RootState) => now.riskReport.editingKey,
+      // A report opened in the wizard and changed there waits: it is being mended, and the
+      // mended one takes its place. Opened but unchanged, it goes out (and the wizard empties).
+      const mending: string | undefined = yield select(({ riskReport }: RootState) =>
+        riskReport.editingKey && riskReport.queueKey !== riskReport.editingKey
+          ? riskReport.editingKey
+          : undefined,
       );
-      const report = queue.find((queued) => !editing || queued.queueKey !== editing);
+      const report = queue.find((queued) => !mending || queued.queueKey !== mending);
       if (!report || !(yield call(owns, userId))) break;
       if (!first && !(yield select(selectIsOnline))) {
         // Offline: the next connected notice runs the pass again.

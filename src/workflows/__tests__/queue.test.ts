@@ -259,15 +259,17 @@ describe('one key per composed report', () => {
     app.store.dispatch(editQueued(key));
     await waitFor(() => state().riskReport.description === 'pressed twice', 'the wizard');
     expect(state().riskReport.queueKey).toBe(key);
-    app.store.dispatch(setNetInfo(true));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    // The pass leaves alone the report being edited.
-    expect(descriptions(state().risks.cache)).toEqual(['pressed twice']);
     app.store.dispatch(submitReport());
-    await waitFor(
-      () => state().riskReport.description === '' && state().risks.cache.length === 0,
-      'the accepted direct send',
-    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(descriptions(state().risks.cache)).toEqual(['pressed twice']);
+
+    // Opened again and left unchanged, it does not hold the outbox up: it goes out, and the
+    // wizard's copy of it is emptied.
+    app.store.dispatch(editQueued(key));
+    await waitFor(() => state().riskReport.editingKey === key, 'the wizard again');
+    app.store.dispatch(setNetInfo(true));
+    await uploadedBy('the upload');
+    expect(state().riskReport.description).toBe('');
     expect((await stored()).filter((d) => d === 'pressed twice')).toHaveLength(1);
     expect(state().risks.risks.filter((r) => r.description === 'pressed twice')).toHaveLength(1);
   });
@@ -294,6 +296,11 @@ describe('one key per composed report', () => {
     await waitFor(() => state().riskReport.editingKey === first, 'the report in the wizard');
     app.store.dispatch(updateRiskReport({ description: 'after the change' }));
     expect(state().riskReport.queueKey).toBeUndefined();
+    // Being mended, the first one is not sent meanwhile.
+    app.store.dispatch(setNetInfo(true));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(descriptions(state().risks.cache)).toEqual(['before the change']);
+    app.store.dispatch(setNetInfo(false));
     app.store.dispatch(submitReport());
     await waitFor(
       () => state().risks.cache[0]?.description === 'after the change',
