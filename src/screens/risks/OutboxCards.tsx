@@ -279,7 +279,7 @@ const styles = StyleSheet.create({
   waitingActions: { paddingHorizontal: 12, paddingBottom: 12 },
   attention: { paddingHorizontal: 12, paddingBottom: 12 },
   reason: { fontSize: 14, color: Palette.gray6, marginBottom: 10 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 10 },
   action: {
     minHeight: 44,
     minWidth: 44,
