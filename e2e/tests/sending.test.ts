@@ -167,6 +167,14 @@ describe.each(['fr', 'en'] as const)('sending a report (%s)', (locale) => {
     const reports = await storedReports();
     expect(reports.map((report) => report.description)).toEqual([`Unreachable ${locale}`]);
     await session.screenshot(`sending-unreachable-sent-${locale}`);
+
+    // The next report starts with no recipient; the one used before is only offered.
+    await composeToSummary(`After ${locale}`);
+    expect(await recipientRows()).toEqual([]);
+    await expect(visible('recipientsPanel.suggestion.0').textContent()).resolves.toBe(
+      '+ hse@example.com',
+    );
+    await session.screenshot(`sending-last-used-${locale}`);
   });
 
   it('the wizard refuses an eleventh recipient and the same address twice, whatever its case', async () => {

@@ -25,6 +25,31 @@ export interface RecipientsPanelProps {
   onRemove?: (email: string) => void;
   /** The most addresses the list may hold (editable only); absent: no limit. */
   maxRecipients?: number;
+  /** Addresses used before, offered to add with one tap (editable only); never added by themselves. */
+  suggestions?: readonly string[];
+}
+
+/**
+ * The addresses of earlier reports to offer as "last used": newest report first, each address
+ * once whatever its letter case, none already in `recipients`, at most `count`.
+ */
+export function lastUsedRecipients(
+  earlier: readonly (readonly string[])[],
+  recipients: readonly string[],
+  count = 5,
+): string[] {
+  const seen = new Set(recipients.map((address) => address.trim().toLowerCase()));
+  const offered: string[] = [];
+  for (const list of earlier) {
+    for (const address of list) {
+      const key = address.trim().toLowerCase();
+      if (seen.has(key)) continue;
+      seen.add(key);
+      offered.push(address);
+      if (offered.length >= count) return offered;
+    }
+  }
+  return offered;
 }
 
 /** Why `email` cannot join `recipients`: already there (in any letter case), or the list is full. */
@@ -46,6 +71,7 @@ export function recipientProblem(
  */
 export function RecipientsPanel(props: RecipientsPanelProps) {
   const { title, recipients, editable = false, onAdd, onRemove, maxRecipients } = props;
+  const suggestions = props.suggestions ?? [];
   useSelector(makeSelectAppLocale);
   const [expanded, setExpanded] = useState(true);
   const [email, setEmail] = useState('');
@@ -57,14 +83,15 @@ export function RecipientsPanel(props: RecipientsPanelProps) {
       ? recipientProblem(recipients, email, maxRecipients)
       : undefined;
 
-  const add = () => {
-    const why = recipientProblem(recipients, email, maxRecipients);
+  const add = (address = email) => {
+    const why = recipientProblem(recipients, address, maxRecipients);
     if (why) {
-      setRefused({ email, problem: why });
+      setEmail(address);
+      setRefused({ email: address, problem: why });
       return;
     }
     setRefused(undefined);
-    onAdd?.(email);
+    onAdd?.(address);
     setEmail('');
   };
   const problemText =
@@ -111,7 +138,7 @@ export function RecipientsPanel(props: RecipientsPanelProps) {
                   accessibilityRole="button"
                   accessibilityState={{ disabled: !canAdd }}
                   disabled={!canAdd}
-                  onPress={canAdd ? add : undefined}
+                  onPress={canAdd ? () => add() : undefined}
                   style={[styles.addButton, canAdd ? styles.addEnabled : styles.addDisabled]}
                 >
                   <Text
@@ -133,6 +160,31 @@ export function RecipientsPanel(props: RecipientsPanelProps) {
                     max: maxRecipients,
                   })}
                 </Text>
+              ) : null}
+              {suggestions.length > 0 ? (
+                <View style={styles.suggestions} testID="recipientsPanel.suggestions">
+                  <Text style={styles.suggestionsTitle}>
+                    {getText('sending.recipients.last_used')}
+                  </Text>
+                  <View style={styles.chips}>
+                    {suggestions.map((address, index) => (
+                      <Pressable
+                        key={address}
+                        testID={`recipientsPanel.suggestion.${index}`}
+                        accessibilityRole="button"
+                        accessibilityLabel={getText('sending.recipients.add_suggestion', {
+                          email: address,
+                        })}
+                        onPress={() => add(address)}
+                        style={styles.chip}
+                      >
+                        <Text style={styles.chipText} numberOfLines={1}>
+                          {`+ ${address}`}
+                        </Text>
+                      </Pressable>
+                    ))}
+                  </View>
+                </View>
               ) : null}
               {recipients.map((address, index) => (
                 <View key={`${index}-${address}`} style={styles.row} testID="recipientsPanel.row">
@@ -207,6 +259,20 @@ const styles = StyleSheet.create({
   removeIcon: { width: 22, height: 22 },
   problem: { color: Palette.warn1, fontSize: 14, fontWeight: 'bold', marginBottom: 6 },
   count: { color: Palette.gray6, fontSize: 13, marginBottom: 4 },
+  suggestions: { marginBottom: 6 },
+  suggestionsTitle: { color: Palette.gray6, fontSize: 13, marginBottom: 4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    minHeight: 44,
+    maxWidth: '100%',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: Palette.green1,
+    backgroundColor: Palette.white,
+  },
+  chipText: { color: Palette.green1, fontSize: 14 },
   avatar: { width: 48, height: 48, marginRight: 10 },
   readOnlyAddress: { flex: 1, color: Palette.gray6, fontSize: 18 },
 });

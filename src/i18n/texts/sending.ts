@@ -7,6 +7,8 @@ const en = {
   'sending.recipients.full':
     'A report can have at most {max} recipients. Remove one before adding another.',
   'sending.recipients.count': '{count} of {max} recipients',
+  'sending.recipients.last_used': 'Last used',
+  'sending.recipients.add_suggestion': '+ {email}: add this recipient',
   'sending.card.sending': 'Sending…',
   'sending.card.attention': 'Needs your attention',
   'sending.action.edit': 'Edit',
@@ -39,6 +41,8 @@ export const sendingTexts: TextTable<typeof en> = {
     'sending.recipients.full':
       'Un signalement peut avoir au plus {max} destinataires. Retirez-en un avant d’en ajouter un autre.',
     'sending.recipients.count': '{count} destinataires sur {max}',
+    'sending.recipients.last_used': 'Derniers utilisés',
+    'sending.recipients.add_suggestion': '+ {email}\u202f: ajouter ce destinataire',
     'sending.card.sending': 'Envoi en cours…',
     'sending.card.attention': 'Demande votre attention',
     'sending.action.edit': 'Modifier',

@@ -1,9 +1,10 @@
 import { MAX_RECIPIENTS } from '@vigimorplenum/contract/src/limits';
+import { useMemo } from 'react';
 import { ScrollView } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { DatePanel } from '../../components/panels/DatePanel';
-import { RecipientsPanel } from '../../components/panels/RecipientsPanel';
+import { lastUsedRecipients, RecipientsPanel } from '../../components/panels/RecipientsPanel';
 import { RiskDetailsPanel } from '../../components/panels/RiskDetailsPanel';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
@@ -30,6 +31,16 @@ export function SummaryStep() {
   const colors = useSelector((state: RootState) => state.risks.colors);
   const colorCombines = useSelector((state: RootState) => state.risks.colorCombines);
   const locale = useSelector(makeSelectAppLocale);
+  // Offered, never filled in: a new report starts with no recipient.
+  const history = useSelector((state: RootState) => state.risks.risks);
+  const suggestions = useMemo(
+    () =>
+      lastUsedRecipients(
+        history.map((risk) => risk.recipients ?? []),
+        report.recipients,
+      ),
+    [history, report.recipients],
+  );
   const dispatch = useDispatch();
   const store = useStore<RootState>();
   const recipientsNow = () => store.getState().riskReport.recipients;
@@ -43,6 +54,7 @@ export function SummaryStep() {
         recipients={report.recipients}
         editable
         maxRecipients={MAX_RECIPIENTS}
+        suggestions={suggestions}
         onAdd={(email) =>
           dispatch(updateRiskReport({ recipients: withRecipient(recipientsNow(), email) }))
         }

@@ -7,7 +7,7 @@ import { Palette } from '../../../theme';
 import { androidDatePicker } from '../../../../test/androidDatePicker';
 import { BEHIND_DIALOG, renderWithStore } from '../../../../test/render';
 import { DatePanel } from '../DatePanel';
-import { RecipientsPanel } from '../RecipientsPanel';
+import { lastUsedRecipients, RecipientsPanel } from '../RecipientsPanel';
 import { RiskDetailsPanel, type RiskDetailsFields } from '../RiskDetailsPanel';
 
 import { categories, colorCombines, colors } from './referenceData';
@@ -104,6 +104,53 @@ describe('RecipientsPanel', () => {
     expect(screen.queryByTestId('recipientsPanel.problem')).toBeNull();
     await fireEvent.press(addButton());
     expect(rows()).toEqual(['p1@site.fr', 'p2@site.fr', 'fourth@site.fr']);
+  });
+
+  it.each([
+    [
+      'newest report first, each address once whatever its case',
+      [
+        ['b@x.fr', 'A@x.fr'],
+        ['a@x.fr', 'c@x.fr'],
+      ],
+      [],
+      ['b@x.fr', 'A@x.fr', 'c@x.fr'],
+    ],
+    ['none already in the list', [['a@x.fr', 'b@x.fr']], ['B@X.FR'], ['a@x.fr']],
+    [
+      'at most five',
+      [['1@x.fr', '2@x.fr', '3@x.fr', '4@x.fr', '5@x.fr', '6@x.fr']],
+      [],
+      ['1@x.fr', '2@x.fr', '3@x.fr', '4@x.fr', '5@x.fr'],
+    ],
+    ['nothing without earlier reports', [], [], []],
+  ])('offers the last used addresses: %s', (_, earlier, list, offered) => {
+    expect(lastUsedRecipients(earlier, list)).toEqual(offered);
+  });
+
+  it('adds a last used address only when tapped, and never lists it by itself', async () => {
+    function WithSuggestions() {
+      const [list, setList] = useState<string[]>([]);
+      return (
+        <RecipientsPanel
+          title="Recipient(s)"
+          recipients={list}
+          editable
+          maxRecipients={10}
+          suggestions={lastUsedRecipients([['hse@site.fr', 'chef@site.fr']], list)}
+          onAdd={(email) => setList([...list, email])}
+        />
+      );
+    }
+    await renderWithStore(<WithSuggestions />, { actions: english });
+    expect(rows()).toEqual([]);
+    const chip = screen.getByTestId('recipientsPanel.suggestion.1');
+    expect(chip).toHaveTextContent('+ chef@site.fr');
+    expect(chip.props.accessibilityLabel).toBe('+ chef@site.fr: add this recipient');
+    await fireEvent.press(chip);
+    expect(rows()).toEqual(['chef@site.fr']);
+    expect(screen.getByTestId('recipientsPanel.suggestion.0')).toHaveTextContent('+ hse@site.fr');
+    expect(screen.queryByTestId('recipientsPanel.suggestion.1')).toBeNull();
   });
 
   it('collapses and expands, keeping the typed text', async () => {
