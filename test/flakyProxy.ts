@@ -6,7 +6,8 @@
  *   'pass'        forwarded, answer returned
  *   'down'        the connection is dropped at once (no answer)
  *   'stall'       accepted and never answered
- *   '503'         answered 503 with a JSON body, without reaching the service
+ *   '503', '408', '429'
+ *                 answered with that status and a JSON body, without reaching the service
  *   'lose-answer' forwarded (the service stores the report), then the connection is dropped
  *   'hold'        forwarded, the answer kept until `release()`
  */
@@ -18,7 +19,7 @@ import {
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-export type ProxyMode = 'pass' | 'down' | 'stall' | '503' | 'lose-answer' | 'hold';
+export type ProxyMode = 'pass' | 'down' | 'stall' | '503' | '408' | '429' | 'lose-answer' | 'hold';
 
 export interface FlakyProxy {
   origin: string;
@@ -93,12 +94,16 @@ export async function startFlakyProxy(target: string): Promise<FlakyProxy> {
         req.resume();
         return undefined;
       case '503':
+      case '408':
+      case '429': {
+        const status = Number(proxy.mode);
         req.resume();
         req.on('end', () => {
-          res.writeHead(503, { 'Content-Type': 'application/json' });
-          res.end(JSON.stringify({ code: 503, message: 'Service indisponible.' }));
+          res.writeHead(status, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify({ code: status, message: 'Service indisponible.' }));
         });
         return undefined;
+      }
       case 'lose-answer':
         return forward(req, res, () => req.socket.destroy());
       case 'hold':

@@ -230,6 +230,12 @@ describe.each(['fr', 'en'] as const)('accessibility walk in %s', (lang) => {
     await app.byId('recipientsPanel.add').click();
     await app.byId('recipientsPanel.remove.0').waitFor();
     await check('wizard-6');
+    // The same address again, in other letters: refused, with its message.
+    await app.byId('recipientsPanel.email').fill('HSE@example.com');
+    await app.byId('recipientsPanel.add').click();
+    await app.byId('recipientsPanel.problem').waitFor();
+    await check('wizard-6-refused');
+    await app.byId('recipientsPanel.email').fill('');
     await app.byId('datePanel.row').click();
     await app.byId('datePanel.picker').waitFor();
     await check('date-dialog');
@@ -244,6 +250,11 @@ describe.each(['fr', 'en'] as const)('accessibility walk in %s', (lang) => {
     const band = page.locator('[data-testid^="risks.item."][data-testid$=".band"]').first();
     await band.waitFor();
     await check('history');
+    await app.byId(ids.header.logout).click();
+    await app.byId(ids.alert.title).waitFor();
+    await check('signout-dialog');
+    await app.byId(ids.alert.button(0)).click();
+    await app.byId(ids.alert.title).waitFor({ state: 'detached' });
     await band.click();
     await app.byId('riskDetail.screen').waitFor();
     await check('risk-detail');
@@ -260,7 +271,7 @@ describe.each(['fr', 'en'] as const)('accessibility walk in %s', (lang) => {
     await app.byId(ids.alert.title).waitFor();
     await check('picture-dialog');
 
-    expect(finish()).toEqual({ failing: [], screens: 26 });
+    expect(finish()).toEqual({ failing: [], screens: 28 });
   });
 });
 

@@ -34,6 +34,8 @@ describe('account', () => {
     await session.screenshot('wizard-step-1');
 
     await app.byId(ids.header.logout).click();
+    // Sign-out asks first.
+    await app.byId(ids.alert.button(1)).click();
     await app.byId(ids.login.submit).waitFor();
     expect(app.path()).toBe('');
 

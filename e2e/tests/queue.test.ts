@@ -89,12 +89,6 @@ async function openHistory() {
   await app.byId('risks.screen').waitFor();
 }
 
-/** Closes the alert that shows `text`. */
-async function dismissAlert(text: string) {
-  await app.byId(ids.alert.message).filter({ hasText: text }).waitFor();
-  await app.byId(ids.alert.button(0)).click();
-}
-
 describe('offline queue', () => {
   it('an offline send says it is saved on the phone; the waiting card and the badge show', async () => {
     await setOnline(false);
@@ -128,7 +122,7 @@ describe('offline queue', () => {
     await session.screenshot('queue-detail');
   });
 
-  it('back online: the card shows the upload, then becomes a sent card, and a notice says so', async () => {
+  it('back online: the card shows the upload, then becomes a sent card, and a toast says so', async () => {
     await setOnline(false);
     await composeAndSend('Trappe ouverte au 3e');
     await openHistory();
@@ -145,7 +139,7 @@ describe('offline queue', () => {
     } finally {
       network.slowUploadsMs = 0;
     }
-    await dismissAlert(SENT_ONE);
+    await app.byId('toast.text').filter({ hasText: SENT_ONE }).waitFor();
     await outbox().first().waitFor({ state: 'detached' });
     const [stored] = (await storedReports()) as [Record<string, unknown>];
     await app.byId(`risks.item.${String(stored.id)}`).waitFor();
@@ -244,7 +238,7 @@ describe('offline queue', () => {
       .waitFor();
     await session.page.reload();
     network.slowUploadsMs = 0;
-    await dismissAlert(SENT_ONE);
+    await app.byId('toast.text').filter({ hasText: SENT_ONE }).waitFor();
     await openHistory();
     const [stored] = (await storedReports()) as [Record<string, unknown>];
     await app.byId(`risks.item.${String(stored.id)}`).waitFor();

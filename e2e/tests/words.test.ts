@@ -376,6 +376,8 @@ describe.each(['fr', 'en'] as const)('in %s', (locale) => {
     await app.byId(ids.banner).waitFor();
     await app.byId(ids.header.back).click();
     await app.byId(ids.header.logout).click();
+    // Sign-out asks first.
+    await app.byId(ids.alert.button(1)).click();
     await app.byId(ids.login.submit).waitFor();
     expect(await toastText()).toBe(say.signedOut);
     expect(app.path()).toBe('');

@@ -3,6 +3,8 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 
+import { MAX_RECIPIENTS } from '@vigimorplenum/contract';
+
 export type CodePolicy = 'unconfirmed' | 'always';
 
 export interface ScryptCost {
@@ -308,7 +310,8 @@ export function loadConfig(env: Env = process.env): Config {
     signUpPerAddress: int(env, 'SIGN_UP_PER_ADDRESS', 10, 1, 1_000_000),
     hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: int(env, 'HASH_QUEUE', 32, 0, 100_000),
-    maxRecipients: int(env, 'MAX_RECIPIENTS', 10, 1, 100),
+    // Never above the app's own limit, which it checks before sending.
+    maxRecipients: int(env, 'MAX_RECIPIENTS', MAX_RECIPIENTS, 1, MAX_RECIPIENTS),
     mailPerUserHour: int(env, 'MAIL_PER_USER_HOUR', 30, 1, 1_000_000),
     mailPerUserDay: int(env, 'MAIL_PER_USER_DAY', 200, 1, 1_000_000),
     mailAllowedDomains,

@@ -1,7 +1,9 @@
 /**
- * Header of the signed-in frame: sign-out (or back, on the profile screen) at the left, the logo
- * in the middle, the profile button at the right. Which left button shows is decided from the
- * `Home` route's active child at each draw.
+ * Header of the signed-in frame: sign-out at the left on every screen, the logo in the middle,
+ * and at the right the profile button (back, on the profile screen), so that "back" never sits
+ * where "sign out" sits elsewhere. Which right button shows is decided from the `Home` route's
+ * active child at each draw. Sign-out asks first, and says how many reports still wait to be sent
+ * (they stay on the device for the next sign-in).
  */
 import {
   getFocusedRouteNameFromRoute,
@@ -9,18 +11,20 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { Image, StyleSheet, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { getText } from '../i18n/texts';
 import { homeNavigate } from '../navigation/NavigationService';
 import { Routes } from '../navigation/routes';
-import { logout, makeSelectAppLocale } from '../store';
+import { showAlert } from '../platform/alert';
+import { logout, makeSelectAppLocale, type RootState } from '../store';
 import { Images, LogoRatios } from '../theme';
 
 import { AccessiblePressable } from './AccessiblePressable';
 
 export function HomeHeader() {
   const dispatch = useDispatch();
+  const store = useStore<RootState>();
   // The buttons' names follow the language.
   useSelector(makeSelectAppLocale);
   const route = useRoute();
@@ -32,8 +36,40 @@ export function HomeHeader() {
     return home ? getFocusedRouteNameFromRoute(home) : undefined;
   });
   const onSettings = activeChild === Routes.Settings;
+  const confirmSignOut = () => {
+    const { cache, attention } = store.getState().risks;
+    const waiting = cache.length + attention.length;
+    const message =
+      waiting === 0
+        ? getText('sending.signout.none')
+        : waiting === 1
+          ? getText('sending.signout.one')
+          : getText('sending.signout.many', { count: waiting });
+    showAlert(message, {
+      title: getText('sending.signout.title'),
+      buttons: [
+        { text: getText('sending.signout.cancel'), style: 'cancel' },
+        {
+          text: getText('sending.signout.confirm'),
+          style: 'destructive',
+          onPress: () => dispatch(logout()),
+        },
+      ],
+    });
+  };
   return (
     <View style={styles.header}>
+      <AccessiblePressable
+        testID="header.logout"
+        accessibilityLabel={getText('a11y.logout')}
+        drawnSize={25}
+        onPress={confirmSignOut}
+      >
+        <Image source={Images.logout} style={styles.button} resizeMode="contain" />
+      </AccessiblePressable>
+      <View style={styles.logoBox}>
+        <Image source={Images.logo} style={styles.logo} resizeMode="contain" />
+      </View>
       {onSettings ? (
         <AccessiblePressable
           testID="header.back"
@@ -45,28 +81,14 @@ export function HomeHeader() {
         </AccessiblePressable>
       ) : (
         <AccessiblePressable
-          testID="header.logout"
-          accessibilityLabel={getText('a11y.logout')}
+          testID="header.profile"
+          accessibilityLabel={getText('a11y.profile')}
           drawnSize={25}
-          onPress={() => dispatch(logout())}
+          onPress={() => homeNavigate('Settings')}
         >
-          <Image source={Images.logout} style={styles.button} resizeMode="contain" />
+          <Image source={Images.avatarWhite} style={styles.button} resizeMode="contain" />
         </AccessiblePressable>
       )}
-      <View style={styles.logoBox}>
-        <Image source={Images.logo} style={styles.logo} resizeMode="contain" />
-      </View>
-      <AccessiblePressable
-        testID="header.profile"
-        accessibilityLabel={getText('a11y.profile')}
-        accessibilityState={{ selected: onSettings }}
-        drawnSize={25}
-        onPress={() => {
-          if (!onSettings) homeNavigate('Settings');
-        }}
-      >
-        <Image source={Images.avatarWhite} style={styles.button} resizeMode="contain" />
-      </AccessiblePressable>
     </View>
   );
 }

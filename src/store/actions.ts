@@ -78,6 +78,7 @@ export const ACTION_RETRY_QUEUE = 'ACTION_RETRY_QUEUE';
 export const ACTION_SEND_QUEUED_AGAIN = 'ACTION_SEND_QUEUED_AGAIN';
 export const ACTION_DELETE_QUEUED = 'ACTION_DELETE_QUEUED';
 export const ACTION_OPEN_QUEUED = 'ACTION_OPEN_QUEUED';
+export const ACTION_EDIT_QUEUED = 'ACTION_EDIT_QUEUED';
 
 // Application
 export const updateApp = createAction<Partial<AppSlice>>(ACTION_UPDATE_APP);
@@ -117,6 +118,8 @@ export const sendQueuedAgain = createAction<string>(ACTION_SEND_QUEUED_AGAIN);
 export const deleteQueued = createAction<string>(ACTION_DELETE_QUEUED);
 /** Shows an unsent report (by its key) as composed, pictures included, in the detail screen. */
 export const openQueued = createAction<string>(ACTION_OPEN_QUEUED);
+/** Opens an unsent report (by its key) in the wizard for editing, in place of the wizard's report. */
+export const editQueued = createAction<string>(ACTION_EDIT_QUEUED);
 
 // Profile form
 export const updateSettings = createAction<Partial<SettingsSlice>>(ACTION_UPDATE_SETTINGS);

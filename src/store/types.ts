@@ -54,6 +54,11 @@ export interface RiskReport extends ReportTextFields {
    * often it goes out. Given when the report is first sent; dropped when its content changes.
    */
   queueKey?: string;
+  /**
+   * Set while the wizard holds an unsent report of the outbox for editing: the key it has there.
+   * Sending from the wizard then takes the place of that report instead of adding another.
+   */
+  editingKey?: string;
 }
 
 /** A queued report: the composed report plus what the queue needs to upload it safely. */

@@ -8,6 +8,7 @@ import type { SagaIterator } from 'redux-saga';
 import {
   ACTION_CHANGE_PROFILE,
   ACTION_DELETE_QUEUED,
+  ACTION_EDIT_QUEUED,
   ACTION_OPEN_QUEUED,
   ACTION_RETRY_QUEUE,
   ACTION_SEND_QUEUED_AGAIN,
@@ -31,6 +32,7 @@ import { createOutboxRuntime, OUTBOX_CONTEXT } from './outbox';
 import { watchForeground } from './foreground';
 import {
   deleteQueued,
+  editQueued,
   loadAllData,
   networkConnectionChanged,
   openQueued,
@@ -57,6 +59,7 @@ export function* rootWorkflow(): SagaIterator<void> {
     takeEvery(ACTION_SEND_QUEUED_AGAIN, sendQueuedAgain),
     takeEvery(ACTION_DELETE_QUEUED, deleteQueued),
     takeEvery(ACTION_OPEN_QUEUED, openQueued),
+    takeEvery(ACTION_EDIT_QUEUED, editQueued),
     fork(watchForeground),
   ]);
 }

@@ -4,6 +4,8 @@
  * under the user's id until the same user signs in again.
  */
 import type { ReportRecord } from '../api/api';
+import { isTransientFailure } from '../api/client';
+import type { RiskAnswer } from '../api/types';
 import { keyValueStorage } from '../platform/keyValueStorage';
 import { pictureStore } from '../platform/pictureStore';
 import { randomId } from '../platform/randomId';
@@ -50,6 +52,22 @@ export function reportRecord(report: RiskReport, userId: string, locale?: Locale
   return record;
 }
 
+/** What one send of a report gave: the service's answer, or the failure value. */
+export type UploadResult = { ok: true; answer: RiskAnswer } | { ok: false; failure: unknown };
+
+/**
+ * Accepted, refused for good, or worth another try later. A direct send and the outbox judge
+ * alike: whatever a later try may cure (no answer, a time-out, 5xx, 408, 429, a session that
+ * could not be renewed) is a retry, whether it came as an HTTP status or in the body's code.
+ */
+export function sendVerdict(result: UploadResult): 'accepted' | 'refused' | 'retry' {
+  if (!result.ok) return isTransientFailure(result.failure) ? 'retry' : 'refused';
+  const { code } = result.answer;
+  if (code === 201 && result.answer.risk) return 'accepted';
+  if (code === 401 || code === 408 || code === 429 || code >= 500) return 'retry';
+  return 'refused';
+}
+
 /** The delays between passes after a failed one: the last repeats. Changed only by tests. */
 export const retryDelaysMs = [5_000, 30_000, 120_000, 600_000];
 
@@ -76,8 +94,9 @@ export async function toQueuedReport(report: RiskReport, locale?: Locale): Promi
       photos.push({ ...picture });
     }
   }
+  const { editingKey: _editing, ...fields } = report;
   return {
-    ...report,
+    ...fields,
     photos,
     recipients: [...report.recipients],
     queueKey: report.queueKey || newQueueKey(),

@@ -8,6 +8,7 @@ import { riskAddNavigate } from '../navigation/NavigationService';
 import { showAlert } from '../platform/alert';
 import {
   initRiskReport,
+  retryQueue,
   setLoading,
   updateApp,
   updateRiskReport,
@@ -24,7 +25,14 @@ import type {
 } from '../store/types';
 import { getText } from '../i18n/texts';
 
-import { newQueueKey, reportRecord, toQueuedReport } from './queue';
+import {
+  newQueueKey,
+  releasePictures,
+  reportRecord,
+  sendVerdict,
+  toQueuedReport,
+  type UploadResult,
+} from './queue';
 import {
   addRisksAndRefresh,
   checkNetInfo,
@@ -77,12 +85,19 @@ export function* getRisks(action?: { payload?: { fromStart?: boolean } }): SagaI
 }
 
 /**
- * Sends the wizard's report, or queues it while the device is offline. The report keeps one key
- * (its Idempotency-Key) from its first send until it is accepted or changed, so that sending it
- * again, from the queue or directly after a lost answer, stores it once.
+ * Sends the wizard's report. The report keeps one key (its Idempotency-Key) from its first send
+ * until it is accepted or changed, so that sending it again, from the queue or directly after a
+ * lost answer, stores it once.
+ *
+ * Whenever the send does not go through for a reason a later try may cure (offline, no answer, a
+ * time-out, 5xx, 408, 429), the report goes to the outbox, and the user reads that it is kept on
+ * the phone; only a refusal for good keeps it on the last step with the service's message. A
+ * report opened from the outbox for editing takes the place of its outbox entry.
  */
 export function* submitRisk(): SagaIterator<void> {
   let report: RiskReport = yield select((state: RootState) => state.riskReport);
+  // A second press after the wizard was emptied by the first: nothing is left to send.
+  if (report.recipients.length === 0) return;
   if (!report.queueKey) {
     yield put(updateRiskReport({ queueKey: newQueueKey() }));
     report = yield select((state: RootState) => state.riskReport);
@@ -93,44 +108,92 @@ export function* submitRisk(): SagaIterator<void> {
     yield call(queueReport, report);
     return;
   }
+  const userId: string = yield select(selectUserId);
+  const locale: Locale = yield select(makeSelectAppLocale);
+  yield put(setLoading(true));
+  let result: UploadResult;
   try {
-    const userId: string = yield select(selectUserId);
-    const locale: Locale = yield select(makeSelectAppLocale);
-    yield put(setLoading(true));
     const record = reportRecord(report, userId, locale);
     const answer: RiskAnswer = yield call(api.submitRisk, record, report.queueKey);
-    yield put(setLoading(false));
-    if (answer.code === 201 && answer.risk) {
-      const risk = withPhotoAddresses(answer.risk);
-      // A repeat after a lost answer gets the stored report back: it is not listed twice.
-      yield call(addRisksAndRefresh, [risk]);
-      yield put(updateApp({ item: risk, message: SENT_MESSAGE }));
-      riskAddNavigate('PhoneForm');
-      yield put(initRiskReport());
-    } else {
-      showAlert(messageOf(answer));
-    }
+    result = { ok: true, answer };
   } catch (failure) {
-    yield put(setLoading(false));
-    showAlert(messageOf(failure));
+    result = { ok: false, failure };
+  }
+  yield put(setLoading(false));
+  const verdict = sendVerdict(result);
+  if (verdict === 'accepted' && result.ok && result.answer.risk) {
+    const risk = withPhotoAddresses(result.answer.risk);
+    // A repeat after a lost answer gets the stored report back: it is not listed twice.
+    yield call(addRisksAndRefresh, [risk]);
+    if (report.editingKey) yield call(dropFromOutbox, report.editingKey);
+    yield put(updateApp({ item: risk, message: SENT_MESSAGE }));
+    riskAddNavigate('PhoneForm');
+    yield put(initRiskReport());
+  } else if (verdict === 'retry') {
+    yield call(queueReport, report);
+    // The outbox tries again on its own, with its growing delays.
+    yield put(retryQueue());
+  } else {
+    showAlert(messageOf(result.ok ? result.answer : result.failure));
   }
 }
 
+/** Removes an outbox entry, with its kept pictures, once another version of it went out. */
+function* dropFromOutbox(queueKey: string): SagaIterator<void> {
+  const { cache, attention }: RootState['risks'] = yield select((state: RootState) => state.risks);
+  const match = (queued: QueuedReport) => queued.queueKey === queueKey;
+  const entry = cache.find(match) ?? attention.find(match);
+  if (!entry) return;
+  yield put(
+    updateRisks({
+      cache: cache.filter((queued) => !match(queued)),
+      attention: attention.filter((queued) => !match(queued)),
+    }),
+  );
+  yield call(releasePictures, entry);
+}
+
 /**
- * The offline path: the report joins the end of the queue; the wizard keeps it. Sent again
- * unchanged, it is not queued a second time.
+ * The report joins the end of the queue and the wizard starts afresh: the outbox holds the
+ * report from now on (and opens it for editing). Sent again unchanged, it is not queued a second
+ * time; a report edited from the outbox takes the place of its entry there.
  */
 function* queueReport(report: RiskReport): SagaIterator<void> {
-  const { cache, attention }: RootState['risks'] = yield select((state: RootState) => state.risks);
-  const sameReport = (queued: QueuedReport) => queued.queueKey === report.queueKey;
-  let queued = cache.find(sameReport) ?? attention.find(sameReport);
-  if (!queued) {
+  const sameKey = (key: string | undefined) => (queued: QueuedReport) =>
+    key !== undefined && queued.queueKey === key;
+  let { cache, attention }: RootState['risks'] = yield select((state: RootState) => state.risks);
+  let queued = cache.find(sameKey(report.queueKey));
+  const refused = attention.find(sameKey(report.queueKey));
+  if (!queued && refused) {
+    // Unchanged since it was refused: back to the queue, without its reason.
+    const { reason: _reason, ...again } = refused;
+    queued = again;
+    yield put(
+      updateRisks({
+        attention: attention.filter((held) => held !== refused),
+        cache: [...cache, again],
+      }),
+    );
+  } else if (!queued) {
     // The pictures are copied first, so the queue is read and extended in one go afterwards.
     const locale: Locale = yield select(makeSelectAppLocale);
-    queued = (yield call(toQueuedReport, report, locale)) as QueuedReport;
-    const queue: QueuedReport[] = yield select((state: RootState) => state.risks.cache);
-    yield put(updateRisks({ cache: [...queue, queued] }));
+    const copy = (yield call(toQueuedReport, report, locale)) as QueuedReport;
+    ({ cache, attention } = yield select((state: RootState) => state.risks));
+    // A second press may have queued it while the pictures were copied.
+    queued = cache.find(sameKey(copy.queueKey));
+    if (!queued) {
+      queued = copy;
+      yield put(updateRisks({ cache: [...cache, copy] }));
+    } else {
+      yield call(releasePictures, copy);
+    }
+    // The outbox entry this report was edited from gives way to it.
+    if (report.editingKey && report.editingKey !== copy.queueKey) {
+      yield call(dropFromOutbox, report.editingKey);
+    }
   }
   yield put(updateApp({ item: queued, message: getText('queue.confirmation.saved') }));
   riskAddNavigate('PhoneForm');
+  const now: RiskReport = yield select((state: RootState) => state.riskReport);
+  if (now.queueKey === report.queueKey) yield put(initRiskReport());
 }

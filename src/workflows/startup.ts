@@ -7,13 +7,12 @@ import { call, cancel, delay, fork, put, select, spawn, take } from 'redux-saga/
 import type { PayloadAction } from '@reduxjs/toolkit';
 
 import { api } from '../api/api';
-import { isTransientFailure } from '../api/client';
 import type { ProfileAnswer, RiskAnswer } from '../api/types';
 import { getText } from '../i18n/texts';
-import { showAlert } from '../platform/alert';
 import { pageStartedOnOwnScreen } from '../navigation/linking';
 import { riskAddNavigate, riskNavigate } from '../navigation/NavigationService';
 import { pictureStore } from '../platform/pictureStore';
+import { showToast } from '../platform/toast';
 import { splash } from '../platform/splash';
 import {
   initAuth,
@@ -24,13 +23,21 @@ import {
   retryQueue,
   setLoading,
   updateApp,
+  updateRiskReport,
   updateRisks,
   updateUser,
 } from '../store/actions';
 import type { AuthSlice, PictureRef, QueuedReport, RootState } from '../store/types';
 
 import { outboxRuntime, type OutboxRuntime } from './outbox';
-import { forgetParked, releasePictures, reportRecord, retryDelay } from './queue';
+import {
+  forgetParked,
+  releasePictures,
+  reportRecord,
+  retryDelay,
+  sendVerdict,
+  type UploadResult,
+} from './queue';
 import { getRisks } from './risks';
 import {
   byNewest,
@@ -165,8 +172,6 @@ function* sendQueued(report: QueuedReport, userId: string): SagaIterator<UploadR
   }
 }
 
-type UploadResult = { ok: true; answer: RiskAnswer } | { ok: false; failure: unknown };
-
 /**
  * One upload pass: the queue, oldest first, one report at a time. An accepted report leaves the
  * queue and joins the history in one step; a report the service refuses for good moves to the
@@ -198,7 +203,14 @@ export function* uploadCache(): SagaIterator<PassOutcome> {
     let first = true;
     for (;;) {
       const queue: QueuedReport[] = yield select(selectQueue);
-      const report = queue[0];
+      // A report opened in the wizard and changed there waits: it is being mended, and the
+      // mended one takes its place. Opened but unchanged, it goes out (and the wizard empties).
+      const mending: string | undefined = yield select(({ riskReport }: RootState) =>
+        riskReport.editingKey && riskReport.queueKey !== riskReport.editingKey
+          ? riskReport.editingKey
+          : undefined,
+      );
+      const report = queue.find((queued) => !mending || queued.queueKey !== mending);
       if (!report || !(yield call(owns, userId))) break;
       if (!first && !(yield select(selectIsOnline))) {
         // Offline: the next connected notice runs the pass again.
@@ -215,7 +227,7 @@ export function* uploadCache(): SagaIterator<PassOutcome> {
         }
         break;
       }
-      const verdict = judge(result);
+      const verdict = sendVerdict(result);
       if (verdict === 'retry') {
         outcome = 'retry';
         break;
@@ -263,7 +275,8 @@ export function* uploadCache(): SagaIterator<PassOutcome> {
         yield put(updateApp({ outbox: { sendingKey: '', progress: 0, nextTryAt: '' } }));
       }
       if (sent > 0) {
-        showAlert(
+        // A notice that asks nothing: the user may be in the middle of another report.
+        showToast(
           sent === 1
             ? getText('queue.notice.sent_one')
             : getText('queue.notice.sent_many', { count: sent }),
@@ -283,16 +296,6 @@ function* retryLater(wait: number): SagaIterator<void> {
   const runtime: OutboxRuntime = yield call(outboxRuntime);
   runtime.timer = undefined;
   yield put(retryQueue());
-}
-
-/** Accepted, refused for good, or worth another try later. */
-function judge(result: UploadResult): 'accepted' | 'refused' | 'retry' {
-  if (!result.ok) return isTransientFailure(result.failure) ? 'retry' : 'refused';
-  const { code } = result.answer;
-  if (code === 201 && result.answer.risk) return 'accepted';
-  // Refusals travel in the body's code; these say "not now" rather than "never".
-  if (code === 401 || code === 408 || code === 429 || code >= 500) return 'retry';
-  return 'refused';
 }
 
 const byKey = (queueKey: string) => (report: QueuedReport) => report.queueKey === queueKey;
@@ -347,4 +350,40 @@ export function* openQueued(action: PayloadAction<string>): SagaIterator<void> {
   }
   yield put(updateApp({ item: { ...report, photos }, message: '' }));
   riskNavigate('RiskDetail');
+}
+
+/**
+ * Opens an unsent report in the wizard for editing, in place of whatever the wizard held (the
+ * screen has asked first when that was a started report). The wizard's copy keeps the report's
+ * key, so that sent unchanged it is still the same report; its pictures are shown from the
+ * outbox's copies, of which the draft makes copies of its own.
+ */
+export function* editQueued(action: PayloadAction<string>): SagaIterator<void> {
+  const state: RootState = yield select();
+  const { cache, attention } = state.risks;
+  const report = [...cache, ...attention].find(byKey(action.payload));
+  // The report being uploaded right now is the service's already.
+  if (!report || state.app.outbox.sendingKey === action.payload) return;
+  const photos: PictureRef[] = [];
+  for (const photo of report.photos) {
+    if (photo === '') continue;
+    try {
+      const uri: string = yield call(pictureStore.displayAddress, photo.uri);
+      photos.push({ ...photo, uri });
+    } catch (failure) {
+      console.log(`A kept picture could not be shown: ${String(failure)}`);
+    }
+  }
+  const { queuedAt: _at, locale: _locale, reason: _reason, ...fields } = report;
+  yield put(initRiskReport());
+  yield put(
+    updateRiskReport({
+      ...fields,
+      photos,
+      recipients: [...report.recipients],
+      queueKey: action.payload,
+      editingKey: action.payload,
+    }),
+  );
+  riskAddNavigate('1');
 }

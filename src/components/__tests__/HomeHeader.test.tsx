@@ -12,7 +12,10 @@ import {
   type NavigationStateRecord,
   type NavigatorHandle,
 } from '../../navigation/NavigationService';
-import { logout, setNetInfo, updateAuth } from '../../store';
+import { textTables } from '../../i18n/texts';
+import { shownAlerts } from '../../platform/alert';
+import { logout, setNetInfo, updateAuth, updateRisks } from '../../store';
+import { composedReport } from '../../../test/factories';
 import { Images } from '../../theme';
 
 // The real `Home` frame draws the header over the signed-in stack; here the stack holds markers
@@ -63,27 +66,51 @@ const pictureOf = (testID: string) => {
 const signedIn = [setNetInfo(false), updateAuth({ loggedIn: true })];
 
 describe('HomeHeader', () => {
-  it('on the tabs shows the sign-out picture and the profile picture; sign-out dispatches logout', async () => {
-    const { dispatched } = await renderWithStore(<Tree />, { actions: signedIn });
+  it('on the tabs shows the sign-out picture and the profile picture', async () => {
+    await renderWithStore(<Tree />, { actions: signedIn });
     expect(activeRoute()).toBe('TabNavigation');
     expect(screen.queryByTestId('header.back')).toBeNull();
     expect(pictureOf('header.logout')).toEqual(Images.logout);
     expect(pictureOf('header.profile')).toEqual(Images.avatarWhite);
-    await fireEvent.press(screen.getByTestId('header.logout'));
-    expect(dispatched).toEqual([logout()]);
   });
 
-  it('the profile button opens Settings, where the back picture returns to the tabs', async () => {
+  const waiting = (count: number) =>
+    updateRisks({
+      cache: Array.from({ length: count }, (_, i) => ({
+        ...composedReport({ description: `w${i}` }),
+        queueKey: `k${i}`,
+      })),
+    });
+
+  it.each([
+    [0, 'Il vous faudra votre adresse e-mail et votre mot de passe pour vous reconnecter.'],
+    [1, textTables.fr['sending.signout.one']],
+    [3, textTables.fr['sending.signout.many'].replace('{count}', '3')],
+  ])(
+    'sign-out with %i reports waiting asks first, saying so; only the confirmation signs out',
+    async (count, message) => {
+      const { dispatched } = await renderWithStore(<Tree />, {
+        actions: [...signedIn, waiting(count)],
+      });
+      const seen = dispatched.length;
+      await fireEvent.press(screen.getByTestId('header.logout'));
+      const asked = shownAlerts.at(-1);
+      expect(asked).toMatchObject({ title: 'Se déconnecter\u202f?', message });
+      expect(dispatched.slice(seen)).toEqual([]);
+      asked?.buttons[0]?.onPress?.(); // cancel
+      expect(dispatched.slice(seen)).toEqual([]);
+      await act(async () => asked?.buttons[1]?.onPress?.());
+      expect(dispatched.slice(seen)).toEqual([logout()]);
+    },
+  );
+
+  it('the profile button opens Settings, where back sits in its place and sign-out stays', async () => {
     const { dispatched } = await renderWithStore(<Tree />, { actions: signedIn });
     await fireEvent.press(screen.getByTestId('header.profile'));
     expect(activeRoute()).toBe('Settings');
-    expect(screen.queryByTestId('header.logout')).toBeNull();
+    expect(screen.queryByTestId('header.profile')).toBeNull();
     expect(pictureOf('header.back')).toEqual(Images.back);
-
-    // Pressing the profile button again leaves the profile screen showing.
-    await fireEvent.press(screen.getByTestId('header.profile'));
-    expect(activeRoute()).toBe('Settings');
-    expect(screen.getByTestId('header.back')).toBeOnTheScreen();
+    expect(pictureOf('header.logout')).toEqual(Images.logout);
 
     await fireEvent.press(screen.getByTestId('header.back'));
     expect(activeRoute()).toBe('TabNavigation');

@@ -15,7 +15,7 @@ import { PanelHeader } from './PanelHeader';
 
 export interface RecipientsPanelProps {
   title: string;
-  /** E-mail addresses, in the order they were added; the same address may appear twice. */
+  /** E-mail addresses, in the order they were added. */
   recipients: readonly string[];
   /** With an entry row to add addresses and a remove icon per address. False when absent. */
   editable?: boolean;
@@ -23,6 +23,45 @@ export interface RecipientsPanelProps {
   onAdd?: (email: string) => void;
   /** Called with an address of the list when its remove icon is tapped. */
   onRemove?: (email: string) => void;
+  /** The most addresses the list may hold (editable only); absent: no limit. */
+  maxRecipients?: number;
+  /** Addresses used before, offered to add with one tap (editable only); never added by themselves. */
+  suggestions?: readonly string[];
+}
+
+/**
+ * The addresses of earlier reports to offer as "last used": newest report first, each address
+ * once whatever its letter case, none already in `recipients`, at most `count`.
+ */
+export function lastUsedRecipients(
+  earlier: readonly (readonly string[])[],
+  recipients: readonly string[],
+  count = 5,
+): string[] {
+  const seen = new Set(recipients.map((address) => address.trim().toLowerCase()));
+  const offered: string[] = [];
+  for (const list of earlier) {
+    for (const address of list) {
+      const key = address.trim().toLowerCase();
+      if (seen.has(key)) continue;
+      seen.add(key);
+      offered.push(address);
+      if (offered.length >= count) return offered;
+    }
+  }
+  return offered;
+}
+
+/** Why `email` cannot join `recipients`: already there (in any letter case), or the list is full. */
+export function recipientProblem(
+  recipients: readonly string[],
+  email: string,
+  maxRecipients = Infinity,
+): 'duplicate' | 'full' | undefined {
+  const wanted = email.trim().toLowerCase();
+  if (recipients.some((address) => address.trim().toLowerCase() === wanted)) return 'duplicate';
+  if (recipients.length >= maxRecipients) return 'full';
+  return undefined;
 }
 
 /**
@@ -31,16 +70,36 @@ export interface RecipientsPanelProps {
  * Read-only (detail screen): one row per address with a small avatar.
  */
 export function RecipientsPanel(props: RecipientsPanelProps) {
-  const { title, recipients, editable = false, onAdd, onRemove } = props;
+  const { title, recipients, editable = false, onAdd, onRemove, maxRecipients } = props;
+  const suggestions = props.suggestions ?? [];
   useSelector(makeSelectAppLocale);
   const [expanded, setExpanded] = useState(true);
   const [email, setEmail] = useState('');
+  // The refusal of the last add, kept on screen until the entry or the list changes.
+  const [refused, setRefused] = useState<{ email: string; problem: 'duplicate' | 'full' }>();
   const canAdd = isEmail(email);
+  const problem =
+    refused && refused.email === email
+      ? recipientProblem(recipients, email, maxRecipients)
+      : undefined;
 
-  const add = () => {
-    onAdd?.(email);
+  const add = (address = email) => {
+    const why = recipientProblem(recipients, address, maxRecipients);
+    if (why) {
+      setEmail(address);
+      setRefused({ email: address, problem: why });
+      return;
+    }
+    setRefused(undefined);
+    onAdd?.(address);
     setEmail('');
   };
+  const problemText =
+    problem === 'duplicate'
+      ? getText('sending.recipients.duplicate')
+      : problem === 'full'
+        ? getText('sending.recipients.full', { max: maxRecipients ?? 0 })
+        : '';
 
   return (
     <PanelCard testID="recipientsPanel">
@@ -79,7 +138,7 @@ export function RecipientsPanel(props: RecipientsPanelProps) {
                   accessibilityRole="button"
                   accessibilityState={{ disabled: !canAdd }}
                   disabled={!canAdd}
-                  onPress={canAdd ? add : undefined}
+                  onPress={canAdd ? () => add() : undefined}
                   style={[styles.addButton, canAdd ? styles.addEnabled : styles.addDisabled]}
                 >
                   <Text
@@ -89,6 +148,44 @@ export function RecipientsPanel(props: RecipientsPanelProps) {
                   </Text>
                 </Pressable>
               </View>
+              {problemText ? (
+                <Text style={styles.problem} testID="recipientsPanel.problem" role="alert">
+                  {problemText}
+                </Text>
+              ) : null}
+              {maxRecipients !== undefined ? (
+                <Text style={styles.count} testID="recipientsPanel.count">
+                  {getText('sending.recipients.count', {
+                    count: recipients.length,
+                    max: maxRecipients,
+                  })}
+                </Text>
+              ) : null}
+              {suggestions.length > 0 ? (
+                <View style={styles.suggestions} testID="recipientsPanel.suggestions">
+                  <Text style={styles.suggestionsTitle}>
+                    {getText('sending.recipients.last_used')}
+                  </Text>
+                  <View style={styles.chips}>
+                    {suggestions.map((address, index) => (
+                      <Pressable
+                        key={address}
+                        testID={`recipientsPanel.suggestion.${index}`}
+                        accessibilityRole="button"
+                        accessibilityLabel={getText('sending.recipients.add_suggestion', {
+                          email: address,
+                        })}
+                        onPress={() => add(address)}
+                        style={styles.chip}
+                      >
+                        <Text style={styles.chipText} numberOfLines={1}>
+                          {`+ ${address}`}
+                        </Text>
+                      </Pressable>
+                    ))}
+                  </View>
+                </View>
+              ) : null}
               {recipients.map((address, index) => (
                 <View key={`${index}-${address}`} style={styles.row} testID="recipientsPanel.row">
                   <Text
@@ -160,6 +257,22 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   editableAddress: { flex: 1, color: Palette.green1, fontSize: 16, marginRight: 8 },
   removeIcon: { width: 22, height: 22 },
+  problem: { color: Palette.warn1, fontSize: 14, fontWeight: 'bold', marginBottom: 6 },
+  count: { color: Palette.gray6, fontSize: 13, marginBottom: 4 },
+  suggestions: { marginBottom: 6 },
+  suggestionsTitle: { color: Palette.gray6, fontSize: 13, marginBottom: 4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    minHeight: 44,
+    maxWidth: '100%',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: Palette.green1,
+    backgroundColor: Palette.white,
+  },
+  chipText: { color: Palette.green1, fontSize: 14 },
   avatar: { width: 48, height: 48, marginRight: 10 },
   readOnlyAddress: { flex: 1, color: Palette.gray6, fontSize: 18 },
 });

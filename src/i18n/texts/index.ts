@@ -14,6 +14,7 @@ import { accountTexts } from './account';
 import { commonTexts } from './common';
 import { pdfTexts } from './pdf';
 import { queueTexts } from './queue';
+import { sendingTexts } from './sending';
 import { statusTexts } from './status';
 import { wordsTexts } from './words';
 
@@ -24,6 +25,7 @@ const tables = {
     ...a11yTexts.en,
     ...accountTexts.en,
     ...queueTexts.en,
+    ...sendingTexts.en,
     ...statusTexts.en,
     ...wordsTexts.en,
   },
@@ -33,6 +35,7 @@ const tables = {
     ...a11yTexts.fr,
     ...accountTexts.fr,
     ...queueTexts.fr,
+    ...sendingTexts.fr,
     ...statusTexts.fr,
     ...wordsTexts.fr,
   },

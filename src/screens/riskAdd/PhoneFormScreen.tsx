@@ -1,22 +1,28 @@
 /**
- * Shown once a report has been sent (or queued while offline): a confirmation, two texts about
- * the product, and a call-back request. The phone number goes to the service as typed; any
+ * Shown once a report has been sent (or kept in the outbox): a confirmation with the two next
+ * steps (see the report, start a new one), two texts about the product, and a call-back request. The phone number goes to the service as typed; any
  * answer counts as done and is thanked, a failed call shows an alert and keeps the number.
  * Closing the thank-you dialog leads to the history list.
  */
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { api } from '../../api';
 import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { ModalDialog } from '../../components/ModalDialog';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
-import { riskNavigate } from '../../navigation/NavigationService';
+import { riskAddNavigate, riskNavigate } from '../../navigation/NavigationService';
 import { showAlert } from '../../platform/alert';
 import { getText } from '../../i18n/texts';
-import { makeSelectAppLocale, setLoading, type RootState } from '../../store';
+import {
+  makeSelectAppLocale,
+  openQueued,
+  setLoading,
+  type QueuedReport,
+  type RootState,
+} from '../../store';
 import { Images, Palette } from '../../theme';
 import { useScreenWidth } from '../../components/useScreenWidth';
 import { FieldLimits } from '../../utils/limits';
@@ -27,8 +33,10 @@ export const CONTACT_FAILED = 'Something went wrong!';
 export function PhoneFormScreen() {
   useSelector(makeSelectAppLocale);
   // A report queued on the phone is not sent yet: the confirmation says so.
-  const queued = useSelector((state: RootState) => 'queuedAt' in state.app.item);
+  const item = useSelector((state: RootState) => state.app.item);
+  const queued = 'queuedAt' in item;
   const dispatch = useDispatch();
+  const store = useStore<RootState>();
   const width = useScreenWidth();
   const [phone, setPhone] = useState('');
   const [thanksShown, setThanksShown] = useState(false);
@@ -46,6 +54,18 @@ export function PhoneFormScreen() {
     setThanksShown(true);
   };
 
+  const onSeeReport = () => {
+    const key = 'queueKey' in item ? (item as QueuedReport).queueKey : undefined;
+    const state = store.getState();
+    const inOutbox = [...state.risks.cache, ...state.risks.attention].some(
+      (report) => key !== undefined && report.queueKey === key,
+    );
+    if (inOutbox && key) dispatch(openQueued(key));
+    else if (!queued && 'id' in item) riskNavigate('RiskDetail');
+    // Sent from the outbox meanwhile: the history lists it.
+    else riskNavigate('Risks');
+  };
+
   const onClose = () => {
     setThanksShown(false);
     riskNavigate('Risks');
@@ -60,6 +80,24 @@ export function PhoneFormScreen() {
               ? getText('queue.confirmation.saved')
               : getLocalizedString('phone_form.situation_has_been_communicated')}
           </Text>
+        </View>
+        <View style={styles.nextSteps}>
+          <Pressable
+            testID="phoneForm.seeReport"
+            accessibilityRole="button"
+            onPress={onSeeReport}
+            style={[styles.nextStep, styles.nextStepPrimary]}
+          >
+            <Text style={styles.buttonText}>{getText('sending.done.see')}</Text>
+          </Pressable>
+          <Pressable
+            testID="phoneForm.newReport"
+            accessibilityRole="button"
+            onPress={() => riskAddNavigate('1')}
+            style={[styles.nextStep, styles.nextStepOutline]}
+          >
+            <Text style={styles.nextStepOutlineText}>{getText('sending.done.new')}</Text>
+          </Pressable>
         </View>
         <Text style={styles.comment}>{`${getLocalizedString('phone_form.comment1')} ?`}</Text>
         <Image
@@ -128,6 +166,25 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   bannerText: { color: Palette.white, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+  nextSteps: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 12,
+    marginTop: 18,
+    marginHorizontal: 20,
+  },
+  nextStep: {
+    minHeight: 48,
+    minWidth: 140,
+    paddingHorizontal: 20,
+    borderRadius: 25,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  nextStepPrimary: { backgroundColor: Palette.green1 },
+  nextStepOutline: { borderWidth: 2, borderColor: Palette.green1, backgroundColor: Palette.white },
+  nextStepOutlineText: { color: Palette.green1, fontWeight: 'bold', fontSize: 14 },
   comment: {
     color: Palette.gray6,
     fontSize: 14,

@@ -1,8 +1,10 @@
+import { MAX_RECIPIENTS } from '@vigimorplenum/contract/src/limits';
+import { useMemo } from 'react';
 import { ScrollView } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { DatePanel } from '../../components/panels/DatePanel';
-import { RecipientsPanel } from '../../components/panels/RecipientsPanel';
+import { lastUsedRecipients, RecipientsPanel } from '../../components/panels/RecipientsPanel';
 import { RiskDetailsPanel } from '../../components/panels/RiskDetailsPanel';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
@@ -10,7 +12,7 @@ import { makeSelectAppLocale, updateRiskReport, type RootState } from '../../sto
 
 import { stepStyles } from './stepStyles';
 
-/** `recipients` with `email` added at the end; the same address may be there already. */
+/** `recipients` with `email` added at the end (the panel has refused a repeat or one too many). */
 export function withRecipient(recipients: readonly string[], email: string): string[] {
   return [...recipients, email];
 }
@@ -29,6 +31,16 @@ export function SummaryStep() {
   const colors = useSelector((state: RootState) => state.risks.colors);
   const colorCombines = useSelector((state: RootState) => state.risks.colorCombines);
   const locale = useSelector(makeSelectAppLocale);
+  // Offered, never filled in: a new report starts with no recipient.
+  const history = useSelector((state: RootState) => state.risks.risks);
+  const suggestions = useMemo(
+    () =>
+      lastUsedRecipients(
+        history.map((risk) => risk.recipients ?? []),
+        report.recipients,
+      ),
+    [history, report.recipients],
+  );
   const dispatch = useDispatch();
   const store = useStore<RootState>();
   const recipientsNow = () => store.getState().riskReport.recipients;
@@ -41,6 +53,8 @@ export function SummaryStep() {
         title={getLocalizedString('recipient')}
         recipients={report.recipients}
         editable
+        maxRecipients={MAX_RECIPIENTS}
+        suggestions={suggestions}
         onAdd={(email) =>
           dispatch(updateRiskReport({ recipients: withRecipient(recipientsNow(), email) }))
         }

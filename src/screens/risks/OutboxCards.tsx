@@ -4,19 +4,23 @@
  *
  * - waiting to be sent: since when, or when the next try is due after a failed one;
  * - sending: the share of the upload done so far;
- * - needs attention: the service's reason, with "send again" and "delete" (after a confirmation).
+ * - needs attention: the service's reason, with "send again" (which first says why, unchanged, it
+ *   will be refused again) and "delete" (after a confirmation). Its card has a look of its own
+ *   (an icon and a border), never one of the risk levels' colours.
  *
- * The band opens the report as composed in the detail screen.
+ * The band opens the report as composed in the detail screen; "edit" opens it in the wizard.
  */
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { Text } from '../../components/Text';
 import { getText } from '../../i18n/texts';
 import { showAlert } from '../../platform/alert';
 import {
   deleteQueued,
+  editQueued,
+  isDraftStarted,
   openQueued,
   sendQueuedAgain,
   type OutboxStatus,
@@ -57,10 +61,47 @@ interface CardProps {
   image: string | undefined;
 }
 
+/** The band's title: what the card is, or, while it goes out, that it is being sent. */
+function bandTitle(state: OutboxState): string {
+  if (state === 'sending') return getText('sending.card.sending');
+  if (state === 'attention') return getText('sending.card.attention');
+  return getText('queue.card.title');
+}
+
 function OutboxCardView({ report, state, line, image }: CardProps) {
   const dispatch = useDispatch();
+  const store = useStore<RootState>();
   const key = report.queueKey ?? '';
   const testID = `outbox.item.${key}`;
+  const edit = () => {
+    const held = store.getState().riskReport;
+    // A report started in the wizard is not replaced without the user's word.
+    if (!isDraftStarted(held) || held.editingKey === key) {
+      dispatch(editQueued(key));
+      return;
+    }
+    showAlert(getText('sending.edit.replace.message'), {
+      title: getText('sending.edit.replace.title'),
+      buttons: [
+        { text: getText('sending.edit.replace.cancel'), style: 'cancel' },
+        {
+          text: getText('sending.edit.replace.confirm'),
+          style: 'destructive',
+          onPress: () => dispatch(editQueued(key)),
+        },
+      ],
+    });
+  };
+  // The refused report is the one the service refused: unchanged, it would be refused again.
+  const confirmSendAgain = () =>
+    showAlert(getText('sending.again.message', { reason: report.reason ?? '' }), {
+      title: getText('sending.again.title'),
+      buttons: [
+        { text: getText('sending.again.cancel'), style: 'cancel' },
+        { text: getText('sending.again.anyway'), onPress: () => dispatch(sendQueuedAgain(key)) },
+        { text: getText('sending.again.edit'), onPress: edit },
+      ],
+    });
   const confirmDelete = () =>
     showAlert(getText('queue.delete.message'), {
       title: getText('queue.delete.title'),
@@ -74,16 +115,25 @@ function OutboxCardView({ report, state, line, image }: CardProps) {
       ],
     });
   return (
-    <View style={styles.card} testID={testID}>
+    <View style={[styles.card, state === 'attention' && styles.cardAttention]} testID={testID}>
       <Pressable
         testID={`${testID}.band`}
         accessibilityRole="button"
-        accessibilityLabel={`${getText('queue.card.open')}: ${line}`}
+        accessibilityLabel={`${bandTitle(state)}: ${getText('queue.card.open')}, ${line}`}
         onPress={() => dispatch(openQueued(key))}
-        style={[styles.band, state === 'attention' ? styles.bandAttention : styles.bandWaiting]}
+        style={[styles.band, bandStyles[state]]}
       >
-        <Text style={styles.bandText} numberOfLines={1}>
-          {getText('queue.card.title')}
+        {state === 'attention' ? (
+          <View style={styles.attentionIcon} testID={`${testID}.icon`}>
+            <Text style={styles.attentionIconText}>!</Text>
+          </View>
+        ) : null}
+        <Text
+          style={[styles.bandText, state === 'attention' && styles.bandTextAttention]}
+          numberOfLines={1}
+          testID={`${testID}.title`}
+        >
+          {bandTitle(state)}
         </Text>
       </Pressable>
       <View style={cardBodyStyles.row}>
@@ -110,6 +160,18 @@ function OutboxCardView({ report, state, line, image }: CardProps) {
           </Text>
         </View>
       </View>
+      {state === 'waiting' ? (
+        <View style={[styles.actions, styles.waitingActions]}>
+          <Pressable
+            testID={`${testID}.edit`}
+            accessibilityRole="button"
+            onPress={edit}
+            style={[styles.action, styles.actionOutline]}
+          >
+            <Text style={styles.actionOutlineText}>{getText('sending.action.edit')}</Text>
+          </Pressable>
+        </View>
+      ) : null}
       {state === 'attention' ? (
         <View style={styles.attention}>
           <Text style={styles.reason} testID={`${testID}.reason`}>
@@ -117,12 +179,20 @@ function OutboxCardView({ report, state, line, image }: CardProps) {
           </Text>
           <View style={styles.actions}>
             <Pressable
-              testID={`${testID}.sendAgain`}
+              testID={`${testID}.edit`}
               accessibilityRole="button"
-              onPress={() => dispatch(sendQueuedAgain(key))}
+              onPress={edit}
               style={[styles.action, styles.actionPrimary]}
             >
-              <Text style={styles.actionPrimaryText}>{getText('queue.action.send_again')}</Text>
+              <Text style={styles.actionPrimaryText}>{getText('sending.action.edit')}</Text>
+            </Pressable>
+            <Pressable
+              testID={`${testID}.sendAgain`}
+              accessibilityRole="button"
+              onPress={confirmSendAgain}
+              style={[styles.action, styles.actionOutline]}
+            >
+              <Text style={styles.actionOutlineText}>{getText('queue.action.send_again')}</Text>
             </Pressable>
             <Pressable
               testID={`${testID}.delete`}
@@ -184,15 +254,32 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Palette.white4,
   },
-  band: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 15 },
-  bandWaiting: { backgroundColor: Palette.gray3 },
-  bandAttention: { backgroundColor: Palette.warn1 },
-  bandText: { color: Palette.white, fontWeight: 'bold', fontSize: 15 },
+  // Its own look, apart from every risk colour: a thick accent border and a "!" badge.
+  cardAttention: { borderWidth: 3, borderColor: Palette.green3 },
+  band: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    gap: 10,
+  },
+  bandText: { flex: 1, color: Palette.white, fontWeight: 'bold', fontSize: 15 },
+  bandTextAttention: { color: Palette.green3 },
+  attentionIcon: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: Palette.green3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  attentionIconText: { color: Palette.white, fontWeight: 'bold', fontSize: 16 },
   state: { fontSize: 13, color: Palette.gray3, textAlign: 'right' },
-  stateAttention: { color: Palette.warn1, fontWeight: 'bold' },
+  stateAttention: { color: Palette.green3, fontWeight: 'bold' },
+  waitingActions: { paddingHorizontal: 12, paddingBottom: 12 },
   attention: { paddingHorizontal: 12, paddingBottom: 12 },
   reason: { fontSize: 14, color: Palette.gray6, marginBottom: 10 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 10 },
   action: {
     minHeight: 44,
     minWidth: 44,
@@ -202,7 +289,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionPrimary: { backgroundColor: Palette.green1 },
+  actionOutline: { borderWidth: 2, borderColor: Palette.green1, backgroundColor: Palette.white },
+  actionOutlineText: { color: Palette.green1, fontWeight: 'bold', fontSize: 14 },
   actionPrimaryText: { color: Palette.white, fontWeight: 'bold', fontSize: 14 },
   actionDelete: { borderWidth: 2, borderColor: Palette.warn1, backgroundColor: Palette.white },
   actionDeleteText: { color: Palette.warn1, fontWeight: 'bold', fontSize: 14 },
+});
+
+const bandStyles = StyleSheet.create({
+  waiting: { backgroundColor: Palette.gray3 },
+  sending: { backgroundColor: Palette.green1 },
+  attention: { backgroundColor: Palette.white4 },
 });

@@ -26,7 +26,7 @@ export const initialRiskReportState: RiskReport = createInitialRiskReport();
 /** True when `payload` changes what the report says (its key aside). */
 function changesContent(state: RiskReport, payload: Partial<RiskReport>): boolean {
   return Object.entries(payload).some(([field, value]) => {
-    if (field === 'queueKey') return false;
+    if (field === 'queueKey' || field === 'editingKey') return false;
     const before: unknown = state[field as keyof RiskReport];
     return before !== value && JSON.stringify(before) !== JSON.stringify(value);
   });

@@ -8,6 +8,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { keptPictureFolder } from '../../platform/pictureStore.node';
 import {
   createAppStore,
+  editQueued,
   initRiskReport,
   submitReport,
   takeRestoredDraft,
@@ -128,7 +129,7 @@ describe('the draft across a restart', () => {
     await second.persistor.flush();
     second.persistor.pause();
 
-    // The wizard kept the report; at the next start it is in the outbox, not offered as a draft.
+    // The report is in the outbox; at the next start the wizard is empty, with no draft to offer.
     const third = await start();
     expect(takeRestoredDraft()).toBe(false);
     await waitFor(() => photosOf(third).length === 0, 'the wizard to start empty');
@@ -137,15 +138,22 @@ describe('the draft across a restart', () => {
     expect(existsSync(pathOf(queuedCopy))).toBe(true);
   });
 
-  it('noting the copies of the pictures keeps the key of a report just sent', async () => {
+  it('noting the copies of the pictures keeps the key of a report opened from the outbox', async () => {
     const first = await start();
     first.store.dispatch(updateApp({ isOnline: false }));
     first.store.dispatch(updateRiskReport(composedReport({ photos: [pickedPicture('sent')] })));
     // Sent before its picture has a copy of the draft's own.
     first.store.dispatch(submitReport());
     await waitFor(() => first.store.getState().risks.cache.length === 1, 'the report queued');
-    await waitFor(() => photosOf(first).every((photo) => photo.kept), 'the copy');
+    await waitFor(() => photosOf(first).length === 0, 'the wizard to empty');
     const [queued] = first.store.getState().risks.cache;
+
+    // Opened for editing, its pictures get copies of the draft's own: still the same report.
+    first.store.dispatch(editQueued(queued?.queueKey ?? ''));
+    await waitFor(() => photosOf(first).length === 1, 'the report in the wizard');
+    await waitFor(() => photosOf(first).every((photo) => photo.kept), 'the copy');
     expect(first.store.getState().riskReport.queueKey).toBe(queued?.queueKey);
+    const kept = (photosOf(first)[0] as PictureRecord).kept ?? '';
+    expect(kept).not.toBe((queued?.photos[0] as PictureRecord).uri);
   });
 });

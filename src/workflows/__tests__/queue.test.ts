@@ -16,6 +16,7 @@ import { shownAlerts } from '../../platform/alert';
 import { emitAppPresence } from '../../platform/appState.node';
 import {
   deleteQueued,
+  editQueued,
   logout,
   retryQueue,
   sendQueuedAgain,
@@ -174,18 +175,35 @@ describe('a failure that a later try may cure', () => {
     expect(mine).toEqual([`${mode} two`, `${mode} one`]);
     expect(state().app.outbox.nextTryAt).toBe('');
   });
+});
 
-  it('ends a stalled direct send with a clear message, and the busy overlay goes away', async () => {
-    proxy.mode = 'stall';
-    app.store.dispatch(setNetInfo(true));
-    const alerts = shownAlerts.length;
-    app.store.dispatch(updateRiskReport(composedReport({ description: 'stalled direct' })));
-    app.store.dispatch(submitReport());
-    await waitFor(() => shownAlerts.length > alerts, 'the time-out alert');
-    expect(state().app.loading).toBe(false);
-    expect(shownAlerts.at(-1)?.message).toBe(textTables.fr['queue.error.timeout']);
-    expect(state().riskReport.description).toBe('stalled direct');
-  });
+describe('a direct send that fails for now', () => {
+  it.each([
+    ['the service is down', 'down'],
+    ['the service accepts and never answers', 'stall'],
+    ['the service answers 503', '503'],
+    ['the service answers 408', '408'],
+    ['the service answers 429', '429'],
+  ] as const)(
+    'goes to the outbox with the honest confirmation when %s, and goes out once it is back',
+    async (_, mode) => {
+      proxy.mode = mode;
+      app.store.dispatch(setNetInfo(true));
+      const alerts = shownAlerts.length;
+      app.store.dispatch(updateRiskReport(composedReport({ description: `direct ${mode}` })));
+      app.store.dispatch(submitReport());
+      await waitFor(() => state().risks.cache.length === 1, 'the report queued');
+      expect(descriptions(state().risks.cache)).toEqual([`direct ${mode}`]);
+      expect(state().app.loading).toBe(false);
+      expect(shownAlerts.length).toBe(alerts);
+      expect(state().app.message).toBe(textTables.fr['queue.confirmation.saved']);
+      expect(state().riskReport.description).toBe('');
+
+      proxy.mode = 'pass';
+      await uploadedBy('the outbox’s own retry', 10000);
+      expect((await stored()).filter((d) => d === `direct ${mode}`)).toHaveLength(1);
+    },
+  );
 });
 
 describe('the sending state', () => {
@@ -236,43 +254,93 @@ describe('one key per composed report', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(descriptions(state().risks.cache)).toEqual(['pressed twice']);
 
+    // Opened for editing and sent again unchanged, it keeps its key: still one report.
+    const key = state().risks.cache[0]?.queueKey ?? '';
+    app.store.dispatch(editQueued(key));
+    await waitFor(() => state().riskReport.description === 'pressed twice', 'the wizard');
+    expect(state().riskReport.queueKey).toBe(key);
+    app.store.dispatch(submitReport());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(descriptions(state().risks.cache)).toEqual(['pressed twice']);
+
+    // Opened again and left unchanged, it does not hold the outbox up: it goes out, and the
+    // wizard's copy of it is emptied.
+    app.store.dispatch(editQueued(key));
+    await waitFor(() => state().riskReport.editingKey === key, 'the wizard again');
     app.store.dispatch(setNetInfo(true));
     await uploadedBy('the upload');
-    // The wizard kept the report: sent once more, online, it is still stored once.
-    app.store.dispatch(submitReport());
-    await waitFor(() => state().riskReport.description === '', 'the accepted direct send');
+    expect(state().riskReport.description).toBe('');
     expect((await stored()).filter((d) => d === 'pressed twice')).toHaveLength(1);
     expect(state().risks.risks.filter((r) => r.description === 'pressed twice')).toHaveLength(1);
   });
 
-  it('sends a direct report again under the same key after a lost answer', async () => {
+  it('queues a direct report whose answer was lost, and the outbox sends it under its key', async () => {
     app.store.dispatch(setNetInfo(true));
     proxy.mode = 'lose-answer';
-    const alerts = shownAlerts.length;
+    const before = proxy.uploads.length;
     app.store.dispatch(updateRiskReport(composedReport({ description: 'answer lost' })));
     app.store.dispatch(submitReport());
-    await waitFor(() => shownAlerts.length > alerts && !state().app.loading, 'the lost answer');
-    const key = state().riskReport.queueKey;
-    expect(key).toBeTruthy();
+    await waitFor(() => state().risks.cache.length === 1, 'the lost answer queued');
+    expect(state().risks.cache[0]?.queueKey).toBeTruthy();
 
     proxy.mode = 'pass';
-    app.store.dispatch(submitReport());
-    await waitFor(() => state().riskReport.description === '', 'the accepted repeat');
+    await uploadedBy('the repeat from the outbox');
+    expect(proxy.uploads.length).toBeGreaterThan(before + 1);
     expect((await stored()).filter((d) => d === 'answer lost')).toHaveLength(1);
-    expect(state().riskReport.queueKey).toBeUndefined();
   });
 
-  it('gives a changed report a key of its own', async () => {
+  it('gives a report edited from the outbox a key of its own, in place of the first', async () => {
     await queueOffline([{ description: 'before the change' }]);
-    const first = state().risks.cache[0]?.queueKey;
+    const first = state().risks.cache[0]?.queueKey ?? '';
+    app.store.dispatch(editQueued(first));
+    await waitFor(() => state().riskReport.editingKey === first, 'the report in the wizard');
     app.store.dispatch(updateRiskReport({ description: 'after the change' }));
-    app.store.dispatch(submitReport());
-    await waitFor(() => state().risks.cache.length === 2, 'the changed report queued');
-    expect(state().risks.cache[1]?.queueKey).not.toBe(first);
+    expect(state().riskReport.queueKey).toBeUndefined();
+    // Being mended, the first one is not sent meanwhile.
     app.store.dispatch(setNetInfo(true));
-    await uploadedBy('both');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(descriptions(state().risks.cache)).toEqual(['before the change']);
+    app.store.dispatch(setNetInfo(false));
+    app.store.dispatch(submitReport());
+    await waitFor(
+      () => state().risks.cache[0]?.description === 'after the change',
+      'the changed report queued',
+    );
+    expect(descriptions(state().risks.cache)).toEqual(['after the change']);
+    expect(state().risks.cache[0]?.queueKey).not.toBe(first);
+    app.store.dispatch(setNetInfo(true));
+    await uploadedBy('the changed report');
     const mine = await stored();
-    expect(mine).toEqual(expect.arrayContaining(['before the change', 'after the change']));
+    expect(mine).toContain('after the change');
+    expect(mine).not.toContain('before the change');
+  });
+
+  it('sends a refused report once mended in the wizard, and drops its outbox copy', async () => {
+    await queueOffline([
+      {
+        description: 'mended in the wizard',
+        recipients: ['chef@site.fr', 'x@@y'],
+        photos: [pickedPicture('mended')],
+      },
+    ]);
+    app.store.dispatch(setNetInfo(true));
+    await uploadedBy('the refusal');
+    const [refused] = state().risks.attention;
+    const copy = (refused?.photos[0] as PictureRecord).uri;
+
+    app.store.dispatch(editQueued(refused?.queueKey ?? ''));
+    await waitFor(() => state().riskReport.recipients.length === 2, 'the report in the wizard');
+    expect(state().riskReport).toMatchObject({
+      description: 'mended in the wizard',
+      editingKey: refused?.queueKey,
+    });
+    app.store.dispatch(updateRiskReport({ recipients: ['chef@site.fr'] }));
+    app.store.dispatch(submitReport());
+    await waitFor(() => state().risks.attention.length === 0, 'the accepted report');
+    expect(state().risks.cache).toEqual([]);
+    expect(state().riskReport.description).toBe('');
+    await expect(stored()).resolves.toContain('mended in the wizard');
+    await waitFor(() => !existsSync(fileURLToPath(copy)), 'the outbox’s copy to be deleted');
   });
 });
 

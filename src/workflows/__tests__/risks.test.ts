@@ -117,7 +117,9 @@ describe('submission', () => {
     expect(state().app.message).toBe(textTables.fr['queue.confirmation.saved']);
     expect(state().app.message).not.toBe(SENT_MESSAGE);
     expect(lastRoute(app.navigation)).toBe('PhoneForm');
-    expect(state().riskReport.description).toBe('Queued offline');
+    // The outbox holds it now: the next report starts empty.
+    expect(state().riskReport.description).toBe('');
+    expect(state().riskReport.recipients).toEqual([]);
     expect(history()).toHaveLength(held);
 
     // Back online, the pass uploads it and deletes the copy.

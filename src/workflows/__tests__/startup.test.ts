@@ -6,6 +6,7 @@ import { httpClient } from '../../api/client';
 import type { RiskRecord } from '../../api/types';
 import { textTables } from '../../i18n/texts';
 import { shownAlerts } from '../../platform/alert';
+import { shownToasts } from '../../platform/toast';
 // The test form of the splash screen counts how often it was hidden.
 import { splashRecord } from '../../platform/splash.node';
 import {
@@ -66,6 +67,7 @@ describe('upload pass', () => {
   it('sets a refused report aside with its reason and uploads the rest in order', async () => {
     await queueOffline(['first', 'second', 'third'], (d) => (d === 'second' ? 'nope' : '1'));
     const alerts = shownAlerts.length;
+    const toasts = shownToasts.length;
     await goOnlineAndUpload();
 
     expect(state().risks.risks.slice(0, 2)).toMatchObject([
@@ -80,10 +82,11 @@ describe('upload pass', () => {
         reason: 'La catégorie n’est pas valide. Vérifiez ce champ et réessayez.',
       },
     ]);
-    // One notice for the reports that went out.
-    expect(shownAlerts.slice(alerts).map((alert) => alert.message)).toEqual([
+    // One notice for the reports that went out, which asks nothing: a toast, no dialog.
+    expect(shownToasts.slice(toasts)).toEqual([
       textTables.fr['queue.notice.sent_many'].replace('{count}', '2'),
     ]);
+    expect(shownAlerts.length).toBe(alerts);
     await expect(storedDescriptions()).resolves.toEqual(['third', 'first']);
     app.store.dispatch(updateRisks({ attention: [] }));
   });
@@ -117,11 +120,12 @@ describe('upload pass', () => {
 
 describe('upload pass and the wizard', () => {
   it.each([
-    ['kept unchanged in the wizard is emptied there once it has gone out', false, ''],
-    ['changed in the wizard after it was queued stays there', true, 'changed afterwards'],
-  ])('a report %s', async (_, change, left) => {
+    ['leaves the wizard empty, also once it has gone out', false, ''],
+    ['leaves alone a new report started meanwhile', true, 'started afterwards'],
+  ])('a queued report %s', async (_, change, left) => {
     await queueOffline(['kept in the wizard']);
-    if (change) app.store.dispatch(updateRiskReport({ description: 'changed afterwards' }));
+    expect(state().riskReport.description).toBe('');
+    if (change) app.store.dispatch(updateRiskReport({ description: 'started afterwards' }));
     await goOnlineAndUpload();
     expect(state().risks.cache).toEqual([]);
     expect(state().riskReport.description).toBe(left);

@@ -7,7 +7,7 @@ import { Palette } from '../../../theme';
 import { androidDatePicker } from '../../../../test/androidDatePicker';
 import { BEHIND_DIALOG, renderWithStore } from '../../../../test/render';
 import { DatePanel } from '../DatePanel';
-import { RecipientsPanel } from '../RecipientsPanel';
+import { lastUsedRecipients, RecipientsPanel } from '../RecipientsPanel';
 import { RiskDetailsPanel, type RiskDetailsFields } from '../RiskDetailsPanel';
 
 import { categories, colorCombines, colors } from './referenceData';
@@ -16,13 +16,14 @@ const english = [changeLanguage('en')];
 
 describe('RecipientsPanel', () => {
   /** The panel fed by a list of its own, with the wizard's add and remove rules. */
-  function Editable({ initial = [] as string[] }) {
+  function Editable({ initial = [] as string[], max }: { initial?: string[]; max?: number }) {
     const [list, setList] = useState(initial);
     return (
       <RecipientsPanel
         title="Recipient(s)"
         recipients={list}
         editable
+        maxRecipients={max}
         onAdd={(email) => setList([...list, email])}
         onRemove={(email) => {
           const at = list.indexOf(email);
@@ -57,16 +58,99 @@ describe('RecipientsPanel', () => {
     }
   });
 
-  it('adds the address as typed and empties the entry; duplicates are kept, removal takes the first', async () => {
+  it('adds the address as typed and empties the entry; removal takes the chosen one', async () => {
     await renderWithStore(<Editable initial={['x@y.zz']} />, { actions: english });
-    for (const email of ['Boss@Example.com', 'x@y.zz']) {
+    for (const email of ['Boss@Example.com', 'y@z.aa']) {
       await fireEvent.changeText(screen.getByTestId('recipientsPanel.email'), email);
       await fireEvent.press(addButton());
       expect(screen.getByTestId('recipientsPanel.email').props.value).toBe('');
     }
-    expect(rows()).toEqual(['x@y.zz', 'Boss@Example.com', 'x@y.zz']);
-    await fireEvent.press(screen.getByTestId('recipientsPanel.remove.2'));
-    expect(rows()).toEqual(['Boss@Example.com', 'x@y.zz']);
+    expect(rows()).toEqual(['x@y.zz', 'Boss@Example.com', 'y@z.aa']);
+    expect(screen.queryByTestId('recipientsPanel.problem')).toBeNull();
+    await fireEvent.press(screen.getByTestId('recipientsPanel.remove.1'));
+    expect(rows()).toEqual(['x@y.zz', 'y@z.aa']);
+  });
+
+  it.each(['boss@example.com', 'BOSS@EXAMPLE.COM', 'Boss@example.COM'])(
+    'refuses %j when the list holds it in another letter case, and says so',
+    async (again) => {
+      await renderWithStore(<Editable initial={['Boss@Example.com']} max={10} />, {
+        actions: english,
+      });
+      await fireEvent.changeText(screen.getByTestId('recipientsPanel.email'), again);
+      await fireEvent.press(addButton());
+      expect(rows()).toEqual(['Boss@Example.com']);
+      expect(screen.getByTestId('recipientsPanel.problem').props.children).toBe(
+        'This address is already in the list.',
+      );
+      // The entry stays, to be corrected; correcting it clears the message.
+      expect(screen.getByTestId('recipientsPanel.email').props.value).toBe(again);
+      await fireEvent.changeText(screen.getByTestId('recipientsPanel.email'), 'other@example.com');
+      expect(screen.queryByTestId('recipientsPanel.problem')).toBeNull();
+    },
+  );
+
+  it('refuses one address past the limit with the limit in the message, until one is removed', async () => {
+    const full = Array.from({ length: 3 }, (_, i) => `p${i}@site.fr`);
+    await renderWithStore(<Editable initial={full} max={3} />, { actions: english });
+    expect(screen.getByTestId('recipientsPanel.count').props.children).toBe('3 of 3 recipients');
+    await fireEvent.changeText(screen.getByTestId('recipientsPanel.email'), 'fourth@site.fr');
+    await fireEvent.press(addButton());
+    expect(rows()).toEqual(full);
+    expect(screen.getByTestId('recipientsPanel.problem').props.children).toBe(
+      'A report can have at most 3 recipients. Remove one before adding another.',
+    );
+    await fireEvent.press(screen.getByTestId('recipientsPanel.remove.0'));
+    expect(screen.queryByTestId('recipientsPanel.problem')).toBeNull();
+    await fireEvent.press(addButton());
+    expect(rows()).toEqual(['p1@site.fr', 'p2@site.fr', 'fourth@site.fr']);
+  });
+
+  it.each([
+    [
+      'newest report first, each address once whatever its case',
+      [
+        ['b@x.fr', 'A@x.fr'],
+        ['a@x.fr', 'c@x.fr'],
+      ],
+      [],
+      ['b@x.fr', 'A@x.fr', 'c@x.fr'],
+    ],
+    ['none already in the list', [['a@x.fr', 'b@x.fr']], ['B@X.FR'], ['a@x.fr']],
+    [
+      'at most five',
+      [['1@x.fr', '2@x.fr', '3@x.fr', '4@x.fr', '5@x.fr', '6@x.fr']],
+      [],
+      ['1@x.fr', '2@x.fr', '3@x.fr', '4@x.fr', '5@x.fr'],
+    ],
+    ['nothing without earlier reports', [], [], []],
+  ])('offers the last used addresses: %s', (_, earlier, list, offered) => {
+    expect(lastUsedRecipients(earlier, list)).toEqual(offered);
+  });
+
+  it('adds a last used address only when tapped, and never lists it by itself', async () => {
+    function WithSuggestions() {
+      const [list, setList] = useState<string[]>([]);
+      return (
+        <RecipientsPanel
+          title="Recipient(s)"
+          recipients={list}
+          editable
+          maxRecipients={10}
+          suggestions={lastUsedRecipients([['hse@site.fr', 'chef@site.fr']], list)}
+          onAdd={(email) => setList([...list, email])}
+        />
+      );
+    }
+    await renderWithStore(<WithSuggestions />, { actions: english });
+    expect(rows()).toEqual([]);
+    const chip = screen.getByTestId('recipientsPanel.suggestion.1');
+    expect(chip).toHaveTextContent('+ chef@site.fr');
+    expect(chip.props.accessibilityLabel).toBe('+ chef@site.fr: add this recipient');
+    await fireEvent.press(chip);
+    expect(rows()).toEqual(['chef@site.fr']);
+    expect(screen.getByTestId('recipientsPanel.suggestion.0')).toHaveTextContent('+ hse@site.fr');
+    expect(screen.queryByTestId('recipientsPanel.suggestion.1')).toBeNull();
   });
 
   it('collapses and expands, keeping the typed text', async () => {

@@ -3,7 +3,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { api } from '../../../api';
 import { riskAddNavigate } from '../../../navigation/NavigationService';
 import { shownAlerts } from '../../../platform/alert';
-import { ACTION_SET_LOADING, changeLanguage } from '../../../store';
+import {
+  ACTION_SET_LOADING,
+  changeLanguage,
+  openQueued,
+  updateApp,
+  updateRisks,
+} from '../../../store';
+import { composedReport } from '../../../../test/factories';
 import { BEHIND_DIALOG, renderWithStore } from '../../../../test/render';
 import { CONTACT_FAILED } from '../PhoneFormScreen';
 
@@ -80,5 +87,24 @@ describe('PhoneFormScreen', () => {
     expect(loadingFlags(dispatched)).toEqual([true, false]);
     expect(screen.getByTestId('phoneForm.phone').props.value).toBe('0102030405');
     expect(screen.queryByTestId('phoneForm.thanks')).toBeNull();
+  });
+
+  it('offers the next steps: a new report opens the first step, and a queued report opens from the outbox', async () => {
+    const queued = { ...composedReport({ description: 'kept' }), queueKey: 'q1', queuedAt: 'now' };
+    const { store, dispatched } = await renderForm();
+    await act(async () => {
+      store.dispatch(updateRisks({ cache: [queued] }));
+      store.dispatch(updateApp({ item: queued, message: '' }));
+    });
+    expect(screen.getByTestId('phoneForm.confirmation')).toHaveTextContent(
+      'Your report is saved on this phone. It will be sent when the connection returns.',
+    );
+    expect(screen.getByTestId('phoneForm.seeReport')).toHaveTextContent('See my report');
+    await fireEvent.press(screen.getByTestId('phoneForm.seeReport'));
+    expect(dispatched).toContainEqual(openQueued('q1'));
+    await act(async () => riskAddNavigate('PhoneForm'));
+    expect(screen.getByTestId('phoneForm.newReport')).toHaveTextContent('New report');
+    await fireEvent.press(screen.getByTestId('phoneForm.newReport'));
+    expect(activeRouteName()).toBe('1');
   });
 });

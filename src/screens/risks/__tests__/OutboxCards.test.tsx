@@ -1,11 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { textTables } from '../../../i18n/texts';
 import { shownAlerts } from '../../../platform/alert';
 import {
   ACTION_DELETE_QUEUED,
+  ACTION_EDIT_QUEUED,
   ACTION_SEND_QUEUED_AGAIN,
   updateApp,
+  updateRiskReport,
   updateRisks,
   type QueuedReport,
 } from '../../../store';
@@ -47,8 +49,19 @@ describe('OutboxCards', () => {
     expect(screen.getByTestId('outbox.item.c.reason')).toHaveTextContent(
       'Refusé par le service : Champ invalide : recipients',
     );
-    // Only a refused report offers the two actions.
+    // The header says what the card is now: sending, waiting, or needing attention (with its
+    // own badge, and no risk colour).
+    expect(screen.getByTestId('outbox.item.a.title')).toHaveTextContent('Envoi en cours…');
+    expect(screen.getByTestId('outbox.item.b.title')).toHaveTextContent(fr['queue.card.title']);
+    expect(screen.getByTestId('outbox.item.c.title')).toHaveTextContent('Demande votre attention');
+    expect(screen.queryByTestId('outbox.item.a.icon')).toBeNull();
+    expect(screen.getByTestId('outbox.item.c.icon')).toBeTruthy();
+    // Only a refused report offers send again and delete; a waiting one can be edited; the one
+    // going out right now, neither.
     expect(screen.queryByTestId('outbox.item.b.delete')).toBeNull();
+    expect(screen.getByTestId('outbox.item.b.edit')).toBeTruthy();
+    expect(screen.getByTestId('outbox.item.c.edit')).toBeTruthy();
+    expect(screen.queryByTestId('outbox.item.a.edit')).toBeNull();
     const order = screen.getAllByTestId(/^outbox\.item\.[abc]$/).map((card) => card.props.testID);
     expect(order).toEqual(['outbox.item.a', 'outbox.item.b', 'outbox.item.c']);
   });
@@ -66,15 +79,26 @@ describe('OutboxCards', () => {
     );
   });
 
-  it('sends again at once, and deletes only after the confirmation', async () => {
+  it('says why a refused report sent unchanged will fail, and deletes only after the confirmation', async () => {
     const { dispatched } = await renderWithStore(<OutboxCards />, {
-      actions: [updateRisks({ attention: [queued('c', { reason: 'refusé' })] })],
+      actions: [updateRisks({ attention: [queued('c', { reason: 'Trop de destinataires.' })] })],
     });
-    fireEvent.press(screen.getByTestId('outbox.item.c.sendAgain'));
-    expect(dispatched.map((action) => action.type)).toContain(ACTION_SEND_QUEUED_AGAIN);
+    await fireEvent.press(screen.getByTestId('outbox.item.c.sendAgain'));
+    const why = shownAlerts.at(-1);
+    expect(why?.title).toBe(fr['sending.again.title']);
+    expect(why?.message).toBe(
+      'Le service a refusé ce signalement\u202f: Trop de destinataires. Modifiez-le d’abord pour le corriger.',
+    );
+    expect(dispatched.map((action) => action.type)).not.toContain(ACTION_SEND_QUEUED_AGAIN);
+    await act(async () =>
+      why?.buttons.find((button) => button.text === fr['sending.again.edit'])?.onPress?.(),
+    );
+    expect(dispatched).toContainEqual({ type: ACTION_EDIT_QUEUED, payload: 'c' });
+    why?.buttons.find((button) => button.text === fr['sending.again.anyway'])?.onPress?.();
+    expect(dispatched).toContainEqual({ type: ACTION_SEND_QUEUED_AGAIN, payload: 'c' });
 
     const alerts = shownAlerts.length;
-    fireEvent.press(screen.getByTestId('outbox.item.c.delete'));
+    await fireEvent.press(screen.getByTestId('outbox.item.c.delete'));
     expect(dispatched.map((action) => action.type)).not.toContain(ACTION_DELETE_QUEUED);
     const confirm = shownAlerts[alerts];
     expect(confirm?.title).toBe(fr['queue.delete.title']);
@@ -82,5 +106,34 @@ describe('OutboxCards', () => {
     expect(dispatched.map((action) => action.type)).not.toContain(ACTION_DELETE_QUEUED);
     confirm?.buttons.find((button) => button.style === 'destructive')?.onPress?.();
     expect(dispatched).toContainEqual({ type: ACTION_DELETE_QUEUED, payload: 'c' });
+  });
+
+  it.each([
+    ['opens at once over an empty wizard', false],
+    ['asks before it replaces a report started in the wizard', true],
+  ])('Edit %s', async (_, started) => {
+    const { dispatched } = await renderWithStore(<OutboxCards />, {
+      actions: [
+        updateRisks({ cache: [queued('b')] }),
+        ...(started ? [updateRiskReport({ description: 'mine' })] : []),
+      ],
+    });
+    const alerts = shownAlerts.length;
+    await fireEvent.press(screen.getByTestId('outbox.item.b.edit'));
+    const edits = () => dispatched.filter((action) => action.type === ACTION_EDIT_QUEUED);
+    if (!started) {
+      expect(edits()).toEqual([{ type: ACTION_EDIT_QUEUED, payload: 'b' }]);
+      expect(shownAlerts.length).toBe(alerts);
+      return;
+    }
+    expect(edits()).toEqual([]);
+    const ask = shownAlerts[alerts];
+    expect(ask?.title).toBe(fr['sending.edit.replace.title']);
+    ask?.buttons.find((button) => button.style === 'cancel')?.onPress?.();
+    expect(edits()).toEqual([]);
+    await act(async () =>
+      ask?.buttons.find((button) => button.style === 'destructive')?.onPress?.(),
+    );
+    expect(edits()).toEqual([{ type: ACTION_EDIT_QUEUED, payload: 'b' }]);
   });
 });
