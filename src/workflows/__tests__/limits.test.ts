@@ -42,6 +42,9 @@ const signupBody = (overrides: Record<string, string>) => {
   };
 };
 
+// Texts of a given length that are not one repeated character, which passwords refuse.
+const text = (length: number) => 'xkcdqz'.repeat(Math.ceil(length / 6)).slice(0, length);
+
 describe('sign-up fields', () => {
   it.each([
     ['lastName', FieldLimits.name, 'The last name cannot be longer than 100 characters.'],
@@ -50,14 +53,14 @@ describe('sign-up fields', () => {
     ['zipCode', FieldLimits.zipCode, 'The postcode cannot be longer than 20 characters.'],
     ['password', FieldLimits.password, 'The password cannot be longer than 256 characters.'],
   ] as const)('%s: %i characters pass, one more is refused', async (field, limit, refusal) => {
-    const accepted = await api.signup(signupBody({ [field]: 'x'.repeat(limit) }));
+    const accepted = await api.signup(signupBody({ [field]: text(limit) }));
     expect(accepted.code).toBe(201);
-    const refused = await api.signup(signupBody({ [field]: 'x'.repeat(limit + 1) }));
+    const refused = await api.signup(signupBody({ [field]: text(limit + 1) }));
     expect(refused).toMatchObject({ code: 400, field, message: refusal });
   });
 
   it('a new password shorter than the app asks for is refused by the service too', async () => {
-    const long = 'p'.repeat(FieldLimits.passwordMin);
+    const long = text(FieldLimits.passwordMin);
     expect((await api.signup(signupBody({ password: long }))).code).toBe(201);
     const short = long.slice(1);
     expect(await api.signup(signupBody({ password: short }))).toMatchObject({
