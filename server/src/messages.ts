@@ -88,6 +88,14 @@ const texts = {
     fr: 'Le service est très sollicité. Réessayez dans quelques secondes.',
     en: 'The service is busy. Try again in a few seconds.',
   },
+  tooSlow: {
+    fr: 'La connexion est trop lente pour envoyer cette requête. Réessayez avec une meilleure connexion.',
+    en: 'The connection is too slow to send this request. Try again on a better connection.',
+  },
+  unavailable: {
+    fr: 'Le service est momentanément indisponible. Réessayez dans quelques secondes.',
+    en: 'The service is unavailable for a moment. Try again in a few seconds.',
+  },
   commonPassword: {
     fr: 'Ce mot de passe est trop courant. Choisissez-en un autre.',
     en: 'This password is too common. Choose another one.',

@@ -20,6 +20,17 @@ describe('settings', () => {
     expect(config.refreshGrace).toBeLessThanOrEqual(60);
   });
 
+  it('believes no forwarded header by default, and lets a crew behind one address sign up', () => {
+    const config = loadConfig({});
+    expect(config.trustProxy).toEqual([]);
+    // 50 people on one site's Wi-Fi, each signing up, asked a code and typing it (once wrong).
+    expect(config.signUpPerAddress).toBeGreaterThanOrEqual(50);
+    expect(config.sendCodePerAddress).toBeGreaterThanOrEqual(50);
+    expect(config.codeChecksPerAddress).toBeGreaterThanOrEqual(100);
+    // A trickle is cut, a slow site connection is not: 1 KB/s over a minute.
+    expect(config).toMatchObject({ bodyMinRate: 1024, bodyRateWindow: 60 });
+  });
+
   it('hashes at the production cost, which needs the raised memory ceiling', async () => {
     const stored = await hashPassword('correct horse', PRODUCTION_SCRYPT);
     expect(hashCost(stored)).toEqual({ N: 131072, r: 8, p: 1 });
@@ -41,6 +52,11 @@ describe('settings', () => {
     ['CORS_ORIGINS', 'http://localhost:8081,nonsense', /CORS_ORIGINS/],
     ['CONSOLE_ADMINS', 'boss@example.com, not an address', /CONSOLE_ADMINS/],
     ['STATUS_MAIL', 'sometimes', /STATUS_MAIL/],
+    ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY/],
+    ['TRUST_PROXY', '10.0.0.1, proxy.example.com', /TRUST_PROXY/],
+    ['TRUST_PROXY', '::1/129', /TRUST_PROXY/],
+    ['BODY_MIN_RATE', 'fast', /BODY_MIN_RATE/],
+    ['BODY_RATE_WINDOW', '0', /BODY_RATE_WINDOW/],
   ])('refuses %s=%s with a message naming it', (name, value, pattern) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(pattern);
@@ -55,8 +71,12 @@ describe('settings', () => {
       PUBLIC_ORIGIN: 'https://risques.example.com/app',
       CONSOLE_ADMINS: ' Boss@Example.com ,hse@example.com',
       STATUS_MAIL: 'on',
+      TRUST_PROXY: '10.0.0.0/8, ::1, 192.168.1.7, loopback, 172.16.0.0/255.240.0.0',
+      BODY_MIN_RATE: '0',
     });
     expect(config).toMatchObject({
+      trustProxy: ['10.0.0.0/8', '::1', '192.168.1.7', 'loopback', '172.16.0.0/255.240.0.0'],
+      bodyMinRate: 0,
       port: 0,
       codePolicy: 'always',
       devOutbox: true,

@@ -66,14 +66,97 @@ async function openPostgres(settings: DatabaseSettings): Promise<OpenedDatabase>
   const pool = new pg.Pool({
     connectionString: url,
     max: settings.databasePoolSize,
+    // A server that does not answer at all (a dropped route) fails the request in seconds, as
+    // unreachable, instead of holding it.
+    connectionTimeoutMillis: 5_000,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  // An idle connection that the server drops must not take the process down with it.
+  // A connection that the server drops (a restart, a fast shutdown) must not take the process
+  // down with it: the pool handles idle clients, and each client in use gets its own listener,
+  // since the pool's is removed while a request holds it. The query under way fails with the
+  // error (answered 503, see isUnavailable) and the pool throws the client away at its release.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   // Fails here, with the server's own message, when the address or the credentials are wrong.
   await sql`select 1`.execute(db);
   return { db, dialect: 'postgres', sqlite: null, pool, close: () => db.destroy() };
+}
+
+const PG_UNAVAILABLE = /^(08|53|57P)/;
+const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|READONLY|CANTOPEN|IOERR|FULL|PROTOCOL)/;
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * True when an error says that the database cannot be reached or written for now, rather than
+ * that a query is wrong: PostgreSQL down, restarting or out of connections; a SQLite file locked
+ * by another process past the busy wait, read-only, gone or on a full disk. Such a request is
+ * answered 503 with a wait, and succeeds again once the database is back, without a restart.
+ */
+export function isUnavailable(err: unknown): boolean {
+  for (let e: unknown = err, depth = 0; e && depth < 4; depth += 1) {
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    if (typeof code === 'string') {
+      if (NETWORK_CODES.has(code) || SQLITE_UNAVAILABLE.test(code)) return true;
+      // SQLSTATE classes: 08 connection exception, 53 insufficient resources, 57P shutdown.
+      if (/^[0-9A-Z]{5}$/.test(code) && PG_UNAVAILABLE.test(code)) return true;
+    }
+    if (
+      typeof message === 'string' &&
+      /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly)/.test(
+        message,
+      )
+    ) {
+      return true;
+    }
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/**
+ * A write probe of the SQLite file, without the busy wait (the driver is synchronous: waiting
+ * would hold every other request): a file that another process holds locked, or that can no
+ * longer be written, fails here rather than at the next report.
+ */
+function sqliteWritable(sqlite: SQLite.Database): boolean {
+  const wait = sqlite.pragma('busy_timeout', { simple: true }) as number;
+  sqlite.pragma('busy_timeout = 0');
+  try {
+    sqlite.exec('BEGIN IMMEDIATE; ROLLBACK');
+    return true;
+  } catch {
+    if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+    return false;
+  } finally {
+    sqlite.pragma(`busy_timeout = ${Number(wait)}`);
+  }
+}
+
+/** Answers whether the database takes a query now, within `timeoutMs`. */
+export async function databaseReady(opened: OpenedDatabase, timeoutMs = 2_000): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  try {
+    const probe =
+      opened.dialect === 'sqlite'
+        ? Promise.resolve().then(() => sqliteWritable(opened.sqlite!))
+        : sql`select 1`.execute(opened.db).then(() => true);
+    return await Promise.race([probe.catch(() => false), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDatabase> {
