@@ -37,13 +37,18 @@ export interface OpenedDatabase {
 // service counts fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+const SQLITE_BUSY_MS = 250;
+
 function openSqlite(dataDir: string): OpenedDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, 'vigimorplenum.sqlite'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // The driver waits for a lock synchronously, holding every other request (and the mail
+  // worker's polls) meanwhile: the wait is kept short. Another process's write (a console
+  // command, a copy) takes milliseconds; a file locked for longer is answered 503 for now.
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
   // A page cache large enough for the hot part of the reports table and its history index.
   sqlite.pragma('cache_size = -65536');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
