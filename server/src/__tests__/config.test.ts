@@ -1,5 +1,15 @@
 // Settings: the production defaults, and a clear refusal of every wrong value.
-import { ConfigError, loadConfig, PRODUCTION_SCRYPT } from '../config';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  ConfigError,
+  defaultUploadCap,
+  loadConfig,
+  openFileLimit,
+  PRODUCTION_SCRYPT,
+} from '../config';
 import { hashCost, hashPassword, verifyPassword } from '../security/passwords';
 
 describe('settings', () => {
@@ -85,5 +95,30 @@ describe('settings', () => {
       consoleAdmins: ['boss@example.com', 'hse@example.com'],
       statusMail: true,
     });
+  });
+
+  it.each([
+    // [soft limit of open files, uploads read at once]
+    [1024, 256],
+    [20_000, 512],
+    [1_048_576, 512],
+    [40, 16],
+    [null, 256],
+  ])('with a limit of %s open files, reads %s uploads at once by default', (limit, cap) => {
+    expect(defaultUploadCap(limit)).toBe(cap);
+  });
+
+  it('reads the soft limit of open files, and takes an unreadable one for unknown', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-limits-'));
+    const file = path.join(dir, 'limits');
+    fs.writeFileSync(
+      file,
+      'Limit                     Soft Limit           Hard Limit           Units\n' +
+        'Max processes             95000                95000                processes\n' +
+        'Max open files            4096                 524288               files\n',
+    );
+    expect(openFileLimit(file)).toBe(4096);
+    expect(openFileLimit(path.join(dir, 'none'))).toBeNull();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
