@@ -6,7 +6,17 @@
 //
 //   node scripts/build-server.mjs           build when stale, print where it is
 //   import { buildServer } from './build-server.mjs'; await buildServer()   -> path of main.js
-import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -41,22 +51,33 @@ export async function buildServer({ log = console.log } = {}) {
   const external = Object.keys(pkg.dependencies ?? {}).filter(
     (n) => !n.startsWith('@vigimorplenum/'),
   );
-  rmSync(outDir, { recursive: true, force: true });
-  await build({
-    entryPoints: [path.join(root, 'server', 'src', 'main.ts')],
-    outfile: outFile,
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'cjs',
-    sourcemap: true,
-    external: [...external, ...external.map((n) => `${n}/*`)],
-    logLevel: 'warning',
-  });
-  // The seed pictures are read from beside the code (the seed's __dirname is the bundle's).
-  cpSync(path.join(root, 'server', 'src', 'seed', 'images'), path.join(outDir, 'images'), {
-    recursive: true,
-  });
+  // Built beside, then put in place at once: a service starting meanwhile (or another build)
+  // never sees half a build.
+  const fresh = mkdtempSync(path.join(root, 'server', '.dist-'));
+  try {
+    await build({
+      entryPoints: [path.join(root, 'server', 'src', 'main.ts')],
+      outfile: path.join(fresh, 'main.js'),
+      bundle: true,
+      platform: 'node',
+      target: 'node20',
+      format: 'cjs',
+      sourcemap: true,
+      external: [...external, ...external.map((n) => `${n}/*`)],
+      logLevel: 'warning',
+    });
+    // The seed pictures are read from beside the code (the seed's __dirname is the bundle's).
+    cpSync(path.join(root, 'server', 'src', 'seed', 'images'), path.join(fresh, 'images'), {
+      recursive: true,
+    });
+    chmodSync(fresh, 0o755);
+    rmSync(outDir, { recursive: true, force: true });
+    renameSync(fresh, outDir);
+  } catch (err) {
+    rmSync(fresh, { recursive: true, force: true });
+    // Another build put its output in place first: that one is as new as ours.
+    if (!(err?.code === 'ENOTEMPTY' || err?.code === 'EEXIST') || !existsSync(outFile)) throw err;
+  }
   return outFile;
 }
 
