@@ -115,7 +115,9 @@ function reachable(bins, account) {
   // half copy under the name that others reuse.
   const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-pg-copy-'));
   try {
-    fs.cpSync(native, fresh, { recursive: true, preserveTimestamps: true });
+    // The libraries' links stay relative, as the package made them (by default the copy would
+    // point them back at the folder the user cannot reach).
+    fs.cpSync(native, fresh, { recursive: true, preserveTimestamps: true, verbatimSymlinks: true });
     fs.chmodSync(fresh, 0o755);
     fs.writeFileSync(path.join(fresh, '.complete'), '');
   } catch (err) {
