@@ -100,7 +100,8 @@ function reachable(bins, account) {
   }
   const tag = crypto
     .createHash('sha256')
-    .update(`${native}\n${version.stdout}`)
+    // One copy per build of the binaries, shared by every clone on the machine.
+    .update(`${version.stdout}\n${fs.statSync(bins.postgres).size}`)
     .digest('hex')
     .slice(0, 12);
   const cache = path.join(os.tmpdir(), `vigimorplenum-pg-bin-${tag}`);

@@ -130,10 +130,11 @@ async function post(origin: string, route: string, body: unknown) {
 onPostgres('PostgreSQL stopped under load', () => {
   let pg: Awaited<ReturnType<typeof startPostgres>>;
   let service: { child: ChildProcess; origin: string };
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-pgfault-'));
+  let dataDir = '';
   let exited: number | null | undefined;
 
   beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-pgfault-'));
     pg = await startPostgres();
     service = await startService({
       DATABASE_URL: pg.url,
@@ -159,7 +160,7 @@ onPostgres('PostgreSQL stopped under load', () => {
       });
     }
     await pg?.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('stays up, answers 503 with a wait meanwhile, and serves again within 10 s', async () => {
