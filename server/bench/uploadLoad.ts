@@ -3,11 +3,13 @@
 // disk; this process is the load generator. CLIENTS accounts each send REPORTS reports of three
 // real JPEG pictures (about 300 KB each, as the app sends them after scaling), all clients at
 // once, one report after the other. A first try answered 503 is tried again after its
-// Retry-After. Prints the first tries answered 503, the p50 and p95 of first tries and of whole
-// reports (retries included), and the service's peak resident memory and open files. Fails (exit
-// code 1) when a report is not stored in the end, or any answer is neither 201 nor 503.
+// Retry-After. In interleaved rounds (a floor of one client alone, then the burst), prints the
+// first tries answered 503, the p50 and p95 of first tries (and p95 against the floor's p50) and
+// of whole reports (retries included), and the service's peak resident memory and open files,
+// then the median and spread over the rounds. Fails (exit code 1) when a report is not stored in
+// the end, or any answer is neither 201 nor 503.
 //
-//   npx tsx server/bench/uploadLoad.ts [CLIENTS=200] [REPORTS=10]
+//   npx tsx server/bench/uploadLoad.ts [CLIENTS=200] [REPORTS=10] [ROUNDS=3]
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +21,7 @@ import { buildServer } from '../../scripts/build-server.mjs';
 
 const CLIENTS = Number(process.argv[2] ?? 200);
 const REPORTS = Number(process.argv[3] ?? 10);
+const ROUNDS = Number(process.argv[4] ?? 3);
 const PHOTOS = 3;
 const root = path.resolve(__dirname, '..', '..');
 
@@ -156,64 +159,106 @@ async function main(): Promise<void> {
       users.push(...(await Promise.all(batch)));
     }
     const pid = child.pid!;
-    const idleRss = status(pid, 'VmRSS');
-    let peakRss = idleRss;
-    let peakFiles = openFiles(pid);
-    const sampler = setInterval(() => {
-      peakRss = Math.max(peakRss, status(pid, 'VmRSS'));
-      peakFiles = Math.max(peakFiles, openFiles(pid));
-    }, 50);
-
-    const firstTries: number[] = [];
-    const whole: number[] = [];
-    let first503 = 0;
-    let retries = 0;
-    let stored = 0;
-    const unexpected: string[] = [];
-    const started = performance.now();
-    await Promise.all(
-      users.map(async (user) => {
-        for (let r = 0; r < REPORTS; r += 1) {
-          const begun = performance.now();
-          for (let attempt = 0; attempt < 20; attempt += 1) {
-            const t0 = performance.now();
-            const res = await fetch(new URL('v1/risks', origin), {
-              method: 'POST',
-              headers: { Authorization: `Bearer ${user.token}` },
-              body: form(user.id, photos),
-            });
-            const text = await res.text();
-            if (attempt === 0) firstTries.push(performance.now() - t0);
-            if (res.status === 201) {
-              stored += 1;
-              whole.push(performance.now() - begun);
-              break;
-            }
-            if (res.status !== 503) {
-              unexpected.push(`${res.status} ${text.slice(0, 120)}`);
-              break;
-            }
-            if (attempt === 0) first503 += 1;
-            retries += 1;
-            const wait = Number(res.headers.get('retry-after') ?? 1);
-            await new Promise((done) => setTimeout(done, wait * 1000));
-          }
-        }
-      }),
-    );
-    clearInterval(sampler);
-    const seconds = (performance.now() - started) / 1000;
-    const total = CLIENTS * REPORTS;
     const kb = Math.round(photos.reduce((n, p) => n + p.length, 0) / PHOTOS / 1024);
+
+    /** `clients` users at once, each sending `reports` reports one after the other. */
+    async function burst(clients: typeof users, reports: number) {
+      const idleRss = status(pid, 'VmRSS');
+      let peakRss = idleRss;
+      let peakFiles = openFiles(pid);
+      const sampler = setInterval(() => {
+        peakRss = Math.max(peakRss, status(pid, 'VmRSS'));
+        peakFiles = Math.max(peakFiles, openFiles(pid));
+      }, 50);
+      const firstTries: number[] = [];
+      const whole: number[] = [];
+      let first503 = 0;
+      let retries = 0;
+      let stored = 0;
+      const unexpected: string[] = [];
+      const started = performance.now();
+      await Promise.all(
+        clients.map(async (user) => {
+          for (let r = 0; r < reports; r += 1) {
+            const begun = performance.now();
+            for (let attempt = 0; attempt < 20; attempt += 1) {
+              const t0 = performance.now();
+              const res = await fetch(new URL('v1/risks', origin), {
+                method: 'POST',
+                headers: { Authorization: `Bearer ${user.token}` },
+                body: form(user.id, photos),
+              });
+              const text = await res.text();
+              if (attempt === 0) firstTries.push(performance.now() - t0);
+              if (res.status === 201) {
+                stored += 1;
+                whole.push(performance.now() - begun);
+                break;
+              }
+              if (res.status !== 503) {
+                unexpected.push(`${res.status} ${text.slice(0, 120)}`);
+                break;
+              }
+              if (attempt === 0) first503 += 1;
+              retries += 1;
+              const wait = Number(res.headers.get('retry-after') ?? 1);
+              await new Promise((done) => setTimeout(done, wait * 1000));
+            }
+          }
+        }),
+      );
+      clearInterval(sampler);
+      return {
+        seconds: (performance.now() - started) / 1000,
+        total: clients.length * reports,
+        stored,
+        first503,
+        retries,
+        unexpected,
+        p50: percentile(firstTries, 50),
+        p95: percentile(firstTries, 95),
+        wholeP95: percentile(whole, 95),
+        idleRss,
+        peakRss,
+        peakFiles,
+      };
+    }
+
+    // Interleaved rounds: the floor is one client alone sending the same reports, just before
+    // each burst; the burst's p95 is given against the floor's p50.
+    const ratios: number[] = [];
+    const p95s: number[] = [];
+    let failed = false;
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const floor = await burst(users.slice(0, 1), REPORTS);
+      const load = await burst(users, REPORTS);
+      const ratio = load.p95 / floor.p50;
+      ratios.push(ratio);
+      p95s.push(load.p95);
+      console.log(
+        `round ${round}: one client alone p50 ${floor.p50.toFixed(0)} ms; ` +
+          `${CLIENTS} clients x ${REPORTS} reports of ${PHOTOS} JPEGs (~${kb} KB each), all at once: ` +
+          `${load.stored}/${load.total} stored in ${load.seconds.toFixed(1)} s; first tries answered 503: ` +
+          `${load.first503} (${load.retries} retries); first try p50 ${load.p50.toFixed(0)} ms, ` +
+          `p95 ${load.p95.toFixed(0)} ms (${ratio.toFixed(1)}x the floor); whole report p95 ` +
+          `${load.wholeP95.toFixed(0)} ms; service RSS ${load.idleRss.toFixed(0)} MB before, peak ` +
+          `${load.peakRss.toFixed(0)} MB; peak open files ${load.peakFiles}`,
+      );
+      if (load.unexpected.length) {
+        console.log(`unexpected answers: ${load.unexpected.slice(0, 5).join(' | ')}`);
+      }
+      if (load.stored !== load.total || load.unexpected.length || floor.stored !== REPORTS) {
+        failed = true;
+      }
+    }
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
     console.log(
-      `${CLIENTS} clients x ${REPORTS} reports of ${PHOTOS} JPEGs (~${kb} KB each), all at once: ` +
-        `${stored}/${total} stored in ${seconds.toFixed(1)} s; first tries answered 503: ${first503} ` +
-        `(${retries} retries); first try p50 ${percentile(firstTries, 50).toFixed(0)} ms, ` +
-        `p95 ${percentile(firstTries, 95).toFixed(0)} ms; whole report p95 ${percentile(whole, 95).toFixed(0)} ms; ` +
-        `service RSS ${idleRss.toFixed(0)} MB idle, peak ${peakRss.toFixed(0)} MB; peak open files ${peakFiles}`,
+      `first-try p95 under ${CLIENTS} clients: median ${median(p95s).toFixed(0)} ms (spread ` +
+        `${Math.min(...p95s).toFixed(0)}-${Math.max(...p95s).toFixed(0)} ms), ` +
+        `${median(ratios).toFixed(1)}x the one-client floor (spread ${Math.min(...ratios).toFixed(1)}-` +
+        `${Math.max(...ratios).toFixed(1)}x)`,
     );
-    if (unexpected.length) console.log(`unexpected answers: ${unexpected.slice(0, 5).join(' | ')}`);
-    if (stored !== total || unexpected.length) process.exitCode = 1;
+    if (failed) process.exitCode = 1;
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
