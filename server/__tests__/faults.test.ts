@@ -1,9 +1,11 @@
 // Database faults as the service meets them: which errors mean "the database cannot be reached or
 // written for now" (answered 503 with a wait, never 500), and on SQLite a file that another
 // process holds locked: writes answer 503 with Retry-After in the header and the envelope,
-// /ready says 503 while /health stays ok, and everything works again once the lock is gone.
+// /ready says 503 while /health stays ok, and everything works again once the lock is gone;
+// /ready also follows the SMTP server when one is set.
 // The PostgreSQL fault (a fast shutdown under load) is in pgFault.test.ts.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -49,6 +51,33 @@ describe('errors that mean the database is unavailable', () => {
     ['nothing', undefined],
   ])('but not %s', (_name, error) => {
     expect(isUnavailable(error)).toBe(false);
+  });
+});
+
+describe('readiness with an SMTP server', () => {
+  it('says 503 while the mail server cannot be reached, and 200 once it listens', async () => {
+    // A port that nothing listens on, then a listener on that same port.
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as net.AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const service = await startTestService({ smtpUrl: `smtp://127.0.0.1:${port}` });
+    const api = client(service);
+    const smtp = net.createServer((socket) => socket.end('220 ready\r\n'));
+    try {
+      const away = await api.get('ready');
+      expect(away).toMatchObject({ status: 503, body: { database: true, mail: false } });
+      expect(away.headers.get('retry-after')).toBe('5');
+      await new Promise<void>((resolve) => smtp.listen(port, '127.0.0.1', resolve));
+      await new Promise((r) => setTimeout(r, 1100));
+      expect(await api.get('ready')).toMatchObject({
+        status: 200,
+        body: { status: 'ready', database: true, mail: true },
+      });
+    } finally {
+      await new Promise((resolve) => smtp.close(resolve));
+      await service.close();
+    }
   });
 });
 
