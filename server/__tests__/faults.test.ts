@@ -63,7 +63,11 @@ describe('readiness with an SMTP server', () => {
     await new Promise((resolve) => probe.close(resolve));
     const service = await startTestService({ smtpUrl: `smtp://127.0.0.1:${port}` });
     const api = client(service);
-    const smtp = net.createServer((socket) => socket.end('220 ready\r\n'));
+    // The probe only opens a connection and drops it: the reset it leaves is expected.
+    const smtp = net.createServer((socket) => {
+      socket.on('error', () => undefined);
+      socket.end('220 ready\r\n');
+    });
     try {
       const away = await api.get('ready');
       expect(away).toMatchObject({ status: 503, body: { database: true, mail: false } });

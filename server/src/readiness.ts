@@ -34,7 +34,7 @@ function smtpReachable(smtpUrl: string): Promise<boolean> {
     };
     socket.setTimeout(PROBE_TIMEOUT_MS, () => done(false));
     socket.once('connect', () => done(true));
-    socket.once('error', () => done(false));
+    socket.on('error', () => done(false));
   });
 }
 
