@@ -7,6 +7,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { buildServer } from './build-server.mjs';
+
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const index = path.join(root, 'dist', 'index.html');
 
@@ -52,7 +54,9 @@ function loopbackHost() {
   return host === '' || host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
-const service = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+// The service runs from its compiled JavaScript (built here when its sources changed).
+const serviceMain = await buildServer();
+const service = spawn(process.execPath, ['--enable-source-maps', serviceMain], {
   cwd: root,
   stdio: 'inherit',
   env: {

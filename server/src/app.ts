@@ -14,7 +14,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { type Config, ConfigError, isLoopback } from './config';
 import { consoleRoutes } from './console/routes';
 import { type AppContext, repositories } from './context';
-import { openDatabase } from './db/database';
+import { isUnavailable, openDatabase } from './db/database';
 import { ApiError, type FieldRule } from './errors';
 import { privacyPdf } from './files/privacyPdf';
 import { diskFileStore } from './files/storage';
@@ -30,11 +30,15 @@ import { fileRoutes } from './routes/files';
 import { referenceRoutes } from './routes/reference';
 import { riskRoutes } from './routes/risks';
 import { userRoutes } from './routes/users';
+import { readinessProbe } from './readiness';
+import { slowBodyGuard } from './slowBody';
 import { seedReference } from './seed/reference';
 
 export type App = FastifyInstance;
 
 const JSON_BODY_LIMIT = 64 * 1024;
+/** Seconds a client is asked to wait while the database cannot be reached. */
+const UNAVAILABLE_RETRY_AFTER = 5;
 
 function fieldOf(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -134,6 +138,9 @@ export async function buildApp(config: Config): Promise<App> {
             },
           },
     bodyLimit: JSON_BODY_LIMIT,
+    // Behind the proxies named in TRUST_PROXY, the client is the one they forward for (every
+    // per-address limit counts it); without the setting, a forwarded header changes nothing.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     ajv: { customOptions: { coerceTypes: true, allErrors: false } },
     // A slow connection may take minutes to send its pictures: only silence cuts it.
     requestTimeout: 0,
@@ -238,9 +245,23 @@ export async function buildApp(config: Config): Promise<App> {
     }
     if (error instanceof ApiError) {
       if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
-      return reply
-        .status(error.status)
-        .send({ code: error.code, message: message(error.key, locale) + error.detail });
+      return reply.status(error.status).send({
+        code: error.code,
+        message: message(error.key, locale) + error.detail,
+        // A client that reads only the body learns the wait too.
+        ...(error.retryAfter !== undefined ? { retryAfter: error.retryAfter } : {}),
+      });
+    }
+    if (isUnavailable(error)) {
+      // The database is down, restarting or locked: nothing was done, and the same request will
+      // succeed once it is back. Logged without the request's data.
+      request.log.warn({ code: (error as { code?: unknown }).code }, 'database unavailable');
+      reply.header('Retry-After', String(UNAVAILABLE_RETRY_AFTER));
+      return reply.status(503).send({
+        code: 503,
+        message: message('unavailable', locale),
+        retryAfter: UNAVAILABLE_RETRY_AFTER,
+      });
     }
     if (error.validation) {
       const field = fieldOf(error);
@@ -311,6 +332,8 @@ export async function buildApp(config: Config): Promise<App> {
     app.options('/*', async (_request, reply) => reply.status(204).send());
   }
 
+  if (config.bodyMinRate > 0) slowBodyGuard(app, config.bodyMinRate, config.bodyRateWindow);
+
   await app.register(multipart, {
     limits: {
       fileSize: config.maxFileBytes,
@@ -329,6 +352,16 @@ export async function buildApp(config: Config): Promise<App> {
   if (config.metrics) registerMetrics(app, ctx);
 
   app.get('/health', async () => ({ status: 'ok' }));
+  const readiness = readinessProbe(database, config.smtpUrl);
+  app.get('/ready', async (_request, reply) => {
+    const state = await readiness();
+    const ready = state.database && state.mail !== false;
+    if (!ready) reply.header('Retry-After', String(UNAVAILABLE_RETRY_AFTER));
+    reply.header('Cache-Control', 'no-store');
+    return reply
+      .status(ready ? 200 : 503)
+      .send({ status: ready ? 'ready' : 'unavailable', ...state });
+  });
   await app.register(authRoutes, { prefix: '/v1' });
   await app.register(userRoutes, { prefix: '/v1' });
   await app.register(referenceRoutes, { prefix: '/v1' });

@@ -1,6 +1,8 @@
 // Every setting of the service, read from the environment and checked in one place. A wrong value
 // stops the start with a message that names the setting; nothing else reads process.env.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import { MAX_RECIPIENTS } from '@vigimorplenum/contract';
@@ -87,6 +89,18 @@ export interface Config {
   maxImagePixels: number;
   /** Seconds without a byte from the client after which the connection is cut. */
   bodyIdleTimeout: number;
+  /**
+   * Bytes per second a request body must average over each `bodyRateWindow` seconds while it is
+   * being received; a slower one (a trickle holding an upload slot) is cut. 0: no floor.
+   */
+  bodyMinRate: number;
+  bodyRateWindow: number;
+  /**
+   * Proxies (addresses, CIDR ranges, or `loopback`, `linklocal`, `uniquelocal`) whose
+   * X-Forwarded-For / X-Forwarded-Proto / X-Forwarded-Host are believed; empty: the headers are
+   * ignored and the client is the connection's peer.
+   */
+  trustProxy: string[];
   /** Bytes of pictures each user may keep. */
   storageQuotaBytes: number;
   /** Seconds after which a picture no record names is taken for an orphan by the start sweep. */
@@ -121,6 +135,43 @@ export function isLoopback(host: string): boolean {
   return (
     h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1'
   );
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, a CIDR range (address/bits) or a named range of proxy-addr. */
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address = '', bits, extra] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  // A mask written as an address (10.0.0.0/255.0.0.0) is accepted as well.
+  if (net.isIP(bits) === family) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** The soft limit of open files of this process (Linux), or null where it cannot be read. */
+export function openFileLimit(limits = '/proc/self/limits'): number | null {
+  try {
+    const line = /^Max open files\s+(\d+|unlimited)/m.exec(fs.readFileSync(limits, 'utf8'));
+    if (!line) return null;
+    return line[1] === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(line[1]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Uploads read at once unless MAX_CONCURRENT_UPLOADS says otherwise. An upload streams to disk:
+ * in flight it holds its socket and one staged file (two descriptors) and its buffers: 200
+ * clients sending reports of three pictures at once grew the service by about 0.6 MB per upload.
+ * Half of the descriptors go to uploads (the rest: idle keep-alive sockets, the database, the
+ * files served), capped at 512 (about 300 MB at the measured cost).
+ */
+export function defaultUploadCap(limit = openFileLimit()): number {
+  if (limit === null) return 256;
+  return Math.max(16, Math.min(512, Math.floor(limit / 4)));
 }
 
 /** The cost the service uses unless told otherwise: today's recommendation for scrypt. */
@@ -226,7 +277,6 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
-
   const mailLease = int(env, 'MAIL_LEASE', 300, 1, 24 * 3600);
   const mailTimeout = int(env, 'MAIL_TIMEOUT', 60, 1, 3600);
   if (env.MAIL_TIMEOUT !== undefined && env.MAIL_TIMEOUT !== '' && mailTimeout * 3 > mailLease) {
@@ -241,6 +291,18 @@ export function loadConfig(env: Env = process.env): Config {
   for (const domain of mailAllowedDomains) {
     if (!/^[a-z0-9.-]+\.[a-z]{2,}$/.test(domain)) {
       throw new ConfigError(`MAIL_ALLOWED_DOMAINS must list domain names, got "${domain}"`);
+    }
+  }
+
+  const trustProxy = (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+  for (const entry of trustProxy) {
+    if (!isProxyEntry(entry)) {
+      throw new ConfigError(
+        `TRUST_PROXY must list addresses or CIDR ranges (e.g. 10.0.0.0/8, ::1) or loopback, linklocal, uniquelocal; got "${entry}"`,
+      );
     }
   }
 
@@ -300,14 +362,17 @@ export function loadConfig(env: Env = process.env): Config {
     maxRequestBytes,
     maxPhotos: 9,
     authMaxFailuresPerAccount: int(env, 'AUTH_MAX_FAILURES_PER_ACCOUNT', 10, 1, 1_000_000),
-    authMaxFailuresPerAddress: int(env, 'AUTH_MAX_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
+    // The per-address limits are sized for a whole crew behind one public address (a site's
+    // Wi-Fi, a proxy without TRUST_PROXY): about 50 people signing up or in within the hour.
+    // Guessing one account's password or code is held by the per-account and per-pair limits.
+    authMaxFailuresPerAddress: int(env, 'AUTH_MAX_FAILURES_PER_ADDRESS', 200, 1, 1_000_000),
     authFailureWindow: int(env, 'AUTH_FAILURE_WINDOW', 15 * 60, 1, 24 * 3600),
     authMaxFailuresPerPair: int(env, 'AUTH_MAX_FAILURES_PER_PAIR', 5, 1, 1_000_000),
-    codeChecksPerAddress: int(env, 'CODE_CHECKS_PER_ADDRESS', 30, 1, 1_000_000),
+    codeChecksPerAddress: int(env, 'CODE_CHECKS_PER_ADDRESS', 150, 1, 1_000_000),
     codeMaxWrongPerDay: int(env, 'CODE_MAX_WRONG_PER_DAY', 20, 1, 10_000),
     sendCodePerAccount: int(env, 'SEND_CODE_PER_ACCOUNT', 5, 1, 1_000_000),
-    sendCodePerAddress: int(env, 'SEND_CODE_PER_ADDRESS', 30, 1, 1_000_000),
-    signUpPerAddress: int(env, 'SIGN_UP_PER_ADDRESS', 10, 1, 1_000_000),
+    sendCodePerAddress: int(env, 'SEND_CODE_PER_ADDRESS', 100, 1, 1_000_000),
+    signUpPerAddress: int(env, 'SIGN_UP_PER_ADDRESS', 50, 1, 1_000_000),
     hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: int(env, 'HASH_QUEUE', 32, 0, 100_000),
     // Never above the app's own limit, which it checks before sending.
@@ -315,9 +380,12 @@ export function loadConfig(env: Env = process.env): Config {
     mailPerUserHour: int(env, 'MAIL_PER_USER_HOUR', 30, 1, 1_000_000),
     mailPerUserDay: int(env, 'MAIL_PER_USER_DAY', 200, 1, 1_000_000),
     mailAllowedDomains,
-    maxConcurrentUploads: int(env, 'MAX_CONCURRENT_UPLOADS', 64, 1, 10_000),
+    maxConcurrentUploads: int(env, 'MAX_CONCURRENT_UPLOADS', defaultUploadCap(), 1, 10_000),
     maxImagePixels: int(env, 'MAX_IMAGE_PIXELS', 50_000_000, 1, 1_000_000_000),
     bodyIdleTimeout: int(env, 'BODY_IDLE_TIMEOUT', 30, 1, 3600),
+    bodyMinRate: int(env, 'BODY_MIN_RATE', 1024, 0, 1024 ** 3),
+    bodyRateWindow: int(env, 'BODY_RATE_WINDOW', 60, 1, 3600),
+    trustProxy,
     storageQuotaBytes: int(env, 'STORAGE_QUOTA_BYTES', 2 * 1024 ** 3, 0, 1024 ** 5),
     orphanMinAge: int(env, 'ORPHAN_MIN_AGE', 3600, 0, 30 * 24 * 3600),
     mailLease,

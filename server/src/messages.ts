@@ -104,6 +104,14 @@ const texts = {
     fr: 'Ce mot de passe est trop simple : il ne peut être vide ni répéter un seul caractère. Choisissez-en un autre.',
     en: 'This password is too simple: it cannot be blank or one character repeated. Choose another one.',
   },
+  tooSlow: {
+    fr: 'La connexion est trop lente pour envoyer cette requête. Réessayez avec une meilleure connexion.',
+    en: 'The connection is too slow to send this request. Try again on a better connection.',
+  },
+  unavailable: {
+    fr: 'Le service est momentanément indisponible. Réessayez dans quelques secondes.',
+    en: 'The service is unavailable for a moment. Try again in a few seconds.',
+  },
   commonPassword: {
     fr: 'Ce mot de passe est trop courant. Choisissez-en un autre.',
     en: 'This password is too common. Choose another one.',

@@ -1,5 +1,15 @@
 // Settings: the production defaults, and a clear refusal of every wrong value.
-import { ConfigError, loadConfig, PRODUCTION_SCRYPT } from '../config';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  ConfigError,
+  defaultUploadCap,
+  loadConfig,
+  openFileLimit,
+  PRODUCTION_SCRYPT,
+} from '../config';
 import { hashCost, hashPassword, verifyPassword } from '../security/passwords';
 
 describe('settings', () => {
@@ -18,6 +28,17 @@ describe('settings', () => {
     });
     expect(config.accessTokenTtl).toBeLessThanOrEqual(3600);
     expect(config.refreshGrace).toBeLessThanOrEqual(60);
+  });
+
+  it('believes no forwarded header by default, and lets a crew behind one address sign up', () => {
+    const config = loadConfig({});
+    expect(config.trustProxy).toEqual([]);
+    // 50 people on one site's Wi-Fi, each signing up, asked a code and typing it (once wrong).
+    expect(config.signUpPerAddress).toBeGreaterThanOrEqual(50);
+    expect(config.sendCodePerAddress).toBeGreaterThanOrEqual(50);
+    expect(config.codeChecksPerAddress).toBeGreaterThanOrEqual(100);
+    // A trickle is cut, a slow site connection is not: 1 KB/s over a minute.
+    expect(config).toMatchObject({ bodyMinRate: 1024, bodyRateWindow: 60 });
   });
 
   it('hashes at the production cost, which needs the raised memory ceiling', async () => {
@@ -48,6 +69,11 @@ describe('settings', () => {
     ['METRICS', 'perhaps', /METRICS/],
     ['METRICS_TOKEN', 'short', /METRICS_TOKEN/],
     ['TIME_ZONE', 'Mars/Olympus_Mons', /TIME_ZONE/],
+    ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY/],
+    ['TRUST_PROXY', '10.0.0.1, proxy.example.com', /TRUST_PROXY/],
+    ['TRUST_PROXY', '::1/129', /TRUST_PROXY/],
+    ['BODY_MIN_RATE', 'fast', /BODY_MIN_RATE/],
+    ['BODY_RATE_WINDOW', '0', /BODY_RATE_WINDOW/],
   ])('refuses %s=%s with a message naming it', (name, value, pattern) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(pattern);
@@ -62,8 +88,12 @@ describe('settings', () => {
       PUBLIC_ORIGIN: 'https://risques.example.com/app',
       CONSOLE_ADMINS: ' Boss@Example.com ,hse@example.com',
       STATUS_MAIL: 'on',
+      TRUST_PROXY: '10.0.0.0/8, ::1, 192.168.1.7, loopback, 172.16.0.0/255.240.0.0',
+      BODY_MIN_RATE: '0',
     });
     expect(config).toMatchObject({
+      trustProxy: ['10.0.0.0/8', '::1', '192.168.1.7', 'loopback', '172.16.0.0/255.240.0.0'],
+      bodyMinRate: 0,
       port: 0,
       codePolicy: 'always',
       devOutbox: true,
@@ -72,5 +102,30 @@ describe('settings', () => {
       consoleAdmins: ['boss@example.com', 'hse@example.com'],
       statusMail: true,
     });
+  });
+
+  it.each([
+    // [soft limit of open files, uploads read at once]
+    [1024, 256],
+    [20_000, 512],
+    [1_048_576, 512],
+    [40, 16],
+    [null, 256],
+  ])('with a limit of %s open files, reads %s uploads at once by default', (limit, cap) => {
+    expect(defaultUploadCap(limit)).toBe(cap);
+  });
+
+  it('reads the soft limit of open files, and takes an unreadable one for unknown', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-limits-'));
+    const file = path.join(dir, 'limits');
+    fs.writeFileSync(
+      file,
+      'Limit                     Soft Limit           Hard Limit           Units\n' +
+        'Max processes             95000                95000                processes\n' +
+        'Max open files            4096                 524288               files\n',
+    );
+    expect(openFileLimit(file)).toBe(4096);
+    expect(openFileLimit(path.join(dir, 'none'))).toBeNull();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -37,13 +37,18 @@ export interface OpenedDatabase {
 // service counts fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+const SQLITE_BUSY_MS = 250;
+
 function openSqlite(dataDir: string): OpenedDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, 'vigimorplenum.sqlite'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // The driver waits for a lock synchronously, holding every other request (and the mail
+  // worker's polls) meanwhile: the wait is kept short. Another process's write (a console
+  // command, a copy) takes milliseconds; a file locked for longer is answered 503 for now.
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
   // A page cache large enough for the hot part of the reports table and its history index.
   sqlite.pragma('cache_size = -65536');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
@@ -86,10 +91,17 @@ async function openPostgres(settings: DatabaseSettings): Promise<OpenedDatabase>
   const pool = new pg.Pool({
     connectionString: url,
     max: settings.databasePoolSize,
+    // A server that does not answer at all (a dropped route) fails the request in seconds, as
+    // unreachable, instead of holding it.
+    connectionTimeoutMillis: 5_000,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  // An idle connection that the server drops must not take the process down with it.
+  // A connection that the server drops (a restart, a fast shutdown) must not take the process
+  // down with it: the pool handles idle clients, and each client in use gets its own listener,
+  // since the pool's is removed while a request holds it. The query under way fails with the
+  // error (answered 503, see isUnavailable) and the pool throws the client away at its release.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   // Fails here, with the server's own message, when the address or the credentials are wrong.
   await sql`select 1`.execute(db);
@@ -121,6 +133,82 @@ async function whatToGrant(db: Kysely<Database>, schema: string | null): Promise
     `  \\c ${id(here.database)}\n  ALTER SCHEMA ${id(target)} OWNER TO ${id(here.role)};\n` +
     `or grant it the schema:\n  GRANT USAGE, CREATE ON SCHEMA ${id(target)} TO ${id(here.role)};`
   );
+}
+
+const PG_UNAVAILABLE = /^(08|53|57P)/;
+const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|READONLY|CANTOPEN|IOERR|FULL|PROTOCOL)/;
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * True when an error says that the database cannot be reached or written for now, rather than
+ * that a query is wrong: PostgreSQL down, restarting or out of connections; a SQLite file locked
+ * by another process past the busy wait, read-only, gone or on a full disk. Such a request is
+ * answered 503 with a wait, and succeeds again once the database is back, without a restart.
+ */
+export function isUnavailable(err: unknown): boolean {
+  for (let e: unknown = err, depth = 0; e && depth < 4; depth += 1) {
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    if (typeof code === 'string') {
+      if (NETWORK_CODES.has(code) || SQLITE_UNAVAILABLE.test(code)) return true;
+      // SQLSTATE classes: 08 connection exception, 53 insufficient resources, 57P shutdown.
+      if (/^[0-9A-Z]{5}$/.test(code) && PG_UNAVAILABLE.test(code)) return true;
+    }
+    if (
+      typeof message === 'string' &&
+      /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly)/.test(
+        message,
+      )
+    ) {
+      return true;
+    }
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/**
+ * A write probe of the SQLite file, without the busy wait (the driver is synchronous: waiting
+ * would hold every other request): a file that another process holds locked, or that can no
+ * longer be written, fails here rather than at the next report.
+ */
+function sqliteWritable(sqlite: SQLite.Database): boolean {
+  const wait = sqlite.pragma('busy_timeout', { simple: true }) as number;
+  sqlite.pragma('busy_timeout = 0');
+  try {
+    sqlite.exec('BEGIN IMMEDIATE; ROLLBACK');
+    return true;
+  } catch {
+    if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+    return false;
+  } finally {
+    sqlite.pragma(`busy_timeout = ${Number(wait)}`);
+  }
+}
+
+/** Answers whether the database takes a query now, within `timeoutMs`. */
+export async function databaseReady(opened: OpenedDatabase, timeoutMs = 2_000): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  try {
+    const probe =
+      opened.dialect === 'sqlite'
+        ? Promise.resolve().then(() => sqliteWritable(opened.sqlite!))
+        : sql`select 1`.execute(opened.db).then(() => true);
+    return await Promise.race([probe.catch(() => false), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDatabase> {

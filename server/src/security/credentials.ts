@@ -10,7 +10,7 @@ import { ApiError, refused, tooManyTries } from '../errors';
 import { codeMail, codesClosedMail } from '../mail/compose';
 import { localeOf } from '../messages';
 
-import { hashPassword, verifyPassword } from './passwords';
+import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import type { ThrottleRule } from './throttleStore';
 
 export const HOUR = 3600;
@@ -25,7 +25,9 @@ export function credentialChecks(ctx: AppContext) {
     hashPool.run(() => verifyPassword(password, stored));
 
   // Verifying against this hash when the account does not exist keeps the answer time the same.
-  const dummyHash = hashPassword('not a password of anyone', config.scrypt);
+  // It needs no hashing at start (at the default cost that is 128 MB and a fraction of a second):
+  // a random salt and key at the service's cost cost one scrypt to check, and match no password.
+  const dummyHash = decoyHash(config.scrypt);
 
   const who = (email: string) => normalizeEmail(email);
   const where = (request: FastifyRequest) => request.ip;
@@ -78,7 +80,7 @@ export function credentialChecks(ctx: AppContext) {
     let user: UserRow | undefined;
     try {
       user = await users.findByEmail(email);
-      ok = await verify(password, user ? user.password_hash : await dummyHash);
+      ok = await verify(password, user ? user.password_hash : dummyHash);
     } catch (err) {
       await release(id);
       throw err;

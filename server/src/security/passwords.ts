@@ -25,6 +25,16 @@ export async function hashPassword(password: string, cost: ScryptCost): Promise<
   );
 }
 
+/**
+ * A stored hash in the form of hashPassword's, with a random key that no password gives: checking
+ * a password against it costs what checking a real one costs, and always fails.
+ */
+export function decoyHash(cost: ScryptCost): string {
+  const salt = crypto.randomBytes(16).toString('base64');
+  const key = crypto.randomBytes(KEY_LENGTH).toString('base64');
+  return ['scrypt', cost.N, cost.r, cost.p, salt, key].join('$');
+}
+
 /** Reads the parameters a stored hash was made with. */
 export function hashCost(stored: string): ScryptCost | null {
   const [scheme, N, r, p] = stored.split('$');
