@@ -26,6 +26,7 @@ import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
 import { referenceRoutes } from './routes/reference';
+import { messageRoutes } from './routes/messages';
 import { riskRoutes } from './routes/risks';
 import { userRoutes } from './routes/users';
 import { seedReference } from './seed/reference';
@@ -316,6 +317,7 @@ export async function buildApp(config: Config): Promise<App> {
   await app.register(userRoutes, { prefix: '/v1' });
   await app.register(referenceRoutes, { prefix: '/v1' });
   await app.register(riskRoutes, { prefix: '/v1' });
+  await app.register(messageRoutes, { prefix: '/v1' });
   await app.register(consoleRoutes);
   if (config.devOutbox) await app.register(devRoutes);
   await app.register(fileRoutes);

@@ -88,6 +88,10 @@ export interface Config {
   consoleAdmins: string[];
   /** When on, the reporter is e-mailed each change of a report's status. */
   statusMail: boolean;
+  /** Days within which a new report must be acknowledged. */
+  ackDays: number;
+  /** Days within which a report must be resolved or not retained. */
+  feedbackDays: number;
 }
 
 export class ConfigError extends Error {}
@@ -120,9 +124,10 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
+function flag(env: Env, name: string, byDefault = false): boolean {
   const raw = (env[name] ?? '').trim().toLowerCase();
-  if (raw === '' || raw === '0' || raw === 'off' || raw === 'false' || raw === 'no') return false;
+  if (raw === '') return byDefault;
+  if (raw === '0' || raw === 'off' || raw === 'false' || raw === 'no') return false;
   if (raw === '1' || raw === 'on' || raw === 'true' || raw === 'yes') return true;
   throw new ConfigError(`${name} must be on or off, got "${env[name]}"`);
 }
@@ -267,6 +272,9 @@ export function loadConfig(env: Env = process.env): Config {
     mailLease: int(env, 'MAIL_LEASE', 300, 1, 24 * 3600),
     logLevel: logLevel as Config['logLevel'],
     consoleAdmins,
-    statusMail: flag(env, 'STATUS_MAIL'),
+    // The reporter hears of each change unless an installation turns it off.
+    statusMail: flag(env, 'STATUS_MAIL', true),
+    ackDays: int(env, 'ACK_DAYS', 7, 1, 365),
+    feedbackDays: int(env, 'FEEDBACK_DAYS', 90, 1, 3650),
   };
 }

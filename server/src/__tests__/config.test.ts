@@ -15,7 +15,11 @@ describe('settings', () => {
       scrypt: { N: 2 ** 17, r: 8, p: 1 },
       codeMaxTries: 5,
       maxPhotos: 9,
+      statusMail: true,
+      ackDays: 7,
+      feedbackDays: 90,
     });
+    expect(loadConfig({ STATUS_MAIL: 'off' }).statusMail).toBe(false);
     expect(config.accessTokenTtl).toBeLessThanOrEqual(3600);
     expect(config.refreshGrace).toBeLessThanOrEqual(60);
   });
@@ -41,6 +45,8 @@ describe('settings', () => {
     ['CORS_ORIGINS', 'http://localhost:8081,nonsense', /CORS_ORIGINS/],
     ['CONSOLE_ADMINS', 'boss@example.com, not an address', /CONSOLE_ADMINS/],
     ['STATUS_MAIL', 'sometimes', /STATUS_MAIL/],
+    ['ACK_DAYS', '0', /ACK_DAYS/],
+    ['FEEDBACK_DAYS', 'soon', /FEEDBACK_DAYS/],
   ])('refuses %s=%s with a message naming it', (name, value, pattern) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(pattern);

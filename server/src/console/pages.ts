@@ -1,6 +1,7 @@
 // The console's pages, rendered by the service as plain HTML forms and links: they work without
 // any script, on a phone as on a desk, and every value from a report or a request is escaped
 // before it reaches the page.
+import type { MessageRow } from '../db/conversation';
 import type { ListedRisk, Status, StatusChangeRow } from '../db/followUp';
 import type { Locale } from '../messages';
 
@@ -158,6 +159,8 @@ export interface FilterValues {
   from?: string;
   to?: string;
   q?: string;
+  /** '1': only reports with an answer of the reporter not read yet. */
+  unread?: string;
 }
 
 export interface ListView {
@@ -211,6 +214,18 @@ function levelBadge(level: LevelView | undefined): string {
   return `<span class="level"><span class="swatch ${swatchClass(level.id)}" aria-hidden="true"></span>${esc(level.label)}</span>`;
 }
 
+/** The marks that ask for attention: an answer of the reporter not read yet, a reopening. */
+function marks(locale: Locale, risk: ListedRisk): string {
+  const out: string[] = [];
+  if (Number(risk.answers_unread ?? 0) > 0) {
+    out.push(`<span class="mark mark-unread">${esc(consoleText(locale, 'unreadAnswer'))}</span>`);
+  }
+  if (Number(risk.reopened ?? 0) === 1) {
+    out.push(`<span class="mark mark-reopened">${esc(consoleText(locale, 'reopened'))}</span>`);
+  }
+  return out.length ? ` ${out.join(' ')}` : '';
+}
+
 function option(value: string, label: string, selected: boolean): string {
   return `<option value="${esc(value)}"${selected ? ' selected' : ''}>${esc(label)}</option>`;
 }
@@ -260,6 +275,8 @@ export function listPage(chrome: Chrome, choices: Choices, view: ListView): stri
   <input id="f-to" name="to" type="date" value="${esc(f.to ?? '')}"></p>
   <p class="wide"><label for="f-q">${esc(t('search'))}</label>
   <input id="f-q" name="q" type="search" maxlength="200" value="${esc(f.q ?? '')}"></p>
+  <p class="wide check"><input id="f-unread" name="unread" type="checkbox" value="1"${f.unread ? ' checked' : ''}>
+  <label for="f-unread">${esc(t('unreadOnly'))}</label></p>
   </div>
   <p class="actions"><button type="submit">${esc(t('apply'))}</button>
   <a class="button secondary" href="/console/reports">${esc(t('clear'))}</a>
@@ -271,7 +288,7 @@ export function listPage(chrome: Chrome, choices: Choices, view: ListView): stri
       const href = `/console/reports/${encodeURIComponent(risk.id)}`;
       return `<li class="card">
   <h3><a href="${esc(href)}">${esc(t('reportTitle', { id: shortId(risk.id) }))}</a></h3>
-  <p class="badges">${statusBadge(locale, risk.status)} ${levelBadge(level)}</p>
+  <p class="badges">${statusBadge(locale, risk.status)} ${levelBadge(level)}${marks(locale, risk)}</p>
   <p class="desc">${esc(risk.description || t('none'))}</p>
   <dl class="facts">
     <div><dt>${esc(t('category'))}</dt><dd>${esc(category)}</dd></div>
@@ -324,6 +341,49 @@ export interface DetailView {
   error?: string;
   form?: { status?: string; comment?: string };
   commentMax: number;
+  /** The conversation with the reporter, oldest first. */
+  messages: MessageRow[];
+  messageMax: number;
+  messageError?: string;
+  messageText?: string;
+}
+
+/** The conversation with the reporter, and the form to write to them. */
+function threadSection(chrome: Chrome, view: DetailView): string {
+  const { locale } = chrome;
+  const t = (key: ConsoleTextKey, values?: Record<string, string | number>) =>
+    consoleText(locale, key, values);
+  const items = view.messages
+    .map((m) => {
+      const name = m.author_name || t('none');
+      const who =
+        m.sender === 'reporter' ? t('fromReporter', { name }) : t('fromFollowUp', { name });
+      const when = formatTime(locale, m.at);
+      const src = m.photo ? `/risks/${encodeURIComponent(m.photo)}` : '';
+      const photo = src
+        ? `<figure class="message-photo"><img src="${esc(src)}" alt="${esc(t('messagePhotoAlt', { name, date: when }))}">
+<figcaption><a href="${esc(src)}">${esc(t('openMessagePhoto'))}</a></figcaption></figure>`
+        : '';
+      return `<li class="message message-${m.sender === 'reporter' ? 'reporter' : 'followUp'}">
+<p class="when">${esc(who)} – <time datetime="${esc(m.at)}">${esc(when)}</time></p>
+${m.text ? `<p class="comment">${esc(m.text)}</p>` : ''}${photo}</li>`;
+    })
+    .join('');
+  const invalid = view.messageError
+    ? ' aria-invalid="true" aria-describedby="message-error message-hint"'
+    : ' aria-describedby="message-hint"';
+  return `<section aria-labelledby="thread-title" id="thread">
+<h2 id="thread-title">${esc(t('threadTitle'))}</h2>
+${view.messages.length ? `<ol class="thread">${items}</ol>` : `<p>${esc(t('threadEmpty'))}</p>`}
+<form method="post" action="/console/reports/${esc(encodeURIComponent(view.risk.id))}/messages" class="narrow">
+  <input type="hidden" name="csrf" value="${esc(view.csrf)}">
+  ${errorBox(view.messageError, 'message-error')}
+  <p><label for="m-text">${esc(t('writeLabel'))}</label>
+  <span class="hint" id="message-hint">${esc(t('writeHint', { max: view.messageMax }))}</span>
+  <textarea id="m-text" name="text" rows="4" required maxlength="${view.messageMax}"${invalid}>${esc(view.messageText ?? '')}</textarea></p>
+  <p><button type="submit">${esc(t('send'))}</button></p>
+</form>
+</section>`;
 }
 
 export function detailPage(chrome: Chrome, view: DetailView): string {
@@ -378,7 +438,7 @@ export function detailPage(chrome: Chrome, view: DetailView): string {
     `<p class="back"><a href="/console/reports">${esc(t('back'))}</a></p>
 <h1>${esc(title)}</h1>
 ${view.done ? `<div class="done" role="status"><p>${esc(view.done)}</p></div>` : ''}
-<p class="badges">${statusBadge(locale, risk.status)} ${levelBadge(view.level)}</p>
+<p class="badges">${statusBadge(locale, risk.status)} ${levelBadge(view.level)}${marks(locale, risk)}</p>
 <div class="columns">
 <section aria-labelledby="facts-title" class="facts-block">
 <h2 id="facts-title" class="visually-hidden">${esc(title)}</h2>
@@ -398,6 +458,7 @@ ${view.done ? `<div class="done" role="status"><p>${esc(view.done)}</p></div>` :
 </dl>
 </section>
 <div>
+${threadSection(chrome, view)}
 <section aria-labelledby="change-title">
 <h2 id="change-title">${esc(t('changeTitle'))}</h2>
 ${changeForm}

@@ -62,7 +62,8 @@ const en = {
   reportTitle: 'Report #{id}',
   changeTitle: 'Change the status',
   newStatus: 'New status',
-  comment: 'Comment (optional; required to not retain the report)',
+  comment:
+    'Note to the reporter (required to resolve: what was done; to not retain: why not retained)',
   save: 'Save the status',
   historyTitle: 'History of the status',
   historyEmpty: 'Nothing yet: the report is new.',
@@ -85,6 +86,23 @@ const en = {
   mailBody:
     'Hello,\n\nThe follow-up of your report #{id} of {date} has changed.\n\nStatus: {status}\n{comment}\nThis message was sent automatically.',
   mailComment: 'Comment: {comment}\n',
+  threadTitle: 'Conversation with the reporter',
+  threadEmpty: 'No message yet.',
+  fromReporter: '{name} (reporter)',
+  fromFollowUp: '{name} (follow-up)',
+  writeLabel: 'Message to the reporter',
+  writeHint:
+    'The reporter reads it in the app and receives it by e-mail. At most {max} characters.',
+  send: 'Send the message',
+  messageDone: 'Your message has been sent to the reporter.',
+  messageNeeded: 'Write a message before sending it.',
+  messageTooLong: 'The message may hold at most {max} characters.',
+  messagePhotoAlt: 'Photo sent by {name} on {date}',
+  openMessagePhoto: 'Open the photo at full size',
+  unreadAnswer: 'Unread answer',
+  unreadOnly: 'Only reports with an unread answer',
+  reopened: 'Reopened',
+  noteNeeded: 'Say what was done before resolving the report.',
 } as const;
 
 export type ConsoleTextKey = keyof typeof en;
@@ -151,7 +169,8 @@ const fr: Record<ConsoleTextKey, string> = {
   reportTitle: 'Signalement #{id}',
   changeTitle: 'Changer le statut',
   newStatus: 'Nouveau statut',
-  comment: 'Commentaire (facultatif ; obligatoire pour ne pas retenir le signalement)',
+  comment:
+    'Mot au déclarant (obligatoire pour résoudre : ce qui a été fait ; pour ne pas retenir : pourquoi)',
   save: 'Enregistrer le statut',
   historyTitle: 'Historique du statut',
   historyEmpty: 'Rien pour l’instant : le signalement est nouveau.',
@@ -174,6 +193,23 @@ const fr: Record<ConsoleTextKey, string> = {
   mailBody:
     'Bonjour,\n\nLe suivi de votre signalement #{id} du {date} a changé.\n\nStatut : {status}\n{comment}\nCe message a été envoyé automatiquement.',
   mailComment: 'Commentaire : {comment}\n',
+  threadTitle: 'Échanges avec le déclarant',
+  threadEmpty: 'Aucun message pour l’instant.',
+  fromReporter: '{name} (déclarant)',
+  fromFollowUp: '{name} (suivi)',
+  writeLabel: 'Message au déclarant',
+  writeHint:
+    'Le déclarant le lit dans l’application et le reçoit par email. Au plus {max} caractères.',
+  send: 'Envoyer le message',
+  messageDone: 'Votre message a été envoyé au déclarant.',
+  messageNeeded: 'Écrivez un message avant de l’envoyer.',
+  messageTooLong: 'Le message compte au plus {max} caractères.',
+  messagePhotoAlt: 'Photo envoyée par {name} le {date}',
+  openMessagePhoto: 'Ouvrir la photo en taille réelle',
+  unreadAnswer: 'Réponse non lue',
+  unreadOnly: 'Seulement les signalements avec une réponse non lue',
+  reopened: 'Rouvert',
+  noteNeeded: 'Indiquez ce qui a été fait avant de résoudre le signalement.',
 };
 
 const tables: Record<Locale, Record<ConsoleTextKey, string>> = { en, fr };

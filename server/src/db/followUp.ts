@@ -33,6 +33,8 @@ export interface ListFilters {
   to?: string;
   /** Words searched in the description, the address and location, and the measures. */
   text?: string;
+  /** Only reports with an answer of the reporter that the follow-up has not read yet. */
+  unread?: boolean;
 }
 
 export interface ListedRisk extends RiskRow {
@@ -80,6 +82,7 @@ export class FollowUpRepository {
     const applies = (name: keyof ListFilters) =>
       !skip.includes(name) && filters[name] !== undefined;
     if (applies('status')) query = query.where('risks.status', '=', filters.status!);
+    if (applies('unread') && filters.unread) query = query.where('risks.answers_unread', '>', 0);
     if (applies('categoryId')) query = query.where('risks.category_id', '=', filters.categoryId!);
     if (applies('from'))
       query = query.where('risks.created_at', '>=', `${filters.from}T00:00:00.000Z`);
@@ -217,7 +220,18 @@ export class FollowUpRepository {
       );
       if (!inScope) return 'missing';
       if (current.status === change.status) return 'same';
-      await trx.updateTable('risks').set({ status: change.status }).where('id', '=', id).execute();
+      const at = iso();
+      // The reporter has a change to see; a new resolution asks "Is it fixed?" again.
+      await trx
+        .updateTable('risks')
+        .set((eb) => ({
+          status: change.status,
+          updated_at: at,
+          unseen: eb('unseen', '+', 1),
+          ...(change.status === 'resolved' ? { fixed: '' } : {}),
+        }))
+        .where('id', '=', id)
+        .execute();
       await trx
         .insertInto('risk_status_changes')
         .values({
@@ -227,7 +241,7 @@ export class FollowUpRepository {
           comment: change.comment,
           actor_id: change.actorId,
           actor_name: change.actorName,
-          at: iso(),
+          at,
         })
         .execute();
       if (alongside) await alongside(trx);
