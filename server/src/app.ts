@@ -19,6 +19,7 @@ import { ApiError, type FieldRule } from './errors';
 import { privacyPdf } from './files/privacyPdf';
 import { diskFileStore } from './files/storage';
 import { sweepFiles } from './files/sweep';
+import { scheduleDigest } from './mail/digest';
 import { maskEmails } from './logMask';
 import { Mailer, outboxTransport, smtpTransport } from './mail/transport';
 import { fieldRefusal, localeOf, message, tooManyTriesText } from './messages';
@@ -201,8 +202,12 @@ export async function buildApp(config: Config): Promise<App> {
   }
   // Mails that an earlier run (or another instance) queued and did not send go out now.
   ctx.mailer.start();
+  const stopDigest = config.digest
+    ? scheduleDigest(ctx, (err) => app.log.error({ err }, 'digest not sent'))
+    : () => {};
 
   app.addHook('onClose', async () => {
+    stopDigest();
     await ctx.mailer.close();
     await database.close();
   });

@@ -92,6 +92,8 @@ export interface Config {
   ackDays: number;
   /** Days within which a report must be resolved or not retained. */
   feedbackDays: number;
+  /** When on, the service mails the daily digest of deadlines. */
+  digest: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -276,5 +278,6 @@ export function loadConfig(env: Env = process.env): Config {
     statusMail: flag(env, 'STATUS_MAIL', true),
     ackDays: int(env, 'ACK_DAYS', 7, 1, 365),
     feedbackDays: int(env, 'FEEDBACK_DAYS', 90, 1, 3650),
+    digest: flag(env, 'DIGEST_MAIL', true),
   };
 }

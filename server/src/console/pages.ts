@@ -2,6 +2,7 @@
 // any script, on a phone as on a desk, and every value from a report or a request is escaped
 // before it reaches the page.
 import type { MessageRow } from '../db/conversation';
+import type { DueState } from '../db/deadlines';
 import type { ListedRisk, Status, StatusChangeRow } from '../db/followUp';
 import type { Locale } from '../messages';
 
@@ -161,14 +162,22 @@ export interface FilterValues {
   q?: string;
   /** '1': only reports with an answer of the reporter not read yet. */
   unread?: string;
+  due?: DueState;
 }
 
 export interface ListView {
   filters: FilterValues;
   ignored: string[];
   counts: Record<Status, number>;
-  rows: { risk: ListedRisk; level: LevelView | undefined; category: string }[];
+  rows: {
+    risk: ListedRisk;
+    level: LevelView | undefined;
+    category: string;
+    due: DueState | null;
+  }[];
   total: number;
+  /** Reports of the account overdue and due soon (whatever the other filters). */
+  dueCounts: Record<DueState, number>;
   page: number;
   pages: number;
   /** Query of the current filters, without the page, for links. */
@@ -215,8 +224,13 @@ function levelBadge(level: LevelView | undefined): string {
 }
 
 /** The marks that ask for attention: an answer of the reporter not read yet, a reopening. */
-function marks(locale: Locale, risk: ListedRisk): string {
+function marks(locale: Locale, risk: ListedRisk, due: DueState | null = null): string {
   const out: string[] = [];
+  if (due === 'overdue') {
+    out.push(`<span class="mark mark-overdue">${esc(consoleText(locale, 'overdue'))}</span>`);
+  } else if (due === 'soon') {
+    out.push(`<span class="mark mark-soon">${esc(consoleText(locale, 'dueSoon'))}</span>`);
+  }
   if (Number(risk.answers_unread ?? 0) > 0) {
     out.push(`<span class="mark mark-unread">${esc(consoleText(locale, 'unreadAnswer'))}</span>`);
   }
@@ -269,6 +283,8 @@ export function listPage(chrome: Chrome, choices: Choices, view: ListView): stri
   <select id="f-category" name="category">${option('', t('anyCategory'), !f.category)}${choices.categories
     .map((c) => option(c.id, c.label, f.category === c.id))
     .join('')}</select></p>
+  <p><label for="f-due">${esc(t('deadline'))}</label>
+  <select id="f-due" name="due">${option('', t('anyDeadline'), !f.due)}${option('overdue', t('overdue'), f.due === 'overdue')}${option('soon', t('dueSoon'), f.due === 'soon')}</select></p>
   <p><label for="f-from">${esc(t('from'))}</label>
   <input id="f-from" name="from" type="date" value="${esc(f.from ?? '')}"></p>
   <p><label for="f-to">${esc(t('to'))}</label>
@@ -284,11 +300,11 @@ export function listPage(chrome: Chrome, choices: Choices, view: ListView): stri
 </form>`;
 
   const items = view.rows
-    .map(({ risk, level, category }) => {
+    .map(({ risk, level, category, due }) => {
       const href = `/console/reports/${encodeURIComponent(risk.id)}`;
       return `<li class="card">
   <h3><a href="${esc(href)}">${esc(t('reportTitle', { id: shortId(risk.id) }))}</a></h3>
-  <p class="badges">${statusBadge(locale, risk.status)} ${levelBadge(level)}${marks(locale, risk)}</p>
+  <p class="badges">${statusBadge(locale, risk.status)} ${levelBadge(level)}${marks(locale, risk, due)}</p>
   <p class="desc">${esc(risk.description || t('none'))}</p>
   <dl class="facts">
     <div><dt>${esc(t('category'))}</dt><dd>${esc(category)}</dd></div>
@@ -318,6 +334,17 @@ ${view.ignored.length ? `<div class="notice" role="status"><p>${esc(t('badFilter
 <section aria-labelledby="counts-title">
 <h2 id="counts-title">${esc(t('countsTitle'))}</h2>
 <ul class="counts">${counts}</ul>
+<h2 id="due-title">${esc(t('dueTitle'))}</h2>
+<ul class="counts" aria-labelledby="due-title">${(['overdue', 'soon'] as const)
+      .map((state) => {
+        const current = f.due === state;
+        return `<li><a href="${esc(link({ due: current ? '' : state, page: '' }))}"${
+          current ? ' aria-current="true"' : ''
+        }><span class="mark mark-${state === 'overdue' ? 'overdue' : 'soon'}">${esc(
+          t(state === 'overdue' ? 'overdue' : 'dueSoon'),
+        )}</span> <span class="count">${view.dueCounts[state]}</span></a></li>`;
+      })
+      .join('')}</ul>
 </section>
 ${filterForm}
 <section aria-labelledby="results-title">
@@ -346,6 +373,9 @@ export interface DetailView {
   messageMax: number;
   messageError?: string;
   messageText?: string;
+  due: DueState | null;
+  /** When the report is to be acknowledged and resolved, and whether each is met. */
+  deadlines: { ackBy: string; ackMet: boolean; feedbackBy: string; feedbackMet: boolean };
 }
 
 /** The conversation with the reporter, and the form to write to them. */
@@ -393,6 +423,8 @@ export function detailPage(chrome: Chrome, view: DetailView): string {
   const { risk } = view;
   const photos = JSON.parse(risk.photos) as string[];
   const recipients = JSON.parse(risk.recipients) as string[];
+  const deadline = (at: string, met: boolean) =>
+    met ? t('deadlineMet', { date: formatDay(locale, at) }) : formatDay(locale, at);
   const fact = (key: ConsoleTextKey, value: string) =>
     `<div><dt>${esc(t(key))}</dt><dd>${value === '' ? esc(t('none')) : esc(value)}</dd></div>`;
 
@@ -438,7 +470,7 @@ export function detailPage(chrome: Chrome, view: DetailView): string {
     `<p class="back"><a href="/console/reports">${esc(t('back'))}</a></p>
 <h1>${esc(title)}</h1>
 ${view.done ? `<div class="done" role="status"><p>${esc(view.done)}</p></div>` : ''}
-<p class="badges">${statusBadge(locale, risk.status)} ${levelBadge(view.level)}${marks(locale, risk)}</p>
+<p class="badges">${statusBadge(locale, risk.status)} ${levelBadge(view.level)}${marks(locale, risk, view.due)}</p>
 <div class="columns">
 <section aria-labelledby="facts-title" class="facts-block">
 <h2 id="facts-title" class="visually-hidden">${esc(title)}</h2>
@@ -455,6 +487,8 @@ ${view.done ? `<div class="done" role="status"><p>${esc(view.done)}</p></div>` :
   ${fact('compensatory', risk.compensatory_action)}
   ${fact('preventive', risk.prevent_action)}
   ${fact('recipients', recipients.join(', '))}
+  ${fact('ackBy', deadline(view.deadlines.ackBy, view.deadlines.ackMet))}
+  ${fact('feedbackBy', deadline(view.deadlines.feedbackBy, view.deadlines.feedbackMet))}
 </dl>
 </section>
 <div>

@@ -18,6 +18,7 @@ import {
   type Status,
   STATUSES,
 } from '../db/followUp';
+import { bounds, dueDates, dueState } from '../db/deadlines';
 import type { ConsoleSessionsTable } from '../db/schema';
 import type { Mail } from '../mail/transport';
 import type { UserRow } from '../db/users';
@@ -442,6 +443,13 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     }
     const q = text('q').slice(0, 200);
     if (q) values.q = filters.text = q;
+    const due = text('due');
+    if (due) {
+      if (due === 'overdue' || due === 'soon') {
+        values.due = due;
+        filters.due = { state: due, bounds: bounds(config) };
+      } else ignored.push('due');
+    }
     if (text('unread') === '1') {
       values.unread = '1';
       filters.unread = true;
@@ -478,7 +486,11 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     if (!signed) return toSignIn(reply);
     const chrome = chromeOf(request, reply, signed);
     const { values, filters, ignored, query, page, data } = await readFilters(request.query);
-    const { rows, total, counts } = await followUp.list(signed.scope, filters, page, PER_PAGE);
+    const now = bounds(config);
+    const [{ rows, total, counts }, dueCounts] = await Promise.all([
+      followUp.list(signed.scope, filters, page, PER_PAGE),
+      followUp.dueCounts(signed.scope, now),
+    ]);
     const { choices, categoryLabel, levelView } = labels(chrome.locale, data);
     const body = listPage(chrome, choices, {
       filters: values,
@@ -488,8 +500,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         risk,
         level: levelView(risk.level_id, risk.severity_id),
         category: categoryLabel(risk.category_id),
+        due: dueState(risk, now),
       })),
       total,
+      dueCounts,
       page,
       pages: Math.max(1, Math.ceil(total / PER_PAGE)),
       query,
@@ -593,6 +607,12 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       messageMax: MESSAGE_TEXT_MAX,
       messageError: extra.messageError,
       messageText: extra.messageText,
+      due: dueState(risk, bounds(config)),
+      deadlines: {
+        ...dueDates(risk.created_at, config),
+        ackMet: risk.status !== 'new',
+        feedbackMet: risk.status === 'resolved' || risk.status === 'notRetained',
+      },
     });
     // The page shows every answer of the reporter: they are read now.
     if (request.method === 'GET' && Number(risk.answers_unread ?? 0) > 0) {

@@ -82,6 +82,8 @@ button:hover,.button:hover{background:#0b3b1f;color:#fff}
 .mark{display:inline-block;padding:2px 10px;border-radius:12px;font-size:.9rem;font-weight:700;border:2px solid currentColor;background:#fff}
 .mark-unread{color:#1a3d8f}
 .mark-reopened{color:#8f1a1a}
+.mark-overdue{color:#fff;background:#b3261e;border-color:#b3261e}
+.mark-soon{color:#7a4100}
 .check{display:flex;align-items:center;gap:8px}
 .check input{width:24px;height:24px;min-height:24px;margin:10px}
 .check label{margin:0;font-weight:600;min-height:44px;display:inline-flex;align-items:center}

@@ -103,6 +103,14 @@ const en = {
   unreadOnly: 'Only reports with an unread answer',
   reopened: 'Reopened',
   noteNeeded: 'Say what was done before resolving the report.',
+  overdue: 'Overdue',
+  dueSoon: 'Due soon',
+  deadline: 'Deadline',
+  anyDeadline: 'All deadlines',
+  dueTitle: 'Deadlines',
+  ackBy: 'To acknowledge by',
+  feedbackBy: 'To resolve by',
+  deadlineMet: '{date} (met)',
 } as const;
 
 export type ConsoleTextKey = keyof typeof en;
@@ -210,6 +218,14 @@ const fr: Record<ConsoleTextKey, string> = {
   unreadOnly: 'Seulement les signalements avec une réponse non lue',
   reopened: 'Rouvert',
   noteNeeded: 'Indiquez ce qui a été fait avant de résoudre le signalement.',
+  overdue: 'En retard',
+  dueSoon: 'Bientôt dû',
+  deadline: 'Échéance',
+  anyDeadline: 'Toutes les échéances',
+  dueTitle: 'Échéances',
+  ackBy: 'À prendre en compte avant le',
+  feedbackBy: 'À résoudre avant le',
+  deadlineMet: '{date} (tenue)',
 };
 
 const tables: Record<Locale, Record<ConsoleTextKey, string>> = { en, fr };

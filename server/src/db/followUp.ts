@@ -9,6 +9,7 @@ import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import { digest, randomToken } from '../security/tokens';
 
 import type { Db, Dialect } from './database';
+import { type Bounds, dueCondition, type DueState } from './deadlines';
 import type { RiskRow } from './risks';
 import type { ConsoleSessionsTable, Database } from './schema';
 import { iso } from './time';
@@ -35,6 +36,8 @@ export interface ListFilters {
   text?: string;
   /** Only reports with an answer of the reporter that the follow-up has not read yet. */
   unread?: boolean;
+  /** Only reports overdue, or due soon, against these bounds. */
+  due?: { state: DueState; bounds: Bounds };
 }
 
 export interface ListedRisk extends RiskRow {
@@ -82,6 +85,10 @@ export class FollowUpRepository {
     const applies = (name: keyof ListFilters) =>
       !skip.includes(name) && filters[name] !== undefined;
     if (applies('status')) query = query.where('risks.status', '=', filters.status!);
+    if (applies('due')) {
+      const { state, bounds } = filters.due!;
+      query = query.where((eb) => dueCondition(eb, state, bounds));
+    }
     if (applies('unread') && filters.unread) query = query.where('risks.answers_unread', '>', 0);
     if (applies('categoryId')) query = query.where('risks.category_id', '=', filters.categoryId!);
     if (applies('from'))
@@ -183,6 +190,55 @@ export class FollowUpRepository {
     const counts = Object.fromEntries(STATUSES.map((s) => [s, 0])) as Record<Status, number>;
     for (const row of rows) if (isStatus(row.status)) counts[row.status] = Number(row.n);
     return counts;
+  }
+
+  /** How many reports of the scope are overdue and due soon. */
+  async dueCounts(scope: Scope, bounds: Bounds): Promise<Record<DueState, number>> {
+    const count = async (state: DueState) => {
+      const row = await this.scoped(scope, { due: { state, bounds } })
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    };
+    const [overdue, soon] = await Promise.all([count('overdue'), count('soon')]);
+    return { overdue, soon };
+  }
+
+  /** The reports of the scope overdue or due soon, the most urgent first (oldest first). */
+  async dueList(scope: Scope, bounds: Bounds, limit: number): Promise<ListedRisk[]> {
+    const rows = await this.withReporter(
+      this.scoped(scope, {}).where((eb) =>
+        eb.or([dueCondition(eb, 'overdue', bounds), dueCondition(eb, 'soon', bounds)]),
+      ),
+    )
+      .orderBy('risks.created_at')
+      .orderBy('risks.id')
+      .limit(limit)
+      .execute();
+    return rows as ListedRisk[];
+  }
+
+  /**
+   * Claims the digest of `email` for `day`: true for the one caller (of any instance) that
+   * inserts the row, which then sends it.
+   */
+  async claimDigest(email: string, day: string): Promise<boolean> {
+    const result = await this.db
+      .insertInto('digest_claims')
+      .values({ email: email.toLowerCase(), day, claimed_at: iso() })
+      .onConflict((oc) => oc.columns(['email', 'day']).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  }
+
+  /** The addresses of the follow-up accounts. */
+  async followUpEmails(): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('users')
+      .select('email')
+      .where('role', '=', FOLLOW_UP_ROLE)
+      .execute();
+    return rows.map((r) => r.email);
   }
 
   /** The report, when it is in the scope. */
