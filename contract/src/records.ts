@@ -43,6 +43,8 @@ export const StatusChangeRecordSchema = Type.Object({
   /** ISO 8601 instant. */
   at: Type.String(),
   comment: Type.String(),
+  /** True on the change that reopened a resolved report (the reporter said it is not fixed). */
+  reopened: Type.Optional(Type.Boolean()),
 });
 
 export const RiskRecordSchema = Type.Object({

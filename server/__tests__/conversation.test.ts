@@ -334,9 +334,13 @@ describe('closing a report and "Is it fixed?"', () => {
     expect(answer.body.code).toBe(200);
     const after = await record(id);
     expect(after).toMatchObject({ status: 'inProgress', fixed: 'no' });
-    expect((after.statusHistory as { status: string }[]).map((c) => c.status)).toEqual([
-      'resolved',
-      'inProgress',
+    expect(after.statusHistory).toEqual([
+      expect.not.objectContaining({ reopened: true }),
+      expect.objectContaining({
+        status: 'inProgress',
+        comment: 'Le sol glisse toujours',
+        reopened: true,
+      }),
     ]);
     const thread = (await api.get(`v1/risks/${id}/messages`, reporter.token)).body.messages;
     expect(thread[thread.length - 1]).toMatchObject({
@@ -349,6 +353,10 @@ describe('closing a report and "Is it fixed?"', () => {
 
     const list = await follow.get('console/reports');
     expect(list.body).toContain('Rouvert');
+    const page = await follow.get(`console/reports/${id}`);
+    expect(page.body).toMatch(
+      /status-inProgress">En cours<\/span> <span class="mark mark-reopened">Rouvert/,
+    );
     // Sent again by the queue, the same "no" changes nothing more.
     const again = await api.post(`v1/risks/${id}/fixed`, fixedForm('no'), reporter.token);
     expect(again.body.code).toBe(200);

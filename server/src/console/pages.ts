@@ -445,7 +445,9 @@ export function detailPage(chrome: Chrome, view: DetailView): string {
       (c) =>
         `<li><p class="when">${esc(formatTime(locale, c.at))}${
           c.actorName ? ` – ${esc(t('by', { name: c.actorName }))}` : ''
-        }</p><p>${statusBadge(locale, c.status)}</p>${c.comment ? `<p class="comment">${esc(c.comment)}</p>` : ''}</li>`,
+        }</p><p>${statusBadge(locale, c.status)}${
+          c.reopened ? ` <span class="mark mark-reopened">${esc(t('reopened'))}</span>` : ''
+        }</p>${c.comment ? `<p class="comment">${esc(c.comment)}</p>` : ''}</li>`,
     ),
   ].join('');
 

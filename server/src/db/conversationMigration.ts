@@ -60,6 +60,12 @@ export const conversationMigration: Migration = {
       .addColumn('fixed', 'text', (c) => c.notNull().defaultTo(''))
       .execute();
 
+    // A change made by the reporter's "not fixed": the report was reopened.
+    await db.schema
+      .alterTable('risk_status_changes')
+      .addColumn('reopened', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
     // One row per account and day: the instance that inserts it sends that day's digest.
     await db.schema
       .createTable('digest_claims')

@@ -50,6 +50,7 @@ export interface StatusChangeRow {
   comment: string;
   actorName: string;
   at: string;
+  reopened: boolean;
 }
 
 type RiskQuery = SelectQueryBuilder<Database, 'risks', object>;
@@ -309,7 +310,7 @@ export class FollowUpRepository {
   async changes(riskId: string): Promise<StatusChangeRow[]> {
     const rows = await this.db
       .selectFrom('risk_status_changes')
-      .select(['status', 'comment', 'actor_name', 'at'])
+      .select(['status', 'comment', 'actor_name', 'at', 'reopened'])
       .where('risk_id', '=', riskId)
       .orderBy('at')
       .orderBy('id')
@@ -319,6 +320,7 @@ export class FollowUpRepository {
       comment: r.comment,
       actorName: r.actor_name,
       at: r.at,
+      reopened: Number(r.reopened ?? 0) === 1,
     }));
   }
 

@@ -180,14 +180,14 @@ export class RisksRepository {
     if (riskIds.length === 0) return byRisk;
     const rows = await this.db
       .selectFrom('risk_status_changes')
-      .select(['risk_id', 'status', 'at', 'comment'])
+      .select(['risk_id', 'status', 'at', 'comment', 'reopened'])
       .where('risk_id', 'in', riskIds)
       .orderBy('at')
       .orderBy('id')
       .execute();
-    for (const { risk_id: id, ...change } of rows) {
+    for (const { risk_id: id, reopened, ...change } of rows) {
       const list = byRisk.get(id) ?? [];
-      list.push(change);
+      list.push(Number(reopened ?? 0) === 1 ? { ...change, reopened: true } : change);
       byRisk.set(id, list);
     }
     return byRisk;

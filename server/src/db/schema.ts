@@ -160,6 +160,8 @@ export interface RiskStatusChangesTable {
   actor_id: string | null;
   actor_name: string;
   at: string;
+  /** 1 for the change that reopened a resolved report (the reporter said it is not fixed). */
+  reopened?: number;
 }
 
 export interface ConsoleSessionsTable {

@@ -314,6 +314,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
                 actor_id: request.userId,
                 actor_name: author,
                 at,
+                reopened: 1,
               })
               .execute();
             return entry ? conversation.write(trx, entry, at) : null;

@@ -24,6 +24,7 @@ const en = {
   'conversation.fixedNoHint': 'Say what is still wrong in the field above (optional), then choose.',
   'conversation.fixedThanks': 'Thank you for your answer.',
   'conversation.reopened': 'You said it is not fixed: the report is in progress again.',
+  'conversation.reopenedEntry': 'Reopened: {status}',
 } as const;
 
 export const conversationTexts: TextTable<typeof en> = {
@@ -53,5 +54,6 @@ export const conversationTexts: TextTable<typeof en> = {
     'conversation.fixedThanks': 'Merci pour votre réponse.',
     'conversation.reopened':
       'Vous avez indiqué que ce n’est pas réglé : le signalement est de nouveau en cours.',
+    'conversation.reopenedEntry': 'Rouvert : {status}',
   },
 };

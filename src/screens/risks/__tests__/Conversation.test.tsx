@@ -107,6 +107,25 @@ describe('the conversation on a report’s detail', () => {
   });
 });
 
+describe('a reopening in the timeline', () => {
+  it('marks the change that reopened the report', async () => {
+    const reopened = risk('r4', {
+      status: 'inProgress',
+      fixed: 'no',
+      statusHistory: [
+        { status: 'resolved', at: '2026-03-06T10:30:00.000Z', comment: 'Réparé' },
+        { status: 'inProgress', at: '2026-03-07T10:30:00.000Z', comment: '', reopened: true },
+      ],
+    });
+    await renderWithStore(<RiskDetailScreen />, {
+      actions: [referenceData, setNetInfo(false), updateApp({ item: reopened, message: '' })],
+    });
+    expect(screen.getByTestId('riskDetail.timeline.1')).not.toHaveTextContent(/Rouvert/);
+    expect(screen.getByTestId('riskDetail.timeline.2')).toHaveTextContent(/Rouvert : En cours/);
+    expect(screen.getByTestId('riskDetail.fixed.reopened')).toBeOnTheScreen();
+  });
+});
+
 describe('the unread mark on the history card', () => {
   const card = (unseen: number) => (
     <RiskListItem
