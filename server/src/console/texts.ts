@@ -63,7 +63,7 @@ const en = {
   changeTitle: 'Change the status',
   newStatus: 'New status',
   comment:
-    'Note to the reporter (required to resolve: what was done; to not retain: why not retained)',
+    'Comment to the reporter (required to resolve: what was done; to not retain: why not retained)',
   save: 'Save the status',
   historyTitle: 'History of the status',
   historyEmpty: 'Nothing yet: the report is new.',
@@ -178,7 +178,7 @@ const fr: Record<ConsoleTextKey, string> = {
   changeTitle: 'Changer le statut',
   newStatus: 'Nouveau statut',
   comment:
-    'Mot au déclarant (obligatoire pour résoudre : ce qui a été fait ; pour ne pas retenir : pourquoi)',
+    'Commentaire au déclarant (obligatoire pour résoudre : ce qui a été fait ; pour ne pas retenir : pourquoi)',
   save: 'Enregistrer le statut',
   historyTitle: 'Historique du statut',
   historyEmpty: 'Rien pour l’instant : le signalement est nouveau.',
