@@ -11,6 +11,7 @@
  *   service.createUser(fields?)  a confirmed account made directly: { id, email, password }
  *   service.seedRisks(userId, n) n reports of that user, createdAt one second apart (the newest
  *                         first in the answer, as the history lists them): RiskRecord[]
+ *   service.runDigest(now?)  the daily digest pass as at `now`: the addresses it mailed
  *   service.close()       stops it and removes its data folder
  *
  * Each service has its own temporary DATA_DIR (unless `overrides.dataDir` names one, which is kept), the outbox transport with DEV_OUTBOX on, a low
@@ -24,6 +25,7 @@ import { type Config, loadConfig } from '../server/src/config';
 import type { OutboxMessage } from '../server/src/db/outbox';
 import { type RiskRecord, toRiskRecord } from '../server/src/db/risks';
 import { iso } from '../server/src/db/time';
+import { runDigest } from '../server/src/mail/digest';
 import { hashPassword } from '../server/src/security/passwords';
 
 import { testDatabase } from './database';
@@ -54,6 +56,8 @@ export interface TestService {
   lastCode(to: string): Promise<string>;
   createUser(fields?: NewTestUser): Promise<TestUser>;
   seedRisks(userId: string, n: number): Promise<RiskRecord[]>;
+  /** Runs the daily digest pass as at `now`; answers the addresses it mailed. */
+  runDigest(now?: number): Promise<string[]>;
 }
 
 export async function startTestService(overrides: Partial<Config> = {}): Promise<TestService> {
@@ -79,6 +83,8 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
     hashQueue: 10_000,
     maxConcurrentUploads: 10_000,
     logLevel: 'silent',
+    // The daily digest runs when a test asks for it (runDigest), not on a timer.
+    digest: false,
     ...overrides,
   };
   const app = await buildApp(config);
@@ -155,6 +161,7 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
       });
       return rows.reverse().map((row) => toRiskRecord(row));
     },
+    runDigest: (now?: number) => runDigest(ctx, now),
     async close() {
       await app.close();
       if (overrides.databaseUrl === undefined) await place.drop();

@@ -4,6 +4,7 @@ import { type Static, type TProperties, Type } from '@sinclair/typebox';
 
 import {
   CategoryRecordSchema,
+  MessageRecordSchema,
   ColorCombineRecordSchema,
   ColorRecordSchema,
   RiskRecordSchema,
@@ -40,6 +41,13 @@ export const ColorCombinesAnswerSchema = answer({
 });
 export const RiskAnswerSchema = answer({ risk: Type.Optional(RiskRecordSchema) });
 export const RisksAnswerSchema = answer({ risks: Type.Optional(Type.Array(RiskRecordSchema)) });
+/**
+ * A report's conversation, oldest first; also the answer to a message sent (201), so that the
+ * sender's copy of the thread is the service's.
+ */
+export const MessagesAnswerSchema = answer({
+  messages: Type.Optional(Type.Array(MessageRecordSchema)),
+});
 
 export type Envelope = Static<typeof EnvelopeSchema>;
 export type SignInAnswer = Static<typeof SignInAnswerSchema>;
@@ -50,3 +58,4 @@ export type ColorsAnswer = Static<typeof ColorsAnswerSchema>;
 export type ColorCombinesAnswer = Static<typeof ColorCombinesAnswerSchema>;
 export type RiskAnswer = Static<typeof RiskAnswerSchema>;
 export type RisksAnswer = Static<typeof RisksAnswerSchema>;
+export type MessagesAnswer = Static<typeof MessagesAnswerSchema>;

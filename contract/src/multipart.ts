@@ -43,5 +43,18 @@ export const PROFILE_PARTS = [
 export type ProfilePart = (typeof PROFILE_PARTS)[number];
 export type ProfileTextPart = Exclude<ProfilePart, 'picture'>;
 
+/** A message to the follow-up of a report: its text, then a "photo" file part when there is one. */
+export const MESSAGE_PARTS = ['text', 'photo'] as const;
+
+export type MessagePart = (typeof MESSAGE_PARTS)[number];
+
+/**
+ * The reporter's answer to "Is it fixed?" on a resolved report: `fixed` is "yes" or "no"; with
+ * "no", an optional text and photo say what is still wrong, and the report is reopened.
+ */
+export const FIXED_PARTS = ['fixed', 'text', 'photo'] as const;
+
+export type FixedPart = (typeof FIXED_PARTS)[number];
+
 /** The header that makes a report upload idempotent: the same key stores the report once. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';

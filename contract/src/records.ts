@@ -43,6 +43,8 @@ export const StatusChangeRecordSchema = Type.Object({
   /** ISO 8601 instant. */
   at: Type.String(),
   comment: Type.String(),
+  /** True on the change that reopened a resolved report (the reporter said it is not fixed). */
+  reopened: Type.Optional(Type.Boolean()),
 });
 
 export const RiskRecordSchema = Type.Object({
@@ -68,6 +70,32 @@ export const RiskRecordSchema = Type.Object({
   status: Type.Optional(Type.String()),
   /** The changes of the status, oldest first; absent from an older service. */
   statusHistory: Type.Optional(Type.Array(StatusChangeRecordSchema)),
+  /** ISO 8601 instant of the last change of status or message; absent from an older service. */
+  updatedAt: Type.Optional(Type.String()),
+  /** Status changes and follow-up messages the reporter has not seen yet. */
+  unseen: Type.Optional(Type.Integer({ minimum: 0 })),
+  /**
+   * The reporter's answer to "Is it fixed?" since the report was last resolved: '' while not
+   * given, 'yes' or 'no'.
+   */
+  fixed: Type.Optional(Type.String()),
+});
+
+/** Who wrote a message of a report's conversation. */
+export const MESSAGE_SENDERS = ['reporter', 'followUp'] as const;
+
+/** One message of the conversation between the reporter and the follow-up of a report. */
+export const MessageRecordSchema = Type.Object({
+  id: Type.String(),
+  /** ISO 8601 instant. */
+  at: Type.String(),
+  /** `reporter` or `followUp`. */
+  from: Type.String(),
+  /** The writer's name as the reader is told it. */
+  author: Type.String(),
+  text: Type.String(),
+  /** Stored file name under the report pictures' address, or the empty text for none. */
+  photo: Type.String(),
 });
 
 export const CategoryRecordSchema = Type.Object({
@@ -102,6 +130,7 @@ export type UserRecord = Static<typeof UserRecordSchema>;
 export type StatusChangeRecord = Static<typeof StatusChangeRecordSchema>;
 export type TokenRecord = Static<typeof TokenRecordSchema>;
 export type RiskRecord = Static<typeof RiskRecordSchema>;
+export type MessageRecord = Static<typeof MessageRecordSchema>;
 export type CategoryRecord = Static<typeof CategoryRecordSchema>;
 export type ColorRecord = Static<typeof ColorRecordSchema>;
 export type ColorCombineRecord = Static<typeof ColorCombineRecordSchema>;

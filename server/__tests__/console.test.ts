@@ -490,8 +490,11 @@ describe('status changes', () => {
     await follow.get('console/reports?lang=fr');
   });
 
-  it('sends no status e-mail where the service is not configured for it', async () => {
-    const quiet = await startTestService({ consoleAdmins: ['chief@example.com'] });
+  it('sends no status e-mail where the status mail is turned off', async () => {
+    const quiet = await startTestService({
+      consoleAdmins: ['chief@example.com'],
+      statusMail: false,
+    });
     try {
       const quietApi = client(quiet);
       const user = await quiet.createUser({ email: 'w2@example.com' });

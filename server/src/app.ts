@@ -20,6 +20,7 @@ import { privacyPdf } from './files/privacyPdf';
 import { diskFileStore } from './files/storage';
 import { sweepFiles } from './files/sweep';
 import { maskEmails, maskUrl } from './logMask';
+import { scheduleDigest } from './mail/digest';
 import { registerMetrics } from './metrics';
 import { openApiRoute, registerOpenApi } from './openapi';
 import { Mailer, outboxTransport, smtpTransport } from './mail/transport';
@@ -28,6 +29,7 @@ import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
 import { referenceRoutes } from './routes/reference';
+import { messageRoutes } from './routes/messages';
 import { riskRoutes } from './routes/risks';
 import { userRoutes } from './routes/users';
 import { readinessProbe } from './readiness';
@@ -220,8 +222,12 @@ export async function buildApp(config: Config): Promise<App> {
   }
   // Mails that an earlier run (or another instance) queued and did not send go out now.
   ctx.mailer.start();
+  const stopDigest = config.digest
+    ? scheduleDigest(ctx, (err) => app.log.error({ err }, 'digest not sent'))
+    : () => {};
 
   app.addHook('onClose', async () => {
+    stopDigest();
     await ctx.mailer.close();
     await database.close();
   });
@@ -366,6 +372,7 @@ export async function buildApp(config: Config): Promise<App> {
   await app.register(userRoutes, { prefix: '/v1' });
   await app.register(referenceRoutes, { prefix: '/v1' });
   await app.register(riskRoutes, { prefix: '/v1' });
+  await app.register(messageRoutes, { prefix: '/v1' });
   await app.register(consoleRoutes);
   if (config.devOutbox) await app.register(devRoutes);
   await app.register(fileRoutes);

@@ -122,6 +122,12 @@ export interface Config {
   consoleAdmins: string[];
   /** When on, the reporter is e-mailed each change of a report's status. */
   statusMail: boolean;
+  /** Days within which a new report must be acknowledged. */
+  ackDays: number;
+  /** Days within which a report must be resolved or not retained. */
+  feedbackDays: number;
+  /** When on, the service mails the daily digest of deadlines. */
+  digest: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -191,9 +197,10 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
+function flag(env: Env, name: string, byDefault = false): boolean {
   const raw = (env[name] ?? '').trim().toLowerCase();
-  if (raw === '' || raw === '0' || raw === 'off' || raw === 'false' || raw === 'no') return false;
+  if (raw === '') return byDefault;
+  if (raw === '0' || raw === 'off' || raw === 'false' || raw === 'no') return false;
   if (raw === '1' || raw === 'on' || raw === 'true' || raw === 'yes') return true;
   throw new ConfigError(`${name} must be on or off, got "${env[name]}"`);
 }
@@ -393,6 +400,10 @@ export function loadConfig(env: Env = process.env): Config {
     mailTimeout,
     logLevel: logLevel as Config['logLevel'],
     consoleAdmins,
-    statusMail: flag(env, 'STATUS_MAIL'),
+    // The reporter hears of each change unless an installation turns it off.
+    statusMail: flag(env, 'STATUS_MAIL', true),
+    ackDays: int(env, 'ACK_DAYS', 7, 1, 365),
+    feedbackDays: int(env, 'FEEDBACK_DAYS', 90, 1, 3650),
+    digest: flag(env, 'DIGEST_MAIL', true),
   };
 }

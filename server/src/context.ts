@@ -4,6 +4,7 @@
 import type { Config } from './config';
 import type { OpenedDatabase } from './db/database';
 import { CodesRepository } from './db/codes';
+import { ConversationRepository } from './db/conversation';
 import { FollowUpRepository } from './db/followUp';
 import { MailQueueRepository } from './db/mailQueue';
 import { OutboxRepository } from './db/outbox';
@@ -25,6 +26,7 @@ export interface AppContext {
   codes: CodesRepository;
   risks: RisksRepository;
   followUp: FollowUpRepository;
+  conversation: ConversationRepository;
   reference: ReferenceRepository;
   outbox: OutboxRepository;
   mailQueue: MailQueueRepository;
@@ -47,6 +49,7 @@ export function repositories(config: Config, database: OpenedDatabase) {
     codes: new CodesRepository(db, dialect, config.codeTtl, config.codeMaxTries),
     risks: new RisksRepository(database),
     followUp: new FollowUpRepository(db, dialect, CONSOLE_SESSION_TTL),
+    conversation: new ConversationRepository(db),
     reference: new ReferenceRepository(db),
     outbox: new OutboxRepository(db),
     mailQueue: new MailQueueRepository(db, dialect),

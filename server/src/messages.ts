@@ -140,6 +140,28 @@ const texts = {
     fr: 'Cette clé d’envoi a déjà servi pour un autre signalement.',
     en: 'This Idempotency-Key was already used for another report.',
   },
+  messageSent: { fr: 'Votre message a bien été transmis.', en: 'Your message has been sent.' },
+  messageKeyConflict: {
+    fr: 'Cette clé d’envoi a déjà servi pour un autre message.',
+    en: 'This Idempotency-Key was already used for another message.',
+  },
+  reportNotFound: {
+    fr: 'Ce signalement est introuvable.',
+    en: 'This report cannot be found.',
+  },
+  seen: { fr: 'Signalement lu.', en: 'Report read.' },
+  notResolved: {
+    fr: 'Ce signalement n’est pas résolu : la question ne se pose pas.',
+    en: 'This report is not resolved: there is nothing to confirm.',
+  },
+  fixedThanks: {
+    fr: 'Merci, votre réponse a été enregistrée.',
+    en: 'Thank you, your answer has been saved.',
+  },
+  reopenedThanks: {
+    fr: 'Merci, le signalement est de nouveau en cours.',
+    en: 'Thank you, the report is in progress again.',
+  },
 } satisfies Record<string, Record<Locale, string>>;
 
 export type MessageKey = keyof typeof texts;
@@ -166,6 +188,8 @@ const fieldNames: Record<string, Record<Locale, string>> = {
   levelId: { fr: 'La gravité', en: 'The gravity' },
   severityId: { fr: 'La fréquence', en: 'The frequency' },
   locale: { fr: 'La langue', en: 'The language' },
+  text: { fr: 'Le message', en: 'The message' },
+  fixed: { fr: 'La réponse', en: 'The answer' },
 };
 
 // The French verbs agree with plural subjects ("Les mesures ... ne peuvent").

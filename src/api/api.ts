@@ -24,6 +24,7 @@ import type {
   ColorCombinesAnswer,
   ColorsAnswer,
   Envelope,
+  MessagesAnswer,
   ProfileAnswer,
   RefreshAnswer,
   RiskAnswer,
@@ -171,6 +172,38 @@ export const api = {
   }) => bodyOf(getData<RisksAnswer>(`risks?page=${page}&perPage=${perPage}&userId=${userId}`)),
 
   contact: (phone: string) => bodyOf(postData<Envelope>('risks/contact', { phone })),
+
+  /** A report's conversation, oldest first. */
+  getMessages: (riskId: string) =>
+    bodyOf(getData<MessagesAnswer>(`risks/${encodeURIComponent(riskId)}/messages`)),
+
+  /**
+   * Sends a message of the reporter (text, then the picture when there is one); `idempotencyKey`
+   * makes a repeat after a lost answer harmless. A 201 answers the whole thread.
+   */
+  sendMessage: async (riskId: string, text: string, photo: PictureRef, idempotencyKey: string) => {
+    const form = new FormData();
+    form.append('text', text);
+    await appendPicture(form, 'photo', photo, { name: 'photo.jpg', type: 'image/jpeg' });
+    return bodyOf(
+      postData<MessagesAnswer>(`risks/${encodeURIComponent(riskId)}/messages`, form, {
+        'Idempotency-Key': idempotencyKey,
+      }),
+    );
+  },
+
+  /** Marks everything of the report seen, for every device of the reporter. */
+  markSeen: (riskId: string) =>
+    bodyOf(postData<Envelope>(`risks/${encodeURIComponent(riskId)}/seen`, {})),
+
+  /** The answer to "Is it fixed?"; "no" with an optional text and picture reopens the report. */
+  answerFixed: async (riskId: string, fixed: boolean, text = '', photo: PictureRef = '') => {
+    const form = new FormData();
+    form.append('fixed', fixed ? 'yes' : 'no');
+    if (text) form.append('text', text);
+    await appendPicture(form, 'photo', photo, { name: 'photo.jpg', type: 'image/jpeg' });
+    return bodyOf(postData<Envelope>(`risks/${encodeURIComponent(riskId)}/fixed`, form));
+  },
 };
 
 export type Api = typeof api;

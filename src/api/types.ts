@@ -10,6 +10,8 @@ export type {
   ColorRecord,
   ColorsAnswer,
   Envelope,
+  MessageRecord,
+  MessagesAnswer,
   Localized as LocalizedText,
   ProfileAnswer,
   RefreshAnswer,

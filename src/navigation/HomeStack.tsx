@@ -76,21 +76,39 @@ function tabOptions(
   base: 0 | 2,
   id: string,
   badge = 0,
+  updates = 0,
 ) {
   const title = getLocalizedString(titleKey);
   const badgeText =
     badge === 1 ? getText('queue.badge_one') : getText('queue.badge', { count: badge });
+  const updatesText =
+    updates === 1
+      ? getText('conversation.badge_one')
+      : getText('conversation.badge', { count: updates });
+  // Unsent reports as a plain number, reports with new updates after a dot: "2 ●1".
+  const shown = [badge > 0 ? String(badge) : '', updates > 0 ? `●${updates}` : '']
+    .filter(Boolean)
+    .join(' ');
+  const spoken = [badge > 0 ? badgeText : '', updates > 0 ? updatesText : '']
+    .filter(Boolean)
+    .join(', ');
   return (): BottomTabNavigationOptions => ({
     title,
     tabBarButtonTestID: id,
     // The number of reports not sent yet, on the history tab.
-    ...(badge > 0
+    ...(badge > 0 && updates === 0
       ? {
           tabBarBadge: badge,
           tabBarBadgeStyle: styles.badge,
           tabBarAccessibilityLabel: `${title}, ${badgeText}`,
         }
-      : {}),
+      : updates > 0
+        ? {
+            tabBarBadge: shown,
+            tabBarBadgeStyle: styles.badge,
+            tabBarAccessibilityLabel: `${title}, ${spoken}`,
+          }
+        : {}),
     tabBarIcon: ({ focused }) => (
       <Image
         source={Images.tabs[base + (focused ? 1 : 0)]}
@@ -106,6 +124,9 @@ export function TabNavigation() {
   useSelector(makeSelectAppLocale);
   const unsent = useSelector(
     (state: RootState) => state.risks.cache.length + state.risks.attention.length,
+  );
+  const updates = useSelector(
+    (state: RootState) => state.risks.risks.filter((risk) => (risk.unseen ?? 0) > 0).length,
   );
   const store = useStore<RootState>();
   return (
@@ -128,7 +149,7 @@ export function TabNavigation() {
       <Tabs.Screen
         name="RiskNavigation"
         component={RiskNavigation}
-        options={tabOptions('tabs.my_history', 0, 'tabs.history', unsent)}
+        options={tabOptions('tabs.my_history', 0, 'tabs.history', unsent, updates)}
         listeners={{
           tabPress: (event) => {
             // Read at the time of the press, not when the bar drew.

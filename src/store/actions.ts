@@ -8,6 +8,7 @@ import type {
   AppSlice,
   AuthSlice,
   Locale,
+  PictureRef,
   RiskReport,
   RisksSlice,
   SettingsSlice,
@@ -120,6 +121,33 @@ export const deleteQueued = createAction<string>(ACTION_DELETE_QUEUED);
 export const openQueued = createAction<string>(ACTION_OPEN_QUEUED);
 /** Opens an unsent report (by its key) in the wizard for editing, in place of the wizard's report. */
 export const editQueued = createAction<string>(ACTION_EDIT_QUEUED);
+
+// The conversation of a report with its follow-up
+export const ACTION_OPEN_RISK = 'ACTION_OPEN_RISK';
+export const ACTION_SEND_MESSAGE = 'ACTION_SEND_MESSAGE';
+export const ACTION_ANSWER_FIXED = 'ACTION_ANSWER_FIXED';
+export const ACTION_RETRY_MESSAGES = 'ACTION_RETRY_MESSAGES';
+export const ACTION_SEND_MESSAGE_AGAIN = 'ACTION_SEND_MESSAGE_AGAIN';
+export const ACTION_DELETE_MESSAGE = 'ACTION_DELETE_MESSAGE';
+/** The detail of a stored report opened: marks it seen (on the service too) and reads its thread. */
+export const openRisk = createAction<string>(ACTION_OPEN_RISK);
+/** Queues a message of the reporter on a report and runs a pass. */
+export const sendMessage = createAction<{ riskId: string; text: string; photo?: PictureRef }>(
+  ACTION_SEND_MESSAGE,
+);
+/** The answer to "Is it fixed?": yes closes the question; no (queued) reopens the report. */
+export const answerFixed = createAction<{
+  riskId: string;
+  fixed: boolean;
+  text?: string;
+  photo?: PictureRef;
+}>(ACTION_ANSWER_FIXED);
+/** Runs a pass of the queued messages now when online. */
+export const retryMessages = createAction(ACTION_RETRY_MESSAGES);
+/** Puts a refused message (by its key) back at the end of the queue and runs a pass. */
+export const sendMessageAgain = createAction<string>(ACTION_SEND_MESSAGE_AGAIN);
+/** Deletes a refused message (by its key) with its kept picture. */
+export const deleteMessage = createAction<string>(ACTION_DELETE_MESSAGE);
 
 // Profile form
 export const updateSettings = createAction<Partial<SettingsSlice>>(ACTION_UPDATE_SETTINGS);

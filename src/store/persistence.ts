@@ -80,6 +80,9 @@ const fieldChecks: { [S in KeptSlice]: Partial<Record<keyof KeptState[S], FieldC
     colorCombines: isRecord,
     page: (v) => typeof v === 'number',
     perPage: (v) => typeof v === 'number' && v > 0,
+    threads: isRecord,
+    outgoing: isList,
+    outgoingAttention: isList,
   },
   language: { locale: (v) => v === 'fr' || v === 'en' },
   riskReport: {

@@ -6,6 +6,7 @@ import type {
   CategoryRecord,
   ColorCombineRecord,
   ColorRecord,
+  MessageRecord,
   RiskRecord,
   TokenRecord,
   UserRecord,
@@ -71,6 +72,24 @@ export interface QueuedReport extends RiskReport {
   reason?: string;
 }
 
+/**
+ * A message of the reporter waiting to reach the follow-up of a report, or the reporter's "not
+ * fixed": queued at once (also online), kept across restarts, sent oldest first with its key as
+ * the Idempotency-Key, and set aside with the service's reason when refused for good.
+ */
+export interface QueuedMessage {
+  /** Also the Idempotency-Key. */
+  key: string;
+  riskId: string;
+  kind: 'message' | 'notFixed';
+  text: string;
+  /** A picture, by the address of its lasting copy, or the empty text. */
+  photo: PictureRef;
+  queuedAt: string;
+  /** Why the service refused it, once it needs the user's attention. */
+  reason?: string;
+}
+
 /** Where the offline queue stands now; not kept across starts. */
 export interface OutboxStatus {
   /** The key of the report being uploaded, or the empty text. */
@@ -130,6 +149,12 @@ export interface RisksSlice {
   refreshing?: boolean;
   /** A short page showed the end of the history: no further page is asked until a refresh. */
   reachedEnd?: boolean;
+  /** The conversation of each report opened, by report id, oldest first. */
+  threads: Record<string, MessageRecord[]>;
+  /** The reporter's messages not sent yet, oldest first. */
+  outgoing: QueuedMessage[];
+  /** Messages the service refused for good, kept until sent again or deleted. */
+  outgoingAttention: QueuedMessage[];
 }
 
 /** The profile form: the record's editable names, a new password and the picture. */

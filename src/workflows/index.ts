@@ -22,9 +22,26 @@ import {
   ACTION_SET_NET_INFO,
   ACTION_SIGNUP,
   ACTION_SUBMIT_RISK,
+  ACTION_ANSWER_FIXED,
+  ACTION_DELETE_MESSAGE,
+  ACTION_OPEN_RISK,
+  ACTION_RETRY_MESSAGES,
+  ACTION_SEND_MESSAGE,
+  ACTION_SEND_MESSAGE_AGAIN,
 } from '../store/actions';
 
 import { login, loginWithCode, sendCode, signout, signup } from './account';
+import {
+  answerFixedNow,
+  createMessagesRuntime,
+  deleteMessage,
+  MESSAGES_CONTEXT,
+  messagesOnline,
+  openRisk,
+  sendMessageAgain,
+  sendMessageNow,
+  sendMessages,
+} from './conversation';
 import { watchDraftPictures } from './draft';
 import { changeProfile, refreshSettings } from './profile';
 import { getRisks, submitRisk } from './risks';
@@ -41,7 +58,10 @@ import {
 } from './startup';
 
 export function* rootWorkflow(): SagaIterator<void> {
-  yield setContext({ [OUTBOX_CONTEXT]: createOutboxRuntime() });
+  yield setContext({
+    [OUTBOX_CONTEXT]: createOutboxRuntime(),
+    [MESSAGES_CONTEXT]: createMessagesRuntime(),
+  });
   yield all([
     takeEvery(ACTION_LOAD_ALL_DATA, loadAllData),
     takeEvery(ACTION_LOGIN, login),
@@ -61,5 +81,15 @@ export function* rootWorkflow(): SagaIterator<void> {
     takeEvery(ACTION_OPEN_QUEUED, openQueued),
     takeEvery(ACTION_EDIT_QUEUED, editQueued),
     fork(watchForeground),
+    takeEvery(ACTION_OPEN_RISK, openRisk),
+    takeEvery(ACTION_SEND_MESSAGE, sendMessageNow),
+    takeEvery(ACTION_ANSWER_FIXED, answerFixedNow),
+    takeEvery(ACTION_RETRY_MESSAGES, sendMessages),
+    takeEvery(ACTION_SEND_MESSAGE_AGAIN, sendMessageAgain),
+    takeEvery(ACTION_DELETE_MESSAGE, deleteMessage),
+    takeEvery(ACTION_SET_NET_INFO, messagesOnline),
+    // Messages kept from an earlier run go at the start's load and when the queue is retried.
+    takeEvery(ACTION_LOAD_ALL_DATA, sendMessages),
+    takeEvery(ACTION_RETRY_QUEUE, sendMessages),
   ]);
 }

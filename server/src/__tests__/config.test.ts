@@ -25,7 +25,11 @@ describe('settings', () => {
       scrypt: { N: 2 ** 17, r: 8, p: 1 },
       codeMaxTries: 5,
       maxPhotos: 9,
+      statusMail: true,
+      ackDays: 7,
+      feedbackDays: 90,
     });
+    expect(loadConfig({ STATUS_MAIL: 'off' }).statusMail).toBe(false);
     expect(config.accessTokenTtl).toBeLessThanOrEqual(3600);
     expect(config.refreshGrace).toBeLessThanOrEqual(60);
   });
@@ -74,6 +78,8 @@ describe('settings', () => {
     ['TRUST_PROXY', '::1/129', /TRUST_PROXY/],
     ['BODY_MIN_RATE', 'fast', /BODY_MIN_RATE/],
     ['BODY_RATE_WINDOW', '0', /BODY_RATE_WINDOW/],
+    ['ACK_DAYS', '0', /ACK_DAYS/],
+    ['FEEDBACK_DAYS', 'soon', /FEEDBACK_DAYS/],
   ])('refuses %s=%s with a message naming it', (name, value, pattern) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(pattern);

@@ -3,10 +3,13 @@
 // a route sees it, so that no route ever compares or stores a value of another type or size.
 import crypto from 'node:crypto';
 
-/** The largest form body read, in bytes (a status change with its longest comment fits). */
-export const FORM_BODY_LIMIT = 16 * 1024;
+/**
+ * The largest form body read, in bytes: a message to the reporter of its longest length, every
+ * character escaped as a three-byte letter would be (%XX%XX%XX), fits with the other fields.
+ */
+export const FORM_BODY_LIMIT = 64 * 1024;
 /** The longest value of one field, in characters (above every field's own limit). */
-export const FORM_VALUE_MAX = 4000;
+export const FORM_VALUE_MAX = 5000;
 /** The most fields one form may carry (the console's forms have at most four). */
 export const FORM_FIELDS_MAX = 16;
 

@@ -1,6 +1,8 @@
 // The console's pages, rendered by the service as plain HTML forms and links: they work without
 // any script, on a phone as on a desk, and every value from a report or a request is escaped
 // before it reaches the page.
+import type { MessageRow } from '../db/conversation';
+import type { DueState } from '../db/deadlines';
 import type { ListedRisk, Status, StatusChangeRow } from '../db/followUp';
 import type { Locale } from '../messages';
 
@@ -158,14 +160,24 @@ export interface FilterValues {
   from?: string;
   to?: string;
   q?: string;
+  /** '1': only reports with an answer of the reporter not read yet. */
+  unread?: string;
+  due?: DueState;
 }
 
 export interface ListView {
   filters: FilterValues;
   ignored: string[];
   counts: Record<Status, number>;
-  rows: { risk: ListedRisk; level: LevelView | undefined; category: string }[];
+  rows: {
+    risk: ListedRisk;
+    level: LevelView | undefined;
+    category: string;
+    due: DueState | null;
+  }[];
   total: number;
+  /** Reports of the account overdue and due soon (whatever the other filters). */
+  dueCounts: Record<DueState, number>;
   page: number;
   pages: number;
   /** Query of the current filters, without the page, for links. */
@@ -211,6 +223,23 @@ function levelBadge(level: LevelView | undefined): string {
   return `<span class="level"><span class="swatch ${swatchClass(level.id)}" aria-hidden="true"></span>${esc(level.label)}</span>`;
 }
 
+/** The marks that ask for attention: an answer of the reporter not read yet, a reopening. */
+function marks(locale: Locale, risk: ListedRisk, due: DueState | null = null): string {
+  const out: string[] = [];
+  if (due === 'overdue') {
+    out.push(`<span class="mark mark-overdue">${esc(consoleText(locale, 'overdue'))}</span>`);
+  } else if (due === 'soon') {
+    out.push(`<span class="mark mark-soon">${esc(consoleText(locale, 'dueSoon'))}</span>`);
+  }
+  if (Number(risk.answers_unread ?? 0) > 0) {
+    out.push(`<span class="mark mark-unread">${esc(consoleText(locale, 'unreadAnswer'))}</span>`);
+  }
+  if (Number(risk.reopened ?? 0) === 1) {
+    out.push(`<span class="mark mark-reopened">${esc(consoleText(locale, 'reopened'))}</span>`);
+  }
+  return out.length ? ` ${out.join(' ')}` : '';
+}
+
 function option(value: string, label: string, selected: boolean): string {
   return `<option value="${esc(value)}"${selected ? ' selected' : ''}>${esc(label)}</option>`;
 }
@@ -254,12 +283,16 @@ export function listPage(chrome: Chrome, choices: Choices, view: ListView): stri
   <select id="f-category" name="category">${option('', t('anyCategory'), !f.category)}${choices.categories
     .map((c) => option(c.id, c.label, f.category === c.id))
     .join('')}</select></p>
+  <p><label for="f-due">${esc(t('deadline'))}</label>
+  <select id="f-due" name="due">${option('', t('anyDeadline'), !f.due)}${option('overdue', t('overdue'), f.due === 'overdue')}${option('soon', t('dueSoon'), f.due === 'soon')}</select></p>
   <p><label for="f-from">${esc(t('from'))}</label>
   <input id="f-from" name="from" type="date" value="${esc(f.from ?? '')}"></p>
   <p><label for="f-to">${esc(t('to'))}</label>
   <input id="f-to" name="to" type="date" value="${esc(f.to ?? '')}"></p>
   <p class="wide"><label for="f-q">${esc(t('search'))}</label>
   <input id="f-q" name="q" type="search" maxlength="200" value="${esc(f.q ?? '')}"></p>
+  <p class="wide check"><input id="f-unread" name="unread" type="checkbox" value="1"${f.unread ? ' checked' : ''}>
+  <label for="f-unread">${esc(t('unreadOnly'))}</label></p>
   </div>
   <p class="actions"><button type="submit">${esc(t('apply'))}</button>
   <a class="button secondary" href="/console/reports">${esc(t('clear'))}</a>
@@ -267,11 +300,11 @@ export function listPage(chrome: Chrome, choices: Choices, view: ListView): stri
 </form>`;
 
   const items = view.rows
-    .map(({ risk, level, category }) => {
+    .map(({ risk, level, category, due }) => {
       const href = `/console/reports/${encodeURIComponent(risk.id)}`;
       return `<li class="card">
   <h3><a href="${esc(href)}">${esc(t('reportTitle', { id: shortId(risk.id) }))}</a></h3>
-  <p class="badges">${statusBadge(locale, risk.status)} ${levelBadge(level)}</p>
+  <p class="badges">${statusBadge(locale, risk.status)} ${levelBadge(level)}${marks(locale, risk, due)}</p>
   <p class="desc">${esc(risk.description || t('none'))}</p>
   <dl class="facts">
     <div><dt>${esc(t('category'))}</dt><dd>${esc(category)}</dd></div>
@@ -301,6 +334,17 @@ ${view.ignored.length ? `<div class="notice" role="status"><p>${esc(t('badFilter
 <section aria-labelledby="counts-title">
 <h2 id="counts-title">${esc(t('countsTitle'))}</h2>
 <ul class="counts">${counts}</ul>
+<h2 id="due-title">${esc(t('dueTitle'))}</h2>
+<ul class="counts" aria-labelledby="due-title">${(['overdue', 'soon'] as const)
+      .map((state) => {
+        const current = f.due === state;
+        return `<li><a href="${esc(link({ due: current ? '' : state, page: '' }))}"${
+          current ? ' aria-current="true"' : ''
+        }><span class="mark mark-${state === 'overdue' ? 'overdue' : 'soon'}">${esc(
+          t(state === 'overdue' ? 'overdue' : 'dueSoon'),
+        )}</span> <span class="count">${view.dueCounts[state]}</span></a></li>`;
+      })
+      .join('')}</ul>
 </section>
 ${filterForm}
 <section aria-labelledby="results-title">
@@ -324,6 +368,52 @@ export interface DetailView {
   error?: string;
   form?: { status?: string; comment?: string };
   commentMax: number;
+  /** The conversation with the reporter, oldest first. */
+  messages: MessageRow[];
+  messageMax: number;
+  messageError?: string;
+  messageText?: string;
+  due: DueState | null;
+  /** When the report is to be acknowledged and resolved, and whether each is met. */
+  deadlines: { ackBy: string; ackMet: boolean; feedbackBy: string; feedbackMet: boolean };
+}
+
+/** The conversation with the reporter, and the form to write to them. */
+function threadSection(chrome: Chrome, view: DetailView): string {
+  const { locale } = chrome;
+  const t = (key: ConsoleTextKey, values?: Record<string, string | number>) =>
+    consoleText(locale, key, values);
+  const items = view.messages
+    .map((m) => {
+      const name = m.author_name || t('none');
+      const who =
+        m.sender === 'reporter' ? t('fromReporter', { name }) : t('fromFollowUp', { name });
+      const when = formatTime(locale, m.at);
+      const src = m.photo ? `/risks/${encodeURIComponent(m.photo)}` : '';
+      const photo = src
+        ? `<figure class="message-photo"><img src="${esc(src)}" alt="${esc(t('messagePhotoAlt', { name, date: when }))}">
+<figcaption><a href="${esc(src)}">${esc(t('openMessagePhoto'))}</a></figcaption></figure>`
+        : '';
+      return `<li class="message message-${m.sender === 'reporter' ? 'reporter' : 'followUp'}">
+<p class="when">${esc(who)} – <time datetime="${esc(m.at)}">${esc(when)}</time></p>
+${m.text ? `<p class="comment">${esc(m.text)}</p>` : ''}${photo}</li>`;
+    })
+    .join('');
+  const invalid = view.messageError
+    ? ' aria-invalid="true" aria-describedby="message-error message-hint"'
+    : ' aria-describedby="message-hint"';
+  return `<section aria-labelledby="thread-title" id="thread">
+<h2 id="thread-title">${esc(t('threadTitle'))}</h2>
+${view.messages.length ? `<ol class="thread">${items}</ol>` : `<p>${esc(t('threadEmpty'))}</p>`}
+<form method="post" action="/console/reports/${esc(encodeURIComponent(view.risk.id))}/messages" class="narrow">
+  <input type="hidden" name="csrf" value="${esc(view.csrf)}">
+  ${errorBox(view.messageError, 'message-error')}
+  <p><label for="m-text">${esc(t('writeLabel'))}</label>
+  <span class="hint" id="message-hint">${esc(t('writeHint', { max: view.messageMax }))}</span>
+  <textarea id="m-text" name="text" rows="4" required maxlength="${view.messageMax}"${invalid}>${esc(view.messageText ?? '')}</textarea></p>
+  <p><button type="submit">${esc(t('send'))}</button></p>
+</form>
+</section>`;
 }
 
 export function detailPage(chrome: Chrome, view: DetailView): string {
@@ -333,6 +423,8 @@ export function detailPage(chrome: Chrome, view: DetailView): string {
   const { risk } = view;
   const photos = JSON.parse(risk.photos) as string[];
   const recipients = JSON.parse(risk.recipients) as string[];
+  const deadline = (at: string, met: boolean) =>
+    met ? t('deadlineMet', { date: formatDay(locale, at) }) : formatDay(locale, at);
   const fact = (key: ConsoleTextKey, value: string) =>
     `<div><dt>${esc(t(key))}</dt><dd>${value === '' ? esc(t('none')) : esc(value)}</dd></div>`;
 
@@ -353,7 +445,9 @@ export function detailPage(chrome: Chrome, view: DetailView): string {
       (c) =>
         `<li><p class="when">${esc(formatTime(locale, c.at))}${
           c.actorName ? ` – ${esc(t('by', { name: c.actorName }))}` : ''
-        }</p><p>${statusBadge(locale, c.status)}</p>${c.comment ? `<p class="comment">${esc(c.comment)}</p>` : ''}</li>`,
+        }</p><p>${statusBadge(locale, c.status)}${
+          c.reopened ? ` <span class="mark mark-reopened">${esc(t('reopened'))}</span>` : ''
+        }</p>${c.comment ? `<p class="comment">${esc(c.comment)}</p>` : ''}</li>`,
     ),
   ].join('');
 
@@ -378,7 +472,7 @@ export function detailPage(chrome: Chrome, view: DetailView): string {
     `<p class="back"><a href="/console/reports">${esc(t('back'))}</a></p>
 <h1>${esc(title)}</h1>
 ${view.done ? `<div class="done" role="status"><p>${esc(view.done)}</p></div>` : ''}
-<p class="badges">${statusBadge(locale, risk.status)} ${levelBadge(view.level)}</p>
+<p class="badges">${statusBadge(locale, risk.status)} ${levelBadge(view.level)}${marks(locale, risk, view.due)}</p>
 <div class="columns">
 <section aria-labelledby="facts-title" class="facts-block">
 <h2 id="facts-title" class="visually-hidden">${esc(title)}</h2>
@@ -395,9 +489,12 @@ ${view.done ? `<div class="done" role="status"><p>${esc(view.done)}</p></div>` :
   ${fact('compensatory', risk.compensatory_action)}
   ${fact('preventive', risk.prevent_action)}
   ${fact('recipients', recipients.join(', '))}
+  ${fact('ackBy', deadline(view.deadlines.ackBy, view.deadlines.ackMet))}
+  ${fact('feedbackBy', deadline(view.deadlines.feedbackBy, view.deadlines.feedbackMet))}
 </dl>
 </section>
 <div>
+${threadSection(chrome, view)}
 <section aria-labelledby="change-title">
 <h2 id="change-title">${esc(t('changeTitle'))}</h2>
 ${changeForm}

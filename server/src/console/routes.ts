@@ -18,10 +18,13 @@ import {
   type Status,
   STATUSES,
 } from '../db/followUp';
+import { bounds, dueDates, dueState } from '../db/deadlines';
 import type { ConsoleSessionsTable } from '../db/schema';
 import { htmlMail, mailDateTime, mailHeaders } from '../mail/compose';
 import type { Mail } from '../mail/transport';
 import type { UserRow } from '../db/users';
+import { messageToReporter } from '../mail/loop';
+import { MESSAGE_TEXT_MAX } from '../routes/messages';
 import { ApiError } from '../errors';
 import { type Locale, localeOf, message } from '../messages';
 import { credentialChecks } from '../security/credentials';
@@ -130,7 +133,7 @@ function statusMail(
 
 export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const { config, followUp, users, reference, mailer, mailQueue } = ctx;
+  const { config, followUp, users, reference, mailer, mailQueue, conversation } = ctx;
   const checks = credentialChecks(ctx);
   const secure = config.publicOrigin.startsWith('https:');
 
@@ -240,7 +243,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     return {
       locale: localeFor(request, reply),
       // A page drawn in answer to a form shows the address of the page that holds the form.
-      here: request.method === 'POST' ? request.url.replace(/\/status$/, '') : request.url,
+      here:
+        request.method === 'POST' ? request.url.replace(/\/(status|messages)$/, '') : request.url,
       account: signed ? { email: signed.user.email, csrf: signed.session.csrf } : undefined,
     };
   }
@@ -465,6 +469,17 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     }
     const q = text('q').slice(0, 200);
     if (q) values.q = filters.text = q;
+    const due = text('due');
+    if (due) {
+      if (due === 'overdue' || due === 'soon') {
+        values.due = due;
+        filters.due = { state: due, bounds: bounds(config) };
+      } else ignored.push('due');
+    }
+    if (text('unread') === '1') {
+      values.unread = '1';
+      filters.unread = true;
+    }
 
     const params = new URLSearchParams();
     for (const [k, v] of Object.entries(values)) if (v) params.set(k, v);
@@ -497,7 +512,11 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     if (!signed) return toSignIn(reply);
     const chrome = chromeOf(request, reply, signed);
     const { values, filters, ignored, query, page, data } = await readFilters(request.query);
-    const { rows, total, counts } = await followUp.list(signed.scope, filters, page, PER_PAGE);
+    const now = bounds(config);
+    const [{ rows, total, counts }, dueCounts] = await Promise.all([
+      followUp.list(signed.scope, filters, page, PER_PAGE),
+      followUp.dueCounts(signed.scope, now),
+    ]);
     const { choices, categoryLabel, levelView } = labels(chrome.locale, data);
     const body = listPage(chrome, choices, {
       filters: values,
@@ -507,8 +526,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         risk,
         level: levelView(risk.level_id, risk.severity_id),
         category: categoryLabel(risk.category_id),
+        due: dueState(risk, now),
       })),
       total,
+      dueCounts,
       page,
       pages: Math.max(1, Math.ceil(total / PER_PAGE)),
       query,
@@ -575,7 +596,14 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     request: FastifyRequest<{ Params: { id: string } }>,
     reply: FastifyReply,
     signed: Signed,
-    extra: { status?: number; error?: string; done?: string; form?: Form } = {},
+    extra: {
+      status?: number;
+      error?: string;
+      done?: string;
+      form?: Form;
+      messageError?: string;
+      messageText?: string;
+    } = {},
   ) {
     const chrome = chromeOf(request, reply, signed);
     const { id } = request.params;
@@ -601,7 +629,21 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       error: extra.error,
       form: extra.form,
       commentMax: COMMENT_MAX,
+      messages: await conversation.thread(risk.id),
+      messageMax: MESSAGE_TEXT_MAX,
+      messageError: extra.messageError,
+      messageText: extra.messageText,
+      due: dueState(risk, bounds(config)),
+      deadlines: {
+        ...dueDates(risk.created_at, config),
+        ackMet: risk.status !== 'new',
+        feedbackMet: risk.status === 'resolved' || risk.status === 'notRetained',
+      },
     });
+    // The page shows every answer of the reporter: they are read now.
+    if (request.method === 'GET' && Number(risk.answers_unread ?? 0) > 0) {
+      await conversation.markRead(risk.id);
+    }
     return html(reply, extra.status ?? 200, body);
   }
 
@@ -614,7 +656,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       const locale = localeFor(request, reply);
       const done = isStatus(changed)
         ? consoleText(locale, 'changed', { status: statusName(locale, changed) })
-        : undefined;
+        : request.query.sent === '1'
+          ? consoleText(locale, 'messageDone')
+          : undefined;
       return showDetail(request, reply, signed, { done });
     },
   );
@@ -643,20 +687,42 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       if (comment.length > COMMENT_MAX) {
         return fail(consoleText(locale, 'commentTooLong', { max: COMMENT_MAX }));
       }
+      // Closing a report needs a word to the reporter: what was done, or why not retained.
       if (status === 'notRetained' && comment === '') {
         return fail(consoleText(locale, 'reasonNeeded'));
+      }
+      if (status === 'resolved' && comment === '') {
+        return fail(consoleText(locale, 'noteNeeded'));
       }
       const actorName =
         `${signed.user.first_name} ${signed.user.last_name}`.trim() || signed.user.email;
       // The reporter's mail is a row of the same transaction: a change is mailed once, also
       // when the process stops right after it.
+      // A closing word is mailed even where the status mail is turned off: it is a message.
+      const closing = status === 'resolved' || status === 'notRetained';
       const mail =
-        config.statusMail && risk.reporter_email ? statusMail(risk, status, comment, config) : null;
+        (config.statusMail || closing) && risk.reporter_email
+          ? statusMail(risk, status, comment, config)
+          : null;
+      // The closing word is also a message of the conversation, written with the change.
       const outcome = await followUp.changeStatus(
         signed.scope,
         id,
         { status, comment, actorId: signed.user.id, actorName },
-        mail ? (trx) => mailQueue.add(mail, trx) : undefined,
+        mail || closing
+          ? async (trx) => {
+              if (closing) {
+                await conversation.write(trx, {
+                  riskId: id,
+                  sender: 'followUp',
+                  authorId: signed.user.id,
+                  authorName: actorName,
+                  text: comment,
+                });
+              }
+              if (mail) await mailQueue.add(mail, trx);
+            }
+          : undefined,
       );
       if (outcome === 'missing') return showDetail(request, reply, signed);
       if (outcome === 'same') return fail(consoleText(locale, 'sameStatus'));
@@ -665,6 +731,53 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         `/console/reports/${encodeURIComponent(id)}?changed=${encodeURIComponent(status)}`,
         303,
       );
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: Form }>(
+    '/console/reports/:id/messages',
+    async (request, reply) => {
+      if (!sameOrigin(request)) return refuseCrossSite(request, reply);
+      const signed = await signedIn(request);
+      if (!signed) return toSignIn(reply);
+      const body = request.body ?? {};
+      if (!sameToken(body.csrf, signed.session.csrf)) return refuseExpired(request, reply);
+      const { id } = request.params;
+      const risk = ID_RE.test(id) ? await followUp.find(signed.scope, id) : undefined;
+      if (!risk) return showDetail(request, reply, signed);
+
+      const locale = localeFor(request, reply);
+      const raw = typeof body.text === 'string' ? body.text : '';
+      const text = raw.trim();
+      const fail = (messageError: string) =>
+        showDetail(request, reply, signed, { status: 400, messageError, messageText: raw });
+      if (text === '') return fail(consoleText(locale, 'messageNeeded'));
+      if (text.length > MESSAGE_TEXT_MAX) {
+        return fail(consoleText(locale, 'messageTooLong', { max: MESSAGE_TEXT_MAX }));
+      }
+      const authorName =
+        `${signed.user.first_name} ${signed.user.last_name}`.trim() || signed.user.email;
+      const mail = risk.reporter_email
+        ? {
+            to: [risk.reporter_email],
+            ...messageToReporter({
+              id: risk.id,
+              createdAt: risk.created_at,
+              locale: risk.locale,
+              author: authorName,
+              text,
+              origin: config.publicOrigin,
+            }),
+          }
+        : null;
+      // The reporter's mail is a row of the message's transaction.
+      await conversation.add(
+        { riskId: id, sender: 'followUp', authorId: signed.user.id, authorName, text },
+        null,
+        mail ? (trx) => mailQueue.add(mail, trx) : undefined,
+      );
+      if (mail) mailer.kick();
+      return reply.redirect(`/console/reports/${encodeURIComponent(id)}?sent=1#thread`, 303);
     },
   );
 }

@@ -79,6 +79,23 @@ button:hover,.button:hover{background:#0b3b1f;color:#fff}
 .photos figure{margin:0}
 .photos img{display:block;max-width:100%;height:auto;border:1px solid #c4c4c4;background:#fff}
 .photos figcaption a{display:inline-flex;align-items:center;min-height:44px}
+.mark{display:inline-block;padding:2px 10px;border-radius:12px;font-size:.9rem;font-weight:700;border:2px solid currentColor;background:#fff}
+.mark-unread{color:#1a3d8f}
+.mark-reopened{color:#8f1a1a}
+.mark-overdue{color:#fff;background:#b3261e;border-color:#b3261e}
+.mark-soon{color:#7a4100}
+.check{display:flex;align-items:center;gap:8px}
+.check input{width:24px;height:24px;min-height:24px;margin:10px}
+.check label{margin:0;font-weight:600;min-height:44px;display:inline-flex;align-items:center}
+.hint{display:block;font-size:.9rem;color:#4a4a4a;margin-bottom:4px}
+.thread{list-style:none;margin:0 0 12px;padding:0;display:grid;gap:8px}
+.message{background:#fff;border:1px solid #c4c4c4;border-radius:8px;padding:8px 12px}
+.message-reporter{border-left:6px solid #1a3d8f}
+.message-followUp{border-left:6px solid #14532d}
+.message p{margin:0}
+.message-photo{margin:8px 0 0}
+.message-photo img{display:block;max-width:100%;height:auto;border:1px solid #c4c4c4}
+.message-photo figcaption a{display:inline-flex;align-items:center;min-height:44px}
 .columns{display:grid;grid-template-columns:1fr;gap:16px}
 @media (min-width:48rem){
   .filters .grid{grid-template-columns:repeat(3,1fr)}

@@ -9,6 +9,7 @@ import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import { digest, randomToken } from '../security/tokens';
 
 import type { Db, Dialect } from './database';
+import { type Bounds, dueCondition, type DueState } from './deadlines';
 import type { RiskRow } from './risks';
 import type { ConsoleSessionsTable, Database } from './schema';
 import { iso } from './time';
@@ -33,6 +34,10 @@ export interface ListFilters {
   to?: string;
   /** Words searched in the description, the address and location, and the measures. */
   text?: string;
+  /** Only reports with an answer of the reporter that the follow-up has not read yet. */
+  unread?: boolean;
+  /** Only reports overdue, or due soon, against these bounds. */
+  due?: { state: DueState; bounds: Bounds };
 }
 
 export interface ListedRisk extends RiskRow {
@@ -45,6 +50,7 @@ export interface StatusChangeRow {
   comment: string;
   actorName: string;
   at: string;
+  reopened: boolean;
 }
 
 type RiskQuery = SelectQueryBuilder<Database, 'risks', object>;
@@ -80,6 +86,11 @@ export class FollowUpRepository {
     const applies = (name: keyof ListFilters) =>
       !skip.includes(name) && filters[name] !== undefined;
     if (applies('status')) query = query.where('risks.status', '=', filters.status!);
+    if (applies('due')) {
+      const { state, bounds } = filters.due!;
+      query = query.where((eb) => dueCondition(eb, state, bounds));
+    }
+    if (applies('unread') && filters.unread) query = query.where('risks.answers_unread', '>', 0);
     if (applies('categoryId')) query = query.where('risks.category_id', '=', filters.categoryId!);
     if (applies('from'))
       query = query.where('risks.created_at', '>=', `${filters.from}T00:00:00.000Z`);
@@ -182,6 +193,55 @@ export class FollowUpRepository {
     return counts;
   }
 
+  /** How many reports of the scope are overdue and due soon. */
+  async dueCounts(scope: Scope, bounds: Bounds): Promise<Record<DueState, number>> {
+    const count = async (state: DueState) => {
+      const row = await this.scoped(scope, { due: { state, bounds } })
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    };
+    const [overdue, soon] = await Promise.all([count('overdue'), count('soon')]);
+    return { overdue, soon };
+  }
+
+  /** The reports of the scope overdue or due soon, the most urgent first (oldest first). */
+  async dueList(scope: Scope, bounds: Bounds, limit: number): Promise<ListedRisk[]> {
+    const rows = await this.withReporter(
+      this.scoped(scope, {}).where((eb) =>
+        eb.or([dueCondition(eb, 'overdue', bounds), dueCondition(eb, 'soon', bounds)]),
+      ),
+    )
+      .orderBy('risks.created_at')
+      .orderBy('risks.id')
+      .limit(limit)
+      .execute();
+    return rows as ListedRisk[];
+  }
+
+  /**
+   * Claims the digest of `email` for `day`: true for the one caller (of any instance) that
+   * inserts the row, which then sends it.
+   */
+  async claimDigest(email: string, day: string): Promise<boolean> {
+    const result = await this.db
+      .insertInto('digest_claims')
+      .values({ email: email.toLowerCase(), day, claimed_at: iso() })
+      .onConflict((oc) => oc.columns(['email', 'day']).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  }
+
+  /** The addresses of the follow-up accounts. */
+  async followUpEmails(): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('users')
+      .select('email')
+      .where('role', '=', FOLLOW_UP_ROLE)
+      .execute();
+    return rows.map((r) => r.email);
+  }
+
   /** The report, when it is in the scope. */
   async find(scope: Scope, id: string): Promise<ListedRisk | undefined> {
     const row = await this.withReporter(this.scoped(scope, {}))
@@ -217,7 +277,18 @@ export class FollowUpRepository {
       );
       if (!inScope) return 'missing';
       if (current.status === change.status) return 'same';
-      await trx.updateTable('risks').set({ status: change.status }).where('id', '=', id).execute();
+      const at = iso();
+      // The reporter has a change to see; a new resolution asks "Is it fixed?" again.
+      await trx
+        .updateTable('risks')
+        .set((eb) => ({
+          status: change.status,
+          updated_at: at,
+          unseen: eb('unseen', '+', 1),
+          ...(change.status === 'resolved' ? { fixed: '' } : {}),
+        }))
+        .where('id', '=', id)
+        .execute();
       await trx
         .insertInto('risk_status_changes')
         .values({
@@ -227,7 +298,7 @@ export class FollowUpRepository {
           comment: change.comment,
           actor_id: change.actorId,
           actor_name: change.actorName,
-          at: iso(),
+          at,
         })
         .execute();
       if (alongside) await alongside(trx);
@@ -239,7 +310,7 @@ export class FollowUpRepository {
   async changes(riskId: string): Promise<StatusChangeRow[]> {
     const rows = await this.db
       .selectFrom('risk_status_changes')
-      .select(['status', 'comment', 'actor_name', 'at'])
+      .select(['status', 'comment', 'actor_name', 'at', 'reopened'])
       .where('risk_id', '=', riskId)
       .orderBy('at')
       .orderBy('id')
@@ -249,6 +320,7 @@ export class FollowUpRepository {
       comment: r.comment,
       actorName: r.actor_name,
       at: r.at,
+      reopened: Number(r.reopened ?? 0) === 1,
     }));
   }
 

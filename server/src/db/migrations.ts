@@ -11,6 +11,7 @@ import {
 } from 'kysely';
 
 import type { Dialect } from './database';
+import { conversationMigration } from './conversationMigration';
 import { followUpMigration } from './followUpMigration';
 
 /** Adds `id`, a whole-number primary key that the database numbers itself. */
@@ -256,6 +257,8 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   },
 
   '0004_follow_up': followUpMigration,
+
+  '0007_conversation': conversationMigration,
 
   // Mails with an HTML part beside the text, and headers of their own (Auto-Submitted,
   // Content-Language) as a JSON object.

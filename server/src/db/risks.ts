@@ -30,11 +30,18 @@ export function toRiskRecord(row: RiskRow, statusHistory: StatusChangeRecord[] =
     locale: row.locale,
     status: row.status,
     statusHistory,
+    updatedAt: row.updated_at ?? row.created_at,
+    unseen: row.unseen ?? 0,
+    fixed: row.fixed ?? '',
   };
 }
 
 /** A history entry as the page query reads it: the record, with its lists still in JSON. */
-interface PageRow extends Omit<RiskRecord, 'photos' | 'recipients' | 'status' | 'statusHistory'> {
+interface PageRow extends Omit<
+  RiskRecord,
+  'photos' | 'recipients' | 'status' | 'statusHistory' | 'unseen'
+> {
+  unseen: number | string;
   status: string;
   photos: string;
   recipients: string;
@@ -45,7 +52,7 @@ export const pageSql = (p1: string, p2: string, p3: string) =>
   `select id, user_id as "userId", created_at as "createdAt", photos, address, location,
  category_id as "categoryId", description, level_id as "levelId", severity_id as "severityId",
  compensatory_action as "compensatoryAction", prevent_action as "preventAction", date, recipients,
- locale, status from risks where user_id = ${p1} order by created_at desc, id desc limit ${p2} offset ${p3}`;
+ locale, status, coalesce(updated_at, created_at) as "updatedAt", unseen, fixed from risks where user_id = ${p1} order by created_at desc, id desc limit ${p2} offset ${p3}`;
 
 /** Thrown inside the storing transaction to undo it when the idempotency key is already taken. */
 class KeyTaken extends Error {}
@@ -146,6 +153,7 @@ export class RisksRepository {
       record.photos = JSON.parse(r.photos) as string[];
       record.recipients = JSON.parse(r.recipients) as string[];
       record.statusHistory = histories.get(r.id) ?? [];
+      record.unseen = Number(r.unseen);
     }
     return rows as unknown as RiskRecord[];
   }
@@ -172,14 +180,14 @@ export class RisksRepository {
     if (riskIds.length === 0) return byRisk;
     const rows = await this.db
       .selectFrom('risk_status_changes')
-      .select(['risk_id', 'status', 'at', 'comment'])
+      .select(['risk_id', 'status', 'at', 'comment', 'reopened'])
       .where('risk_id', 'in', riskIds)
       .orderBy('at')
       .orderBy('id')
       .execute();
-    for (const { risk_id: id, ...change } of rows) {
+    for (const { risk_id: id, reopened, ...change } of rows) {
       const list = byRisk.get(id) ?? [];
-      list.push(change);
+      list.push(Number(reopened ?? 0) === 1 ? { ...change, reopened: true } : change);
       byRisk.set(id, list);
     }
     return byRisk;

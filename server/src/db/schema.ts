@@ -103,6 +103,46 @@ export interface RisksTable {
   photo_bytes?: number;
   /** Where the follow-up stands: one of the statuses of followUp.ts; 'new' until someone acts. */
   status: string;
+  /** The last change of status or message; null until the first. */
+  updated_at?: string | null;
+  /** Status changes and follow-up messages the reporter has not seen yet. */
+  unseen?: number;
+  /** Messages of the reporter the follow-up has not read yet. */
+  answers_unread?: number;
+  /** 1 once the reporter said a resolved report is not fixed. */
+  reopened?: number;
+  /** The reporter's answer to "Is it fixed?" since the last resolution: '', 'yes' or 'no'. */
+  fixed?: string;
+}
+
+export interface RiskMessagesTable {
+  id: string;
+  risk_id: string;
+  /** 'reporter' or 'followUp'. */
+  sender: string;
+  author_id: string | null;
+  author_name: string;
+  text: string;
+  /** Stored file name in the reports' bucket, or ''. */
+  photo: string;
+  /** Bytes of the photo, counted in the reporter's storage quota when the reporter sent it. */
+  photo_bytes: number;
+  at: string;
+}
+
+export interface MessageKeysTable {
+  user_id: string;
+  key: string;
+  message_id: string;
+  fingerprint: string;
+  created_at: string;
+}
+
+export interface DigestClaimsTable {
+  email: string;
+  /** `YYYY-MM-DD`, UTC. */
+  day: string;
+  claimed_at: string;
 }
 
 /** One row per recipient address (lower case) of a report: what a follow-up account may see. */
@@ -120,6 +160,8 @@ export interface RiskStatusChangesTable {
   actor_id: string | null;
   actor_name: string;
   at: string;
+  /** 1 for the change that reopened a resolved report (the reporter said it is not fixed). */
+  reopened?: number;
 }
 
 export interface ConsoleSessionsTable {
@@ -209,4 +251,7 @@ export interface Database {
   console_sessions: ConsoleSessionsTable;
   throttle_tries: ThrottleTriesTable;
   mail_queue: MailQueueTable;
+  risk_messages: RiskMessagesTable;
+  message_keys: MessageKeysTable;
+  digest_claims: DigestClaimsTable;
 }

@@ -29,6 +29,13 @@ async function referenced(db: Db, bucket: Bucket): Promise<Set<string>> {
       .where('photos', '!=', '[]')
       .execute();
     for (const r of rows) for (const name of JSON.parse(r.photos) as string[]) names.add(name);
+    // The pictures of the reports' conversations share the reports' folder.
+    const sent = await db
+      .selectFrom('risk_messages')
+      .select('photo')
+      .where('photo', '!=', '')
+      .execute();
+    for (const r of sent) names.add(r.photo);
   }
   return names;
 }

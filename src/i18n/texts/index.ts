@@ -12,6 +12,7 @@ import { getAppLanguage } from '../index';
 import { a11yTexts } from './a11y';
 import { accountTexts } from './account';
 import { commonTexts } from './common';
+import { conversationTexts } from './conversation';
 import { pdfTexts } from './pdf';
 import { queueTexts } from './queue';
 import { sendingTexts } from './sending';
@@ -28,6 +29,7 @@ const tables = {
     ...sendingTexts.en,
     ...statusTexts.en,
     ...wordsTexts.en,
+    ...conversationTexts.en,
   },
   fr: {
     ...commonTexts.fr,
@@ -38,6 +40,7 @@ const tables = {
     ...sendingTexts.fr,
     ...statusTexts.fr,
     ...wordsTexts.fr,
+    ...conversationTexts.fr,
   },
 };
 

@@ -5,8 +5,9 @@
  * Everything comes from the store at each draw: `app.item` is the report and `app.message` the
  * confirmation, so a report just sent shows here at once.
  */
+import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSelector } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
 
 import { DatePanel } from '../../components/panels/DatePanel';
 import { RecipientsPanel } from '../../components/panels/RecipientsPanel';
@@ -15,9 +16,10 @@ import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
 import { riskNavigate } from '../../navigation/NavigationService';
 import type { StatusChange } from '../../api/types';
-import type { AppSlice, RootState } from '../../store';
+import { openRisk, type AppSlice, type RootState } from '../../store';
 import { Palette } from '../../theme';
 
+import { Conversation } from './Conversation';
 import { StatusTimeline } from './StatusTimeline';
 
 /** The screen's title in every language. */
@@ -29,6 +31,8 @@ type ShownReport = RiskDetailsFields & {
   recipients?: readonly string[];
   createdAt?: string;
   statusHistory?: StatusChange[];
+  status?: string;
+  fixed?: string;
 };
 
 export function RiskDetailScreen() {
@@ -42,6 +46,15 @@ export function RiskDetailScreen() {
   // Panels keep their own open/closed state: a different report starts with both open.
   const reportKey =
     'id' in item && item.id !== undefined ? String(item.id) : String(item.date ?? '');
+  // A report the service has stored: opening it marks its updates seen and reads its thread.
+  const storedId =
+    'id' in item && typeof item.id === 'string' && typeof item.createdAt === 'string'
+      ? item.id
+      : undefined;
+  const dispatch = useDispatch();
+  useEffect(() => {
+    if (storedId) dispatch(openRisk(storedId));
+  }, [dispatch, storedId]);
 
   return (
     <ScrollView
@@ -86,6 +99,7 @@ export function RiskDetailScreen() {
       {typeof item.createdAt === 'string' ? (
         <StatusTimeline createdAt={item.createdAt} history={item.statusHistory ?? []} />
       ) : null}
+      {storedId ? <Conversation riskId={storedId} status={item.status} fixed={item.fixed} /> : null}
       <Pressable
         testID="riskDetail.return"
         accessibilityRole="button"

@@ -30,10 +30,12 @@ export interface RiskListItemProps {
   onOpen: (id: string) => void;
   /** Not read: a change of language draws the card again. */
   locale: string;
+  /** Status changes and follow-up messages not seen yet: a dot and "New update". */
+  unseen?: number;
 }
 
 function RiskListItemView(props: RiskListItemProps) {
-  const { id, description, createdAt, color, image, status, onOpen } = props;
+  const { id, description, createdAt, color, image, status, onOpen, unseen = 0 } = props;
   const statusColors = getStatusColors(status);
   const ageLine = getAgeLine(createdAt);
   // A picture that cannot be fetched leaves the grey square empty rather than a broken image.
@@ -60,6 +62,12 @@ function RiskListItemView(props: RiskListItemProps) {
         >
           {getText('status.label', { status: getStatusName(status) })}
         </Text>
+        {unseen > 0 ? (
+          <View style={styles.update} testID={`${testID}.update`}>
+            <View style={styles.updateDot} />
+            <Text style={styles.updateText}>{getText('conversation.newUpdate')}</Text>
+          </View>
+        ) : null}
       </View>
       <View style={cardBodyStyles.row}>
         <View style={cardBodyStyles.pictureBox} testID={`${testID}.pictureBox`}>
@@ -132,4 +140,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   age: { fontSize: 12, color: Palette.gray2, textAlign: 'right' },
+  update: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
+  updateDot: {
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: Palette.warn1,
+    marginRight: 4,
+  },
+  updateText: { fontSize: 13, fontWeight: 'bold', color: '#A5150A' },
 });

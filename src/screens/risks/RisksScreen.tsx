@@ -90,6 +90,7 @@ export function RisksScreen() {
         color={getBandColor(item.levelId, item.severityId, colors, colorCombines)}
         image={categories[item.categoryId]?.image}
         status={item.status}
+        unseen={item.unseen}
         onOpen={open}
         locale={locale}
       />

@@ -23,7 +23,9 @@ export function StatusTimeline({ createdAt, history }: StatusTimelineProps) {
     { key: 'sent', title: getText('status.sent'), time: createdAt, comment: '', status: 'new' },
     ...history.map((change, i) => ({
       key: `change-${i}`,
-      title: getStatusName(change.status),
+      title: change.reopened
+        ? getText('conversation.reopenedEntry', { status: getStatusName(change.status) })
+        : getStatusName(change.status),
       time: change.at,
       comment: change.comment,
       status: change.status,

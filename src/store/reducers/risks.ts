@@ -15,6 +15,9 @@ export const createInitialRisksState = (): RisksSlice => ({
   colorCombines: {},
   page: 1,
   perPage: 25,
+  threads: {},
+  outgoing: [],
+  outgoingAttention: [],
 });
 
 export const initialRisksState: RisksSlice = createInitialRisksState();

@@ -136,6 +136,10 @@ describe('database', () => {
       locale: 'fr',
       status: 'new',
       statusHistory: [],
+      // Never changed since it was sent: updated when it arrived, nothing unseen, nothing asked.
+      updatedAt: '2026-01-03T00:00:00.000Z',
+      unseen: 0,
+      fixed: '',
     });
     expect((await repo.page('u-page', 2, 2)).map((r) => r.id)).toEqual(['r1']);
   });

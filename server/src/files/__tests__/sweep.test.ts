@@ -49,6 +49,12 @@ describe('start sweep', () => {
         accessToken,
       );
       expect(report.body.code).toBe(201);
+      // A picture sent in the report's conversation is named by its message.
+      const message = new FormData();
+      message.append('text', 'Voir la photo');
+      message.append('photo', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'b.png');
+      const sent = await api.post(`v1/risks/${report.body.risk.id}/messages`, message, accessToken);
+      expect(sent.body.code).toBe(201);
       await first.close();
 
       // The pictures that records name, all made old: the sweep must read the records.
@@ -57,7 +63,7 @@ describe('start sweep', () => {
         risks: fs.readdirSync(risks),
       };
       expect(named.profiles).toHaveLength(1);
-      expect(named.risks).toHaveLength(2);
+      expect(named.risks).toHaveLength(3);
       for (const name of named.profiles) age(path.join(profiles, name), 2 * HOUR);
       for (const name of named.risks) age(path.join(risks, name), 2 * HOUR);
 
