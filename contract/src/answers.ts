@@ -9,6 +9,7 @@ import {
   RiskRecordSchema,
   TokenRecordSchema,
   UserRecordSchema,
+  ZoneRecordSchema,
 } from './records';
 
 const envelope = {
@@ -41,6 +42,8 @@ export const ColorCombinesAnswerSchema = answer({
 export const RiskAnswerSchema = answer({ risk: Type.Optional(RiskRecordSchema) });
 export const RisksAnswerSchema = answer({ risks: Type.Optional(Type.Array(RiskRecordSchema)) });
 
+export const ZonesAnswerSchema = answer({ zones: Type.Optional(Type.Array(ZoneRecordSchema)) });
+
 export type Envelope = Static<typeof EnvelopeSchema>;
 export type SignInAnswer = Static<typeof SignInAnswerSchema>;
 export type ProfileAnswer = Static<typeof ProfileAnswerSchema>;
@@ -50,3 +53,4 @@ export type ColorsAnswer = Static<typeof ColorsAnswerSchema>;
 export type ColorCombinesAnswer = Static<typeof ColorCombinesAnswerSchema>;
 export type RiskAnswer = Static<typeof RiskAnswerSchema>;
 export type RisksAnswer = Static<typeof RisksAnswerSchema>;
+export type ZonesAnswer = Static<typeof ZonesAnswerSchema>;

@@ -68,6 +68,34 @@ export const RiskRecordSchema = Type.Object({
   status: Type.Optional(Type.String()),
   /** The changes of the status, oldest first; absent from an older service. */
   statusHistory: Type.Optional(Type.Array(StatusChangeRecordSchema)),
+  /** Where the phone was (degrees, WGS 84), when it knew; absent otherwise. */
+  latitude: Type.Optional(Type.Number()),
+  longitude: Type.Optional(Type.Number()),
+  /** Radius of the position's uncertainty, in metres. */
+  accuracy: Type.Optional(Type.Number()),
+  /** When the position was taken (ISO 8601 instant). */
+  positionAt: Type.Optional(Type.String()),
+  /** The zone the reporter chose or scanned (see ZoneRecord). */
+  zoneId: Type.Optional(Type.String()),
+});
+
+/**
+ * A place of a site: its poster's short `code` (the QR holds PUBLIC_ORIGIN + "z/" + code), an
+ * optional position with a radius in metres, and its follow-up addresses, which the app adds to a
+ * report made there. An inactive zone is listed so that the app can tell a scanned poster is
+ * out of use.
+ */
+export const ZoneRecordSchema = Type.Object({
+  id: Type.String(),
+  code: Type.String(),
+  name: Type.String(),
+  site: Type.String(),
+  address: Type.String(),
+  latitude: Type.Union([Type.Number(), Type.Null()]),
+  longitude: Type.Union([Type.Number(), Type.Null()]),
+  radius: Type.Union([Type.Number(), Type.Null()]),
+  active: Type.Boolean(),
+  recipients: Type.Array(Type.String()),
 });
 
 export const CategoryRecordSchema = Type.Object({
@@ -105,3 +133,4 @@ export type RiskRecord = Static<typeof RiskRecordSchema>;
 export type CategoryRecord = Static<typeof CategoryRecordSchema>;
 export type ColorRecord = Static<typeof ColorRecordSchema>;
 export type ColorCombineRecord = Static<typeof ColorCombineRecordSchema>;
+export type ZoneRecord = Static<typeof ZoneRecordSchema>;

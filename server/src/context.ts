@@ -12,6 +12,7 @@ import { RisksRepository } from './db/risks';
 import { SessionsRepository } from './db/sessions';
 import { DatabaseThrottleStore } from './db/throttle';
 import { UsersRepository } from './db/users';
+import { ZonesRepository } from './db/zones';
 import type { FileStore } from './files/storage';
 import type { Mailer } from './mail/transport';
 import { HashPool } from './security/hashPool';
@@ -26,6 +27,7 @@ export interface AppContext {
   risks: RisksRepository;
   followUp: FollowUpRepository;
   reference: ReferenceRepository;
+  zones: ZonesRepository;
   outbox: OutboxRepository;
   mailQueue: MailQueueRepository;
   files: FileStore;
@@ -48,6 +50,7 @@ export function repositories(config: Config, database: OpenedDatabase) {
     risks: new RisksRepository(database),
     followUp: new FollowUpRepository(db, dialect, CONSOLE_SESSION_TTL),
     reference: new ReferenceRepository(db),
+    zones: new ZonesRepository(db),
     outbox: new OutboxRepository(db),
     mailQueue: new MailQueueRepository(db, dialect),
     throttleStore: new DatabaseThrottleStore(db, dialect) as ThrottleStore,

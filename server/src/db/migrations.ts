@@ -12,6 +12,7 @@ import {
 
 import type { Dialect } from './database';
 import { followUpMigration } from './followUpMigration';
+import { zonesMigration } from './zonesMigration';
 
 /** Adds `id`, a whole-number primary key that the database numbers itself. */
 function serialKey<T extends string>(dialect: Dialect, table: CreateTableBuilder<T, never>) {
@@ -256,6 +257,7 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   },
 
   '0004_follow_up': followUpMigration,
+  '0008_zones': zonesMigration,
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

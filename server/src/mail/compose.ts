@@ -28,6 +28,10 @@ export interface ReportMailFields {
   compensatoryAction: string;
   preventAction: string;
   photoCount: number;
+  /** The zone's name and site, or '' for none. */
+  zone?: string;
+  /** The console's page of the report when a position was recorded, else ''. */
+  positionLink?: string;
 }
 
 export function reportMail(f: ReportMailFields, locale: Locale) {
@@ -47,6 +51,15 @@ export function reportMail(f: ReportMailFields, locale: Locale) {
         ['Compensatory measures', f.compensatoryAction],
         ['Preventive measures', f.preventAction],
         ['Photos', `${f.photoCount} attached`],
+        ...(f.zone ? [['Zone', f.zone] as [string, string]] : []),
+        ...(f.positionLink
+          ? [
+              [
+                'Position',
+                `recorded; follow-up accounts see it in the console: ${f.positionLink}`,
+              ] as [string, string],
+            ]
+          : []),
       ]
     : [
         ['Signalé par', `${f.reporter} <${f.reporterEmail}>`],
@@ -62,6 +75,15 @@ export function reportMail(f: ReportMailFields, locale: Locale) {
         ['Mesures compensatoires', f.compensatoryAction],
         ['Mesures préventives', f.preventAction],
         ['Photos', `${f.photoCount} en pièce jointe`],
+        ...(f.zone ? [['Zone', f.zone] as [string, string]] : []),
+        ...(f.positionLink
+          ? [
+              [
+                'Position',
+                `enregistrée ; les comptes de suivi la voient dans la console : ${f.positionLink}`,
+              ] as [string, string],
+            ]
+          : []),
       ];
   return {
     subject: en
