@@ -7,8 +7,9 @@
 //
 // The permission check reads the native config that the config plugins generate (the iOS Info.plist
 // and the app's Android manifest) and the manifests of the native libraries, which the Android
-// build merges in. The app may ask only for the camera and the photo library (reading, and adding
-// the photos it takes); never the microphone nor Face ID. Every iOS usage text must be the app's
+// build merges in. The app may ask only for the camera, the photo library (reading, and adding
+// the photos it takes) and the position while in use; never the microphone, Face ID nor the
+// position in the background. Every iOS usage text must be the app's
 // own, in English and in French. Exits 1 naming each problem.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -24,6 +25,8 @@ export const IOS_USAGE = [
   'NSCameraUsageDescription',
   'NSPhotoLibraryUsageDescription',
   'NSPhotoLibraryAddUsageDescription',
+  // the position when a report starts, while the app is in use (never in the background)
+  'NSLocationWhenInUseUsageDescription',
 ];
 /** The languages of the app; each has its own usage texts. */
 export const LANGUAGES = ['en', 'fr'];
@@ -31,6 +34,9 @@ export const LANGUAGES = ['en', 'fr'];
 export const ANDROID_ALLOWED = new Set(
   [
     'CAMERA',
+    // the position when a report starts, asked while the app is in use
+    'ACCESS_COARSE_LOCATION',
+    'ACCESS_FINE_LOCATION',
     'READ_MEDIA_IMAGES',
     'READ_MEDIA_VISUAL_USER_SELECTED',
     // photo access before Android 13 (the manifest caps them at SDK 32)
@@ -47,7 +53,10 @@ export const ANDROID_ALLOWED = new Set(
   ].map((name) => `android.permission.${name}`),
 );
 /** Android permissions that must be removed from whatever library declares them. */
-export const ANDROID_BLOCKED = ['android.permission.RECORD_AUDIO'];
+export const ANDROID_BLOCKED = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+];
 const DEFAULT_TEXT = /\$\(PRODUCT_NAME\)|^Allow /;
 
 function fail(message) {
@@ -201,7 +210,7 @@ function checkPermissions(configFile) {
   const found = problems(config, root, libraryPermissions(config, root));
   if (found.length > 0) fail(`the native config is wrong:\n  - ${found.join('\n  - ')}`);
   console.log(
-    'native check: iOS and Android ask only for the camera and the photo library, ' +
+    'native check: iOS and Android ask only for the camera, the photo library and the position in use, ' +
       `with the app's own texts in ${LANGUAGES.join(' and ')}`,
   );
 }

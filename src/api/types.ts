@@ -20,6 +20,8 @@ export type {
   StatusChangeRecord as StatusChange,
   TokenRecord,
   UserRecord,
+  ZoneRecord,
+  ZonesAnswer,
 } from '@vigimorplenum/contract';
 
 /** Where a report's follow-up stands (`new`, `acknowledged`, `inProgress`, `resolved`,

@@ -36,6 +36,7 @@ import {
   getCategories,
   getColorCombines,
   getColors,
+  getZones,
   messageOf,
   profilePicture,
   selectIsOnline,
@@ -89,6 +90,7 @@ function* openSession(token: TokenRecord, user: Partial<UserRecord>): SagaIterat
   yield call(getCategories);
   yield call(getColors);
   yield call(getColorCombines);
+  yield call(getZones);
   yield call(getRisks);
   yield call(restoreParkedQueue);
   riskAddNavigate('1');

@@ -16,6 +16,7 @@ import { pdfTexts } from './pdf';
 import { queueTexts } from './queue';
 import { statusTexts } from './status';
 import { wordsTexts } from './words';
+import { zonesTexts } from './zones';
 
 const tables = {
   en: {
@@ -26,6 +27,7 @@ const tables = {
     ...queueTexts.en,
     ...statusTexts.en,
     ...wordsTexts.en,
+    ...zonesTexts.en,
   },
   fr: {
     ...commonTexts.fr,
@@ -35,6 +37,7 @@ const tables = {
     ...queueTexts.fr,
     ...statusTexts.fr,
     ...wordsTexts.fr,
+    ...zonesTexts.fr,
   },
 };
 
