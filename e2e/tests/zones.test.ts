@@ -13,6 +13,7 @@ import QRCode from 'qrcode';
 import { consoleAgent } from '../../server/__tests__/consoleAgent';
 import { startSession, type Session } from '../harness';
 import { AppPage } from '../pages/AppPage';
+import { audit, countFindings, type AuditFindings } from '../pages/audit';
 import { ids } from '../pages/ids';
 import { installOfflineSwitch, setOnline } from '../pages/network';
 import { storedReports } from '../pages/reports';
@@ -219,5 +220,52 @@ describe('zones in the browser', () => {
     await until(async () => (await storedReports(session.origin, user)).length, 1, 25_000);
     const [report] = await storedReports(session.origin, user);
     expect(report).toMatchObject({ zoneId, recipients: ['hse-soudure@example.com'] });
+  });
+});
+
+describe.each(['fr', 'en'] as const)('accessibility of the zones in %s', (lang) => {
+  it('finds nothing on the suggestion and the scanner', async () => {
+    const video = qrVideo('https://example.org/not-a-zone');
+    await start({
+      permissions: ['geolocation', 'camera'],
+      geolocation: { latitude: 45.7641, longitude: 4.8358, accuracy: 12 },
+      browserArgs: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    await app.open();
+    await app.byId(ids.login.submit).waitFor();
+    if (lang === 'en') {
+      await app.byId(ids.language.button).click();
+      await app.byId(ids.language.option('en')).click();
+      await app.byId(ids.language.dialog).waitFor({ state: 'detached' });
+    }
+    await app.signIn(user.email, user.password);
+    await app.waitForWizardStep1();
+    await toPlaceStep();
+    await app.byId('location.zone.suggestion').waitFor();
+    const findings: { screen: string; count: number; findings: AuditFindings }[] = [];
+    const check = async (screen: string) => {
+      await session.page.waitForTimeout(450);
+      await session.screenshot(`a11y-zones-${lang}-${screen}`);
+      const found = await audit(session.page);
+      findings.push({ screen, count: countFindings(found), findings: found });
+    };
+    await check('suggestion');
+    await app.byId('location.zone.scan').click();
+    await app.byId('zoneScanner').waitFor();
+    // The camera shows a code that is no zone's: the scanner says so, in the page's language.
+    await app.byId('zoneScanner.problem').waitFor({ timeout: 30_000 });
+    expect(await app.byId('zoneScanner.problem').textContent()).toBe(
+      lang === 'fr'
+        ? 'Ce code n’est pas celui d’une zone. Vérifiez l’affiche, ou saisissez le lieu à la place.'
+        : 'This code is not the code of a zone. Check the poster, or type the place instead.',
+    );
+    await check('scanner');
+    await session.page.keyboard.press('Escape');
+    await app.byId('zoneScanner').waitFor({ state: 'detached' });
+    expect(findings.filter((f) => f.count > 0)).toEqual([]);
   });
 });
