@@ -303,6 +303,15 @@ describe('the CSV import and export of zones', () => {
     expect(await zonesOfApi()).toEqual(before);
   });
 
+  it('refuses a file above its size bound, importing nothing', async () => {
+    const before = await zonesOfApi();
+    const row = `"${'x'.repeat(190)}"\r\n`;
+    const answer = await importCsv(boss, `name\r\n${row.repeat(6000)}`);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toContain('Le fichier est trop grand (1 Mo au plus).');
+    expect(await zonesOfApi()).toEqual(before);
+  });
+
   it.each([
     ['an unknown column', 'name,colour\r\nA,red\r\n', 'colonne inconnue : colour'],
     ['no name column', 'code\r\nAAAA\r\n', 'une colonne « name »'],

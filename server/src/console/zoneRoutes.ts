@@ -212,7 +212,9 @@ export async function zoneConsoleRoutes(app: FastifyInstance, tools: ConsoleTool
     if (!signed) return reply;
     const refuse = (importErrors: string[]) =>
       showList(request, reply, signed.session.csrf, { status: 400, importErrors });
-    if (tooLarge) return refuse([zoneText(locale, 'importTooLarge', { max: ZONE_IMPORT_MAX })]);
+    if (tooLarge) {
+      return refuse([zoneText(locale, 'importTooHeavy', { size: IMPORT_MAX_BYTES / 1024 / 1024 })]);
+    }
     if (text === null) return refuse([zoneText(locale, 'importEmpty')]);
     const read = readZonesCsv(text, config.maxRecipients);
     if (!read.ok) {
