@@ -89,8 +89,10 @@ async function start(options: Parameters<typeof startSession>[0] = {}) {
   expect(zoneId).not.toBe('');
 }
 
-async function signInToWizard() {
+async function signInToWizard(lang: 'fr' | 'en' = 'fr') {
   await app.open();
+  await app.byId(ids.login.submit).waitFor();
+  if (lang === 'en') await chooseEnglish();
   await app.signIn(user.email, user.password);
   await app.waitForWizardStep1();
 }
@@ -140,11 +142,17 @@ async function cachedZones(): Promise<number> {
   });
 }
 
+async function chooseEnglish() {
+  await app.byId(ids.language.button).click();
+  await app.byId(ids.language.option('en')).click();
+  await app.byId(ids.language.dialog).waitFor({ state: 'detached' });
+}
+
 afterEach(async () => {
   await session?.close();
 });
 
-describe('zones in the browser', () => {
+describe.each(['fr', 'en'] as const)('zones in the browser in %s', (lang) => {
   it('reads the zone’s QR code from the camera, filling the place and the recipients', async () => {
     const video = qrVideo(`http://127.0.0.1/z/${ZONE.code}`);
     await start({
@@ -155,11 +163,14 @@ describe('zones in the browser', () => {
         `--use-file-for-fake-video-capture=${video}`,
       ],
     });
-    await signInToWizard();
+    await signInToWizard(lang);
     await toPlaceStep();
+    expect(await app.byId('location.zone.scan').textContent()).toBe(
+      lang === 'fr' ? 'Scanner le code de la zone' : 'Scan the zone’s code',
+    );
     await app.byId('location.zone.scan').click();
     await app.byId('zoneScanner').waitFor();
-    await session.screenshot('zones-scanner');
+    await session.screenshot(`zones-scanner-${lang}`);
     await app.byId('location.zone.chosen').filter({ hasText: 'Atelier soudure' }).waitFor({
       timeout: 30_000,
     });
@@ -175,10 +186,10 @@ describe('zones in the browser', () => {
       permissions: ['geolocation'],
       geolocation: { latitude: 45.7641, longitude: 4.8358, accuracy: 12 },
     });
-    await signInToWizard();
+    await signInToWizard(lang);
     await toPlaceStep();
     await app.byId('location.zone.suggestion').waitFor();
-    await session.screenshot('zones-suggestion');
+    await session.screenshot(`zones-suggestion-${lang}`);
     await app.byId('location.zone.use').click();
     await app.byId('location.zone.chosen').waitFor();
     await finishAndSend();
@@ -190,7 +201,7 @@ describe('zones in the browser', () => {
   it('with the position refused, sends the report without it and shows no error', async () => {
     await start();
     await session.context.clearPermissions();
-    await signInToWizard();
+    await signInToWizard(lang);
     await toPlaceStep();
     await app.byId('location.address').fill('3 place du Marché');
     // The wizard asked for the position and got a refusal: nothing shows of it.
@@ -205,7 +216,7 @@ describe('zones in the browser', () => {
   it('opens a poster’s /z/<code> address in the wizard with the zone, offline too', async () => {
     await start();
     await installOfflineSwitch(session.page);
-    await signInToWizard();
+    await signInToWizard(lang);
     // The zones are cached: the link works with no network at all.
     await until(cachedZones, 1);
     await setOnline(session.page, false);
@@ -237,11 +248,7 @@ describe.each(['fr', 'en'] as const)('accessibility of the zones in %s', (lang) 
     });
     await app.open();
     await app.byId(ids.login.submit).waitFor();
-    if (lang === 'en') {
-      await app.byId(ids.language.button).click();
-      await app.byId(ids.language.option('en')).click();
-      await app.byId(ids.language.dialog).waitFor({ state: 'detached' });
-    }
+    if (lang === 'en') await chooseEnglish();
     await app.signIn(user.email, user.password);
     await app.waitForWizardStep1();
     await toPlaceStep();
