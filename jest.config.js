@@ -26,6 +26,14 @@ const esmPackages = [
   // ESM-only dependencies of @fastify/static and @fastify/swagger
   'content-disposition',
   'cookie',
+  // ESM-only font layout of pdfkit
+  'fontkit',
+  'unicode-properties',
+  'unicode-trie',
+  'restructure',
+  'dfa',
+  'brotli',
+  'linebreak',
 ];
 const transformIgnorePatterns = [`node_modules/(?!((${esmPackages.join('|')})(/|$)))`];
 
@@ -67,6 +75,9 @@ module.exports = {
         '^@react-native-async-storage/async-storage$':
           '@react-native-async-storage/async-storage/jest/async-storage-mock',
         '\\.(png|jpg|jpeg|gif|pdf)$': '<rootDir>/test/fileStub.js',
+        // Its Node form finds its data file through import.meta, which CommonJS has not; the
+        // other form carries the same data inline.
+        '^#binary-trie$': '<rootDir>/node_modules/unicode-properties/binaryTrie.browser.js',
       },
       setupFiles: ['<rootDir>/test/setupNode.ts'],
     },

@@ -78,6 +78,11 @@ export interface SessionOptions {
   size?: SizeName;
   /** Settings of the service (e.g. `codePolicy`). */
   service?: Partial<Config>;
+  /** More Chromium flags (a fake camera, for instance). */
+  browserArgs?: string[];
+  /** Permissions the page is granted (e.g. `['geolocation']`) and the position it gets. */
+  permissions?: string[];
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
 }
 
 export async function startSession(options: SessionOptions = {}): Promise<Session> {
@@ -90,12 +95,17 @@ export async function startSession(options: SessionOptions = {}): Promise<Sessio
     const launch = () =>
       chromium.launch({
         executablePath,
-        args: [...args, ...LAUNCH_ARGS],
+        args: [...args, ...LAUNCH_ARGS, ...(options.browserArgs ?? [])],
         env: { ...process.env, ...env },
       });
     // A browser that dies while starting (seen now and then on a loaded machine) gets one more go.
     browser = await launch().catch(launch);
-    const context = await browser.newContext({ viewport: SIZES[size], locale: 'fr-FR' });
+    const context = await browser.newContext({
+      viewport: SIZES[size],
+      locale: 'fr-FR',
+      ...(options.permissions ? { permissions: options.permissions } : {}),
+      ...(options.geolocation ? { geolocation: options.geolocation } : {}),
+    });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
     const session: Session = {

@@ -13,6 +13,8 @@ module.exports = {
   moduleFileExtensions: node.moduleFileExtensions,
   transform: node.transform,
   transformIgnorePatterns: node.transformIgnorePatterns,
+  // The service's poster PDF (pdfkit) needs the same data module as in the node project.
+  moduleNameMapper: { '^#binary-trie$': node.moduleNameMapper['^#binary-trie$'] },
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
   testTimeout: 120000,
   maxWorkers: 1,

@@ -9,6 +9,8 @@
 // that the app starts and shows its screens and icons with no network at all; see
 // scripts/service-worker.mjs.
 import { spawnSync } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 
 import { prerenderLogin } from './prerender-login.mjs';
@@ -37,6 +39,13 @@ if (build.status !== 0) {
   console.error('export: the web build failed; see the messages above');
   process.exit(build.status ?? 1);
 }
+
+// The QR decoder of the zone scanner (loaded only when the scanner opens, on browsers without a
+// BarcodeDetector for QR codes) fetches its WebAssembly from the app's own origin.
+const zxingWasm = createRequire(join(root, 'package.json')).resolve(
+  'zxing-wasm/reader/zxing_reader.wasm',
+);
+copyFileSync(zxingWasm, join(dist, 'zxing_reader.wasm'));
 
 // Before the service worker, which precaches index.html as it is then.
 const prerendered = await prerenderLogin(dist);

@@ -15,9 +15,10 @@
 //
 // The permission check reads the native config that the config plugins generate (the iOS Info.plist
 // and the app's Android manifest) and the manifests of the native libraries, which the Android
-// build merges in. The app may ask only for the camera and the photo library (on iOS reading, and
-// adding the photos it takes; Android's photo picker needs no permission); never the microphone,
-// Face ID, the whole media library nor the overlay window. Every iOS usage text must be the app's
+// build merges in. The app may ask only for the camera, the photo library (on iOS reading, and
+// adding the photos it takes; Android's photo picker needs no permission) and the position while
+// in use; never the microphone, Face ID, the whole media library, the overlay window nor the
+// position in the background. Every iOS usage text must be the app's
 // own, in English and in French. Exits 1 naming each problem.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -33,6 +34,8 @@ export const IOS_USAGE = [
   'NSCameraUsageDescription',
   'NSPhotoLibraryUsageDescription',
   'NSPhotoLibraryAddUsageDescription',
+  // the position when a report starts, while the app is in use (never in the background)
+  'NSLocationWhenInUseUsageDescription',
 ];
 /** The languages of the app; each has its own usage texts. */
 export const LANGUAGES = ['en', 'fr'];
@@ -40,6 +43,9 @@ export const LANGUAGES = ['en', 'fr'];
 export const ANDROID_ALLOWED = new Set(
   [
     'CAMERA',
+    // the position when a report starts, asked while the app is in use
+    'ACCESS_COARSE_LOCATION',
+    'ACCESS_FINE_LOCATION',
     // photo access before Android 13 (the manifest caps them at SDK 32)
     'READ_EXTERNAL_STORAGE',
     'WRITE_EXTERNAL_STORAGE',
@@ -60,6 +66,8 @@ export const ANDROID_BLOCKED = [
   'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
   // The development menu's overlay, which Expo's project template asks for in release builds too.
   'android.permission.SYSTEM_ALERT_WINDOW',
+  // The position is asked only while the app is in use.
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
 ];
 const DEFAULT_TEXT = /\$\(PRODUCT_NAME\)|^Allow /;
 
@@ -340,7 +348,7 @@ function checkPermissions(configFile) {
   const found = problems(config, root, libraryPermissions(config, root));
   if (found.length > 0) fail(`the native config is wrong:\n  - ${found.join('\n  - ')}`);
   console.log(
-    'native check: iOS and Android ask only for the camera and the photo library, ' +
+    'native check: iOS and Android ask only for the camera, the photo library and the position in use, ' +
       `with the app's own texts in ${LANGUAGES.join(' and ')}`,
   );
 }

@@ -10,6 +10,7 @@ import {
   RiskRecordSchema,
   TokenRecordSchema,
   UserRecordSchema,
+  ZoneRecordSchema,
 } from './records';
 
 const envelope = {
@@ -49,6 +50,8 @@ export const MessagesAnswerSchema = answer({
   messages: Type.Optional(Type.Array(MessageRecordSchema)),
 });
 
+export const ZonesAnswerSchema = answer({ zones: Type.Optional(Type.Array(ZoneRecordSchema)) });
+
 export type Envelope = Static<typeof EnvelopeSchema>;
 export type SignInAnswer = Static<typeof SignInAnswerSchema>;
 export type ProfileAnswer = Static<typeof ProfileAnswerSchema>;
@@ -59,3 +62,4 @@ export type ColorCombinesAnswer = Static<typeof ColorCombinesAnswerSchema>;
 export type RiskAnswer = Static<typeof RiskAnswerSchema>;
 export type RisksAnswer = Static<typeof RisksAnswerSchema>;
 export type MessagesAnswer = Static<typeof MessagesAnswerSchema>;
+export type ZonesAnswer = Static<typeof ZonesAnswerSchema>;

@@ -18,6 +18,12 @@ export const REPORT_PARTS = [
   'recipients',
   'userId',
   'locale',
+  // Where the report was made, each part only when known.
+  'latitude',
+  'longitude',
+  'accuracy',
+  'positionAt',
+  'zoneId',
 ] as const;
 
 export type ReportPart = (typeof REPORT_PARTS)[number];

@@ -79,6 +79,15 @@ export const RiskRecordSchema = Type.Object({
    * given, 'yes' or 'no'.
    */
   fixed: Type.Optional(Type.String()),
+  /** Where the phone was (degrees, WGS 84), when it knew; absent otherwise. */
+  latitude: Type.Optional(Type.Number()),
+  longitude: Type.Optional(Type.Number()),
+  /** Radius of the position's uncertainty, in metres. */
+  accuracy: Type.Optional(Type.Number()),
+  /** When the position was taken (ISO 8601 instant). */
+  positionAt: Type.Optional(Type.String()),
+  /** The zone the reporter chose or scanned (see ZoneRecord). */
+  zoneId: Type.Optional(Type.String()),
 });
 
 /** Who wrote a message of a report's conversation. */
@@ -96,6 +105,25 @@ export const MessageRecordSchema = Type.Object({
   text: Type.String(),
   /** Stored file name under the report pictures' address, or the empty text for none. */
   photo: Type.String(),
+});
+
+/**
+ * A place of a site: its poster's short `code` (the QR holds PUBLIC_ORIGIN + "z/" + code), an
+ * optional position with a radius in metres, and its follow-up addresses, which the app adds to a
+ * report made there. An inactive zone is listed so that the app can tell a scanned poster is
+ * out of use.
+ */
+export const ZoneRecordSchema = Type.Object({
+  id: Type.String(),
+  code: Type.String(),
+  name: Type.String(),
+  site: Type.String(),
+  address: Type.String(),
+  latitude: Type.Union([Type.Number(), Type.Null()]),
+  longitude: Type.Union([Type.Number(), Type.Null()]),
+  radius: Type.Union([Type.Number(), Type.Null()]),
+  active: Type.Boolean(),
+  recipients: Type.Array(Type.String()),
 });
 
 export const CategoryRecordSchema = Type.Object({
@@ -134,3 +162,4 @@ export type MessageRecord = Static<typeof MessageRecordSchema>;
 export type CategoryRecord = Static<typeof CategoryRecordSchema>;
 export type ColorRecord = Static<typeof ColorRecordSchema>;
 export type ColorCombineRecord = Static<typeof ColorCombineRecordSchema>;
+export type ZoneRecord = Static<typeof ZoneRecordSchema>;

@@ -56,7 +56,9 @@ describe('the native permission check', () => {
     expect(plist(real).NSCameraUsageDescription).toBeTruthy();
     expect(real.locales).toEqual({ fr: expect.any(String), en: expect.any(String) });
     const r = check(real);
-    expect(r.output).toContain('ask only for the camera and the photo library');
+    expect(r.output).toContain(
+      'ask only for the camera, the photo library and the position in use',
+    );
     expect(r.status).toBe(0);
   });
 
@@ -97,9 +99,19 @@ describe('the native permission check', () => {
       'Android holds android.permission.SYSTEM_ALERT_WINDOW',
     ],
     [
-      'the location on Android',
-      (c) => grant(c, 'android.permission.ACCESS_FINE_LOCATION'),
-      'Android holds android.permission.ACCESS_FINE_LOCATION',
+      'the location in the background on Android',
+      (c) => grant(c, 'android.permission.ACCESS_BACKGROUND_LOCATION'),
+      'Android holds android.permission.ACCESS_BACKGROUND_LOCATION',
+    ],
+    [
+      'no text for the position in use',
+      (c) => delete plist(c).NSLocationWhenInUseUsageDescription,
+      'iOS lacks NSLocationWhenInUseUsageDescription',
+    ],
+    [
+      'the position in the background on iOS',
+      (c) => (plist(c).NSLocationAlwaysAndWhenInUseUsageDescription = 'Always'),
+      'iOS asks for NSLocationAlwaysAndWhenInUseUsageDescription',
     ],
     ['no French locale', (c) => delete c.locales.fr, 'no "fr" locale'],
     [

@@ -613,7 +613,7 @@ describe('refusals and headers', () => {
     const csp = (await api.get('')).headers.get('content-security-policy') ?? '';
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("worker-src 'self'");
-    expect(csp).toMatch(/script-src 'self'(;| 'sha256-)/);
+    expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;| 'sha256-)/);
     expect(csp).not.toContain("'unsafe-eval'");
     // The app's own page frames the privacy document; no other site may.
     const privacy = await api.get('privacy');

@@ -93,7 +93,8 @@ export function contentSecurityPolicy(webDir: string, connect: string[]) {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'", ...hashes],
+      // WebAssembly compiled from our own files (the zone scanner's QR decoder), no eval.
+      scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...hashes],
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:'],
       fontSrc: ["'self'", 'data:'],

@@ -13,6 +13,7 @@ import { RisksRepository } from './db/risks';
 import { SessionsRepository } from './db/sessions';
 import { DatabaseThrottleStore } from './db/throttle';
 import { UsersRepository } from './db/users';
+import { ZonesRepository } from './db/zones';
 import type { FileStore } from './files/storage';
 import type { Mailer } from './mail/transport';
 import { HashPool } from './security/hashPool';
@@ -28,6 +29,7 @@ export interface AppContext {
   followUp: FollowUpRepository;
   conversation: ConversationRepository;
   reference: ReferenceRepository;
+  zones: ZonesRepository;
   outbox: OutboxRepository;
   mailQueue: MailQueueRepository;
   files: FileStore;
@@ -51,6 +53,7 @@ export function repositories(config: Config, database: OpenedDatabase) {
     followUp: new FollowUpRepository(db, dialect, CONSOLE_SESSION_TTL),
     conversation: new ConversationRepository(db),
     reference: new ReferenceRepository(db),
+    zones: new ZonesRepository(db),
     outbox: new OutboxRepository(db),
     mailQueue: new MailQueueRepository(db, dialect),
     throttleStore: new DatabaseThrottleStore(db, dialect) as ThrottleStore,

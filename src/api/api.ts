@@ -30,6 +30,7 @@ import type {
   RiskAnswer,
   RisksAnswer,
   SignInAnswer,
+  ZonesAnswer,
 } from './types';
 
 /** A report as sent: the report's fields in their order, then `userId` and (sent directly) `locale`. */
@@ -146,6 +147,8 @@ export const api = {
   getColors: () => bodyOf(getData<ColorsAnswer>('colors')),
 
   getColorCombines: () => bodyOf(getData<ColorCombinesAnswer>('colorCombines')),
+
+  getZones: () => bodyOf(getData<ZonesAnswer>('zones')),
 
   /**
    * Sends a report. `idempotencyKey` (a queued report's key) goes out as the Idempotency-Key

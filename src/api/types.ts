@@ -22,6 +22,8 @@ export type {
   StatusChangeRecord as StatusChange,
   TokenRecord,
   UserRecord,
+  ZoneRecord,
+  ZonesAnswer,
 } from '@vigimorplenum/contract';
 
 /** Where a report's follow-up stands (`new`, `acknowledged`, `inProgress`, `resolved`,

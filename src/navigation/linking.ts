@@ -6,6 +6,7 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
 import { WIZARD_STEPS } from './routes';
+import { rememberZoneLink } from './zoneLink';
 
 /** Paths the service answers on the same origin; no app path may start with one. */
 export const SERVICE_PATH_PREFIXES = ['v1/', 'privacy', 'profiles/', 'risks/', 'riskConfig/'];
@@ -100,7 +101,11 @@ export function pageStartedOnOwnScreen(): boolean {
  */
 export function leaveSignedInPartWhenSignedOut(signedIn: boolean): void {
   if (typeof window === 'undefined' || !window.history) return;
-  const next = initialAddress(window.location.href, signedIn);
+  // A zone link (a poster's QR code) starts the wizard, which applies the zone.
+  const zoneLink = rememberZoneLink(window.location.href);
+  const next = zoneLink
+    ? `${window.location.origin}${signedIn ? '/app/report/step/1' : '/'}`
+    : initialAddress(window.location.href, signedIn);
   if (next !== window.location.href) window.history.replaceState(null, '', next);
   startedOnOwnScreen = signedIn && namesOwnScreen(next);
 }

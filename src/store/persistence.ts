@@ -78,6 +78,7 @@ const fieldChecks: { [S in KeptSlice]: Partial<Record<keyof KeptState[S], FieldC
     categories: isRecord,
     colors: isRecord,
     colorCombines: isRecord,
+    zones: isList,
     page: (v) => typeof v === 'number',
     perPage: (v) => typeof v === 'number' && v > 0,
     threads: isRecord,

@@ -10,6 +10,7 @@ import type {
   RiskRecord,
   TokenRecord,
   UserRecord,
+  ZoneRecord,
 } from '../api/types';
 
 /** The empty text (no picture) or a picture record. */
@@ -45,8 +46,16 @@ type ReportTextFields = Pick<
   | 'recipients'
 >;
 
+/**
+ * Where a report was made, each field only when known: the position the phone gave when the
+ * wizard opened (degrees, accuracy in metres, the instant as ISO 8601 text) and the zone chosen.
+ */
+export type ReportPlace = Partial<
+  Pick<RiskRecord, 'latitude' | 'longitude' | 'accuracy' | 'positionAt' | 'zoneId'>
+>;
+
 /** The report being composed, and the form of a report waiting in the offline queue. */
-export interface RiskReport extends ReportTextFields {
+export interface RiskReport extends ReportTextFields, ReportPlace {
   photos: PictureRef[];
   /** A date-time while the app runs; its ISO 8601 text once restored from storage. */
   date: Date | string;
@@ -141,6 +150,8 @@ export interface RisksSlice {
   categories: CategoryMap;
   colors: ColorMap;
   colorCombines: ColorCombineMap;
+  /** The zones of the sites, kept like the other reference data so that they work offline. */
+  zones: ZoneRecord[];
   page: number;
   perPage: number;
   /** A page of the history is on its way (the list shows a spinner at its foot). */

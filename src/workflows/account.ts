@@ -37,6 +37,7 @@ import {
   getCategories,
   getColorCombines,
   getColors,
+  getZones,
   messageOf,
   profilePicture,
   selectIsOnline,
@@ -90,6 +91,7 @@ function* openSession(token: TokenRecord, user: Partial<UserRecord>): SagaIterat
   yield call(getCategories);
   yield call(getColors);
   yield call(getColorCombines);
+  yield call(getZones);
   yield call(getRisks);
   yield call(restoreParkedQueue);
   riskAddNavigate('1');

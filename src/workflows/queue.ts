@@ -49,6 +49,13 @@ export function reportRecord(report: RiskReport, userId: string, locale?: Locale
     userId,
   };
   if (locale) record.locale = locale;
+  // The place goes only when known: a service from before zones gets the report it knows.
+  for (const field of ['latitude', 'longitude', 'accuracy', 'positionAt', 'zoneId'] as const) {
+    const value = report[field];
+    if (value !== undefined && value !== null && value !== '') {
+      (record as Record<string, unknown>)[field] = value;
+    }
+  }
   return record;
 }
 

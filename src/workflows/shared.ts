@@ -12,6 +12,7 @@ import type {
   ColorCombinesAnswer,
   ColorsAnswer,
   RefreshAnswer,
+  ZonesAnswer,
   RiskRecord,
 } from '../api/types';
 import { logout, updateAuth, updateRisks } from '../store/actions';
@@ -103,6 +104,24 @@ export function* getCategories(): SagaIterator<void> {
     }
   } catch {
     // Offline or failed: the map keeps its previous value.
+  }
+}
+
+/**
+ * The zones of the sites, kept with the other reference data. A failure or an older service
+ * without zones keeps the list it had, silently: zones only help to fill the place.
+ */
+export function* getZones(): SagaIterator<void> {
+  const auth: AuthSlice = yield select(selectAuth);
+  if (!auth.loggedIn) return;
+  try {
+    yield call(checkNetInfo);
+    const answer: ZonesAnswer = yield call(api.getZones);
+    if (answer.code === 200 && Array.isArray(answer.zones)) {
+      yield put(updateRisks({ zones: answer.zones }));
+    }
+  } catch {
+    // Offline or failed: the list keeps its previous value.
   }
 }
 

@@ -45,6 +45,7 @@ import {
   getCategories,
   getColorCombines,
   getColors,
+  getZones,
   profilePicture,
   messageOf,
   refreshToken,
@@ -67,6 +68,7 @@ export function* loadAllData(): SagaIterator<void> {
       yield call(getCategories);
       yield call(getColors);
       yield call(getColorCombines);
+      yield call(getZones);
       // Emptied and reloaded, so that reports deleted at the service disappear.
       yield put(updateRisks({ risks: [], page: 1, perPage: 25, reachedEnd: false }));
       yield call(getRisks);

@@ -16,7 +16,7 @@ describe('the web app content security policy', () => {
       );
       const sha = crypto.createHash('sha256').update(inline).digest('base64');
       const { directives } = contentSecurityPolicy(dir, []);
-      expect(directives.scriptSrc).toEqual(["'self'", `'sha256-${sha}'`]);
+      expect(directives.scriptSrc).toEqual(["'self'", "'wasm-unsafe-eval'", `'sha256-${sha}'`]);
       expect(directives.frameAncestors).toEqual(["'none'"]);
       expect(directives.workerSrc).toEqual(["'self'"]);
     } finally {
@@ -26,7 +26,7 @@ describe('the web app content security policy', () => {
 
   it('names only its own origin for scripts when no web app is built', () => {
     const { directives } = contentSecurityPolicy('/nonexistent-folder', ['http://localhost:8081']);
-    expect(directives.scriptSrc).toEqual(["'self'"]);
+    expect(directives.scriptSrc).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directives.connectSrc).toContain('http://localhost:8081');
   });
 });

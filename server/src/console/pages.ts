@@ -7,6 +7,7 @@ import type { ListedRisk, Status, StatusChangeRow } from '../db/followUp';
 import type { Locale } from '../messages';
 
 import { type ConsoleTextKey, consoleText, statusName } from './texts';
+import { zoneText } from './zoneTexts';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -26,7 +27,11 @@ export interface Chrome {
   /** Path and query of this page, for the language links. */
   here: string;
   /** The signed-in account, with the form token for signing out. */
-  account?: { email: string; csrf: string };
+  account?: {
+    email: string;
+    csrf: string;
+    /** Administrators manage the zones. */ admin?: boolean;
+  };
 }
 
 function withLang(here: string, lang: Locale): string {
@@ -49,8 +54,11 @@ export function layout(chrome: Chrome, title: string, main: string): string {
           }</a></li>`,
     )
     .join('');
+  const zonesLink = account?.admin
+    ? `<p class="who"><a href="/console/zones">${esc(zoneText(locale, 'zonesNav'))}</a></p>`
+    : '';
   const signOut = account
-    ? `<p class="who">${esc(t('signedInAs', { email: account.email }))}</p>
+    ? `${zonesLink}<p class="who">${esc(t('signedInAs', { email: account.email }))}</p>
        <form method="post" action="/console/sign-out" class="inline">
          <input type="hidden" name="csrf" value="${esc(account.csrf)}">
          <button type="submit" class="secondary">${esc(t('signOut'))}</button>
@@ -151,6 +159,9 @@ export interface LevelView {
 export interface Choices {
   levels: LevelView[];
   categories: { id: string; label: string }[];
+  /** The zones and sites to filter by (none: no such filter shows). */
+  zones?: { id: string; label: string }[];
+  sites?: string[];
 }
 
 export interface FilterValues {
@@ -163,6 +174,8 @@ export interface FilterValues {
   /** '1': only reports with an answer of the reporter not read yet. */
   unread?: string;
   due?: DueState;
+  zone?: string;
+  site?: string;
 }
 
 export interface ListView {
@@ -285,6 +298,21 @@ export function listPage(chrome: Chrome, choices: Choices, view: ListView): stri
     .join('')}</select></p>
   <p><label for="f-due">${esc(t('deadline'))}</label>
   <select id="f-due" name="due">${option('', t('anyDeadline'), !f.due)}${option('overdue', t('overdue'), f.due === 'overdue')}${option('soon', t('dueSoon'), f.due === 'soon')}</select></p>
+${
+  choices.zones?.length
+    ? `<p><label for="f-zone">${esc(zoneText(locale, 'zoneFilter'))}</label>
+  <select id="f-zone" name="zone">${option('', zoneText(locale, 'anyZone'), !f.zone)}${choices.zones
+    .map((z) => option(z.id, z.label, f.zone === z.id))
+    .join('')}</select></p>`
+    : ''
+}${
+    choices.sites?.length
+      ? `<p><label for="f-site">${esc(zoneText(locale, 'siteFilter'))}</label>
+  <select id="f-site" name="site">${option('', zoneText(locale, 'anySite'), !f.site)}${choices.sites
+    .map((site) => option(site, site, f.site === site))
+    .join('')}</select></p>`
+      : ''
+  }
   <p><label for="f-from">${esc(t('from'))}</label>
   <input id="f-from" name="from" type="date" value="${esc(f.from ?? '')}"></p>
   <p><label for="f-to">${esc(t('to'))}</label>
@@ -485,6 +513,7 @@ ${view.done ? `<div class="done" role="status"><p>${esc(view.done)}</p></div>` :
   ${fact('frequency', view.frequency)}
   ${fact('address', risk.address)}
   ${fact('location', risk.location)}
+  ${placeFacts(locale, risk)}
   ${fact('description', risk.description)}
   ${fact('compensatory', risk.compensatory_action)}
   ${fact('preventive', risk.prevent_action)}
@@ -510,4 +539,35 @@ ${changeForm}
 ${gallery}
 </section>`,
   );
+}
+
+/** A coordinate as the console writes it: at most 6 decimals (about 10 cm). */
+const degrees = (value: number) => String(Number(value.toFixed(6)));
+
+/** The zone and the position of a report, with links that open the position in a map. */
+function placeFacts(locale: Locale, risk: ListedRisk): string {
+  const z = (key: Parameters<typeof zoneText>[1], values?: Record<string, string | number>) =>
+    zoneText(locale, key, values);
+  const zone = risk.zone_name
+    ? [risk.zone_name, risk.zone_site].filter(Boolean).join(', ')
+    : consoleText(locale, 'none');
+  let position = esc(z('noPosition'));
+  if (risk.latitude != null && risk.longitude != null) {
+    const lat = degrees(Number(risk.latitude));
+    const lon = degrees(Number(risk.longitude));
+    const at = risk.position_at
+      ? formatTime(locale, risk.position_at)
+      : consoleText(locale, 'none');
+    const text =
+      risk.accuracy != null
+        ? z('positionValue', { lat, lon, accuracy: Math.round(Number(risk.accuracy)), at })
+        : z('positionValueNoAccuracy', { lat, lon, at });
+    const osm = `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=18/${lat}/${lon}`;
+    const geo = `geo:${lat},${lon}${risk.accuracy != null ? `;u=${Math.round(Number(risk.accuracy))}` : ''}`;
+    position = `${esc(text)}<span class="maplinks"><a href="${esc(osm)}" rel="noopener noreferrer">${esc(
+      z('openMap'),
+    )}</a><a href="${esc(geo)}">${esc(z('openGeo'))}</a></span>`;
+  }
+  return `<div><dt>${esc(z('reportZone'))}</dt><dd>${esc(zone)}</dd></div>
+  <div><dt>${esc(z('reportPosition'))}</dt><dd>${position}</dd></div>`;
 }

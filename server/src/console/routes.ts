@@ -45,6 +45,8 @@ import {
 } from './pages';
 import { styleSheet } from './style';
 import { consoleText, statusName } from './texts';
+import { zoneText } from './zoneTexts';
+import { zoneConsoleRoutes } from './zoneRoutes';
 
 const SESSION_COOKIE = 'vmp_console';
 const PRE_COOKIE = 'vmp_console_pre';
@@ -245,7 +247,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       // A page drawn in answer to a form shows the address of the page that holds the form.
       here:
         request.method === 'POST' ? request.url.replace(/\/(status|messages)$/, '') : request.url,
-      account: signed ? { email: signed.user.email, csrf: signed.session.csrf } : undefined,
+      account: signed
+        ? { email: signed.user.email, csrf: signed.session.csrf, admin: signed.scope.all }
+        : undefined,
     };
   }
 
@@ -480,12 +484,27 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       values.unread = '1';
       filters.unread = true;
     }
+    const [zoneList, sites] = await Promise.all([ctx.zones.list(), ctx.zones.sites()]);
+    const zone = text('zone');
+    if (zone) {
+      if (zoneList.some((z) => z.id === zone)) values.zone = filters.zoneId = zone;
+      else ignored.push('zone');
+    }
+    const site = text('site');
+    if (site) {
+      if (sites.includes(site)) values.site = filters.site = site;
+      else ignored.push('site');
+    }
 
     const params = new URLSearchParams();
     for (const [k, v] of Object.entries(values)) if (v) params.set(k, v);
     const pageText = text('page');
     const page = /^\d{1,6}$/.test(pageText) && Number(pageText) >= 1 ? Number(pageText) : 1;
-    return { values, filters, ignored, query: params.toString(), page, data };
+    const places = {
+      zones: zoneList.map((z) => ({ id: z.id, label: z.site ? `${z.name} (${z.site})` : z.name })),
+      sites,
+    };
+    return { values, filters, ignored, query: params.toString(), page, data, places };
   }
 
   function labels(locale: Locale, data: Awaited<ReturnType<typeof referenceData>>) {
@@ -511,13 +530,16 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const signed = await signedIn(request);
     if (!signed) return toSignIn(reply);
     const chrome = chromeOf(request, reply, signed);
-    const { values, filters, ignored, query, page, data } = await readFilters(request.query);
+    const { values, filters, ignored, query, page, data, places } = await readFilters(
+      request.query,
+    );
     const now = bounds(config);
     const [{ rows, total, counts }, dueCounts] = await Promise.all([
       followUp.list(signed.scope, filters, page, PER_PAGE),
       followUp.dueCounts(signed.scope, now),
     ]);
-    const { choices, categoryLabel, levelView } = labels(chrome.locale, data);
+    const { categoryLabel, levelView, choices: base } = labels(chrome.locale, data);
+    const choices: Choices = { ...base, ...places };
     const body = listPage(chrome, choices, {
       filters: values,
       ignored,
@@ -564,6 +586,12 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
           t('preventive'),
           t('recipients'),
           t('photos'),
+          zoneText(locale, 'csvZone'),
+          zoneText(locale, 'csvSite'),
+          zoneText(locale, 'csvLatitude'),
+          zoneText(locale, 'csvLongitude'),
+          zoneText(locale, 'csvAccuracy'),
+          zoneText(locale, 'csvPositionAt'),
         ]),
         ...rows.map((r) =>
           csvRow([
@@ -581,6 +609,12 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
             r.prevent_action,
             (JSON.parse(r.recipients) as string[]).join(', '),
             (JSON.parse(r.photos) as string[]).length,
+            r.zone_name,
+            r.zone_site,
+            r.latitude ?? '',
+            r.longitude ?? '',
+            r.accuracy ?? '',
+            r.position_at ?? '',
           ]),
         ),
       ];
@@ -780,4 +814,19 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       return reply.redirect(`/console/reports/${encodeURIComponent(id)}?sent=1#thread`, 303);
     },
   );
+
+  await zoneConsoleRoutes(app, {
+    signedIn,
+    async chromeSigned(request, reply) {
+      const chrome = chromeOf(request, reply, (await signedIn(request)) ?? undefined);
+      // A page drawn in answer to a form links its languages to the page that holds the form.
+      return request.method === 'POST'
+        ? { ...chrome, here: request.url.replace(/\/(import|delete)$/, '') }
+        : chrome;
+    },
+    sameOrigin,
+    sameText: sameToken,
+    refuseCrossSite,
+    refuseExpired,
+  });
 }

@@ -97,6 +97,17 @@ button:hover,.button:hover{background:#0b3b1f;color:#fff}
 .message-photo img{display:block;max-width:100%;height:auto;border:1px solid #c4c4c4}
 .message-photo figcaption a{display:inline-flex;align-items:center;min-height:44px}
 .columns{display:grid;grid-template-columns:1fr;gap:16px}
+.table-scroll{overflow-x:auto;background:#fff;border:1px solid #c4c4c4;border-radius:8px}
+table{border-collapse:collapse;width:100%}
+caption{text-align:left;font-weight:600;padding:8px 12px}
+th,td{text-align:left;vertical-align:top;padding:8px 12px;border-top:1px solid #c4c4c4;overflow-wrap:anywhere}
+td a,th a{display:inline-flex;align-items:center;min-height:44px}
+.hint{display:block;font-size:.9rem;color:#4a4a4a;margin-bottom:4px}
+.check{display:flex;align-items:center;gap:8px}
+.check input{width:24px;min-height:24px;height:24px;margin:10px}
+.check label{margin:0}
+.maplinks{display:flex;flex-wrap:wrap;gap:0 16px;margin:0}
+.maplinks a{display:inline-flex;align-items:center;min-height:44px}
 @media (min-width:48rem){
   .filters .grid{grid-template-columns:repeat(3,1fr)}
   .filters .grid .wide{grid-column:1/-1}

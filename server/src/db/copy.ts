@@ -14,6 +14,7 @@ const TABLES: (keyof Database)[] = [
   'categories',
   'colors',
   'color_combines',
+  'zones',
   'risks',
   'risk_recipients',
   'risk_status_changes',

@@ -38,11 +38,18 @@ export interface ListFilters {
   unread?: boolean;
   /** Only reports overdue, or due soon, against these bounds. */
   due?: { state: DueState; bounds: Bounds };
+  /** Reports made in this zone. */
+  zoneId?: string;
+  /** Reports made in a zone of this site. */
+  site?: string;
 }
 
 export interface ListedRisk extends RiskRow {
   reporter_email: string;
   reporter_name: string;
+  /** The report's zone, '' when it has none (or the zone was removed). */
+  zone_name: string;
+  zone_site: string;
 }
 
 export interface StatusChangeRow {
@@ -91,6 +98,12 @@ export class FollowUpRepository {
       query = query.where((eb) => dueCondition(eb, state, bounds));
     }
     if (applies('unread') && filters.unread) query = query.where('risks.answers_unread', '>', 0);
+    if (applies('zoneId')) query = query.where('risks.zone_id', '=', filters.zoneId!);
+    if (applies('site')) {
+      query = query.where('risks.zone_id', 'in', (eb: ExpressionBuilder<Database, 'risks'>) =>
+        eb.selectFrom('zones').select('zones.id').where('zones.site', '=', filters.site!),
+      );
+    }
     if (applies('categoryId')) query = query.where('risks.category_id', '=', filters.categoryId!);
     if (applies('from'))
       query = query.where('risks.created_at', '>=', `${filters.from}T00:00:00.000Z`);
@@ -131,8 +144,11 @@ export class FollowUpRepository {
   private withReporter(query: RiskQuery) {
     return query
       .leftJoin('users', 'users.id', 'risks.user_id')
+      .leftJoin('zones', 'zones.id', 'risks.zone_id')
       .selectAll('risks')
       .select((eb) => [
+        eb.fn.coalesce('zones.name', eb.val('')).as('zone_name'),
+        eb.fn.coalesce('zones.site', eb.val('')).as('zone_site'),
         eb.fn.coalesce('users.email', eb.val('')).as('reporter_email'),
         sql<string>`coalesce(${eb.ref('users.first_name')} || ' ' || ${eb.ref('users.last_name')}, '')`.as(
           'reporter_name',

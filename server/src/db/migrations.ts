@@ -13,6 +13,7 @@ import {
 import type { Dialect } from './database';
 import { conversationMigration } from './conversationMigration';
 import { followUpMigration } from './followUpMigration';
+import { zonesMigration } from './zonesMigration';
 
 /** Adds `id`, a whole-number primary key that the database numbers itself. */
 function serialKey<T extends string>(dialect: Dialect, table: CreateTableBuilder<T, never>) {
@@ -259,6 +260,7 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0004_follow_up': followUpMigration,
 
   '0007_conversation': conversationMigration,
+  '0008_zones': zonesMigration,
 
   // Mails with an HTML part beside the text, and headers of their own (Auto-Submitted,
   // Content-Language) as a JSON object.

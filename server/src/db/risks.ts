@@ -33,18 +33,43 @@ export function toRiskRecord(row: RiskRow, statusHistory: StatusChangeRecord[] =
     updatedAt: row.updated_at ?? row.created_at,
     unseen: row.unseen ?? 0,
     fixed: row.fixed ?? '',
+    ...placeOf(row),
   };
+}
+
+/** The position and zone fields of a record, each only when the report has it. */
+export function placeOf(row: {
+  latitude?: number | null;
+  longitude?: number | null;
+  accuracy?: number | null;
+  position_at?: string | null;
+  zone_id?: string | null;
+}): Pick<RiskRecord, 'latitude' | 'longitude' | 'accuracy' | 'positionAt' | 'zoneId'> {
+  const out: Pick<RiskRecord, 'latitude' | 'longitude' | 'accuracy' | 'positionAt' | 'zoneId'> = {};
+  if (row.latitude != null && row.longitude != null) {
+    out.latitude = Number(row.latitude);
+    out.longitude = Number(row.longitude);
+    if (row.accuracy != null) out.accuracy = Number(row.accuracy);
+    if (row.position_at) out.positionAt = row.position_at;
+  }
+  if (row.zone_id) out.zoneId = row.zone_id;
+  return out;
 }
 
 /** A history entry as the page query reads it: the record, with its lists still in JSON. */
 interface PageRow extends Omit<
   RiskRecord,
-  'photos' | 'recipients' | 'status' | 'statusHistory' | 'unseen'
+  'photos' | 'recipients' | 'status' | 'statusHistory' | 'unseen' | keyof ReturnType<typeof placeOf>
 > {
   unseen: number | string;
   status: string;
   photos: string;
   recipients: string;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
+  position_at: string | null;
+  zone_id: string | null;
 }
 
 // The page's columns under the record's names, so that a row needs no renaming.
@@ -52,7 +77,8 @@ export const pageSql = (p1: string, p2: string, p3: string) =>
   `select id, user_id as "userId", created_at as "createdAt", photos, address, location,
  category_id as "categoryId", description, level_id as "levelId", severity_id as "severityId",
  compensatory_action as "compensatoryAction", prevent_action as "preventAction", date, recipients,
- locale, status, coalesce(updated_at, created_at) as "updatedAt", unseen, fixed from risks where user_id = ${p1} order by created_at desc, id desc limit ${p2} offset ${p3}`;
+ locale, status, coalesce(updated_at, created_at) as "updatedAt", unseen, fixed, latitude, longitude,
+ accuracy, position_at, zone_id from risks where user_id = ${p1} order by created_at desc, id desc limit ${p2} offset ${p3}`;
 
 /** Thrown inside the storing transaction to undo it when the idempotency key is already taken. */
 class KeyTaken extends Error {}
@@ -148,14 +174,14 @@ export class RisksRepository {
       throw new Error('no database driver');
     }
     const histories = await this.statusHistories(rows);
-    for (const r of rows) {
-      const record = r as unknown as RiskRecord;
-      record.photos = JSON.parse(r.photos) as string[];
-      record.recipients = JSON.parse(r.recipients) as string[];
-      record.statusHistory = histories.get(r.id) ?? [];
-      record.unseen = Number(r.unseen);
-    }
-    return rows as unknown as RiskRecord[];
+    return rows.map(({ latitude, longitude, accuracy, position_at, zone_id, ...r }) => ({
+      ...r,
+      photos: JSON.parse(r.photos) as string[],
+      recipients: JSON.parse(r.recipients) as string[],
+      statusHistory: histories.get(r.id) ?? [],
+      unseen: Number(r.unseen),
+      ...placeOf({ latitude, longitude, accuracy, position_at, zone_id }),
+    }));
   }
 
   /** The query behind `page`, for checking its plan. */

@@ -113,6 +113,15 @@ export interface RisksTable {
   reopened?: number;
   /** The reporter's answer to "Is it fixed?" since the last resolution: '', 'yes' or 'no'. */
   fixed?: string;
+  /** Where the phone was when the report was made (degrees, WGS 84), when it knew. */
+  latitude?: number | null;
+  longitude?: number | null;
+  /** Radius of the position's uncertainty, in metres. */
+  accuracy?: number | null;
+  /** When the position was taken (ISO 8601). */
+  position_at?: string | null;
+  /** The zone the reporter chose or scanned. */
+  zone_id?: string | null;
 }
 
 export interface RiskMessagesTable {
@@ -143,6 +152,24 @@ export interface DigestClaimsTable {
   /** `YYYY-MM-DD`, UTC. */
   day: string;
   claimed_at: string;
+}
+
+export interface ZonesTable {
+  id: string;
+  /** The short code of the zone's poster (upper case letters and digits). */
+  code: string;
+  name: string;
+  site: string;
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+  /** Metres around the position that belong to the zone. */
+  radius: number | null;
+  /** JSON list of the zone's follow-up addresses. */
+  recipients: string;
+  active: number;
+  created_at: string;
+  updated_at: string;
 }
 
 /** One row per recipient address (lower case) of a report: what a follow-up account may see. */
@@ -254,4 +281,5 @@ export interface Database {
   risk_messages: RiskMessagesTable;
   message_keys: MessageKeysTable;
   digest_claims: DigestClaimsTable;
+  zones: ZonesTable;
 }

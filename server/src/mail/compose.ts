@@ -129,6 +129,10 @@ export interface ReportMailFields {
   compensatoryAction: string;
   preventAction: string;
   photoCount: number;
+  /** The zone's name and site, or '' for none. */
+  zone?: string;
+  /** The console's page of the report when a position was recorded, else ''. */
+  positionLink?: string;
 }
 
 /** How a report mail writes its dates, and where its link leads. */
@@ -157,6 +161,15 @@ export function reportMail(f: ReportMailFields, locale: Locale, context: ReportM
         ['Compensatory measures', f.compensatoryAction],
         ['Preventive measures', f.preventAction],
         ['Photos', `${f.photoCount} attached`],
+        ...(f.zone ? [['Zone', f.zone] as [string, string]] : []),
+        ...(f.positionLink
+          ? [
+              [
+                'Position',
+                `recorded; follow-up accounts see it in the console: ${f.positionLink}`,
+              ] as [string, string],
+            ]
+          : []),
       ]
     : [
         ['Signalé par', `${f.reporter} <${f.reporterEmail}>`],
@@ -172,6 +185,15 @@ export function reportMail(f: ReportMailFields, locale: Locale, context: ReportM
         ['Mesures compensatoires', f.compensatoryAction],
         ['Mesures préventives', f.preventAction],
         ['Photos', `${f.photoCount} en pièce jointe`],
+        ...(f.zone ? [['Zone', f.zone] as [string, string]] : []),
+        ...(f.positionLink
+          ? [
+              [
+                'Position',
+                `enregistrée ; les comptes de suivi la voient dans la console : ${f.positionLink}`,
+              ] as [string, string],
+            ]
+          : []),
       ];
   const subject = en
     ? `Hazardous situation reported: ${f.category}`

@@ -1,4 +1,5 @@
-// Reference data of the wizard; public, like the pictures it names.
+// Reference data of the wizard; public, like the pictures it names, except the zones, whose
+// follow-up addresses only signed-in users read.
 import {
   CategoriesAnswerSchema,
   type CategoriesAnswer,
@@ -6,10 +7,14 @@ import {
   type ColorCombinesAnswer,
   ColorsAnswerSchema,
   type ColorsAnswer,
+  ZonesAnswerSchema,
+  type ZonesAnswer,
 } from '@vigimorplenum/contract';
 import type { FastifyInstance } from 'fastify';
 
 import { localeOf, message } from '../messages';
+
+import { requireUser } from './guard';
 
 export async function referenceRoutes(app: FastifyInstance): Promise<void> {
   const { reference } = app.ctx;
@@ -41,6 +46,16 @@ export async function referenceRoutes(app: FastifyInstance): Promise<void> {
       code: 200,
       message: ok(request.headers['accept-language']),
       colors: await reference.colorCombines(),
+    }),
+  );
+  // Every zone, inactive ones too, so that the app can tell a scanned poster is out of use.
+  app.get(
+    '/zones',
+    { schema: { response: { 200: ZonesAnswerSchema } }, onRequest: requireUser },
+    async (request): Promise<ZonesAnswer> => ({
+      code: 200,
+      message: ok(request.headers['accept-language']),
+      zones: await app.ctx.zones.list(),
     }),
   );
 }

@@ -31,10 +31,52 @@ import { ownOnly, requireUser } from './guard';
 const DATE_RE = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 const KEY_RE = /^[\x21-\x7e]{1,128}$/;
 const TEXT_MAX = 5000;
+const INSTANT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+const NUMBER_RE = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+const ZONE_ID_RE = /^[A-Za-z0-9-]{1,64}$/;
+
+/** An optional number part within [min, max]; the empty text or no part is none. */
+function numberField(form: Form, name: string, min: number, max: number): number | null {
+  const text = textField(form, name, { max: 40 }).trim();
+  if (text === '') return null;
+  const value = Number(text);
+  if (!NUMBER_RE.test(text) || !Number.isFinite(value) || value < min || value > max) {
+    throw invalid(name);
+  }
+  return value;
+}
+
+/**
+ * Where the report was made, as the phone knew it: a latitude and longitude together (or
+ * neither), with the accuracy and the instant only beside them.
+ */
+export function positionOf(form: Form) {
+  const latitude = numberField(form, 'latitude', -90, 90);
+  const longitude = numberField(form, 'longitude', -180, 180);
+  const accuracy = numberField(form, 'accuracy', 0, 10_000_000);
+  const positionAt = textField(form, 'positionAt', { max: 40 }).trim();
+  if ((latitude === null) !== (longitude === null)) {
+    throw invalid(latitude === null ? 'latitude' : 'longitude');
+  }
+  if (positionAt !== '' && (!INSTANT_RE.test(positionAt) || Number.isNaN(Date.parse(positionAt)))) {
+    throw invalid('positionAt');
+  }
+  if (latitude === null) {
+    if (accuracy !== null) throw invalid('accuracy');
+    if (positionAt !== '') throw invalid('positionAt');
+    return { latitude: null, longitude: null, accuracy: null, position_at: null };
+  }
+  return {
+    latitude,
+    longitude,
+    accuracy,
+    position_at: positionAt === '' ? null : new Date(Date.parse(positionAt)).toISOString(),
+  };
+}
 
 export async function riskRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const { risks, reference, files, users, mailer, mailQueue, config, throttleStore } = ctx;
+  const { risks, reference, files, users, mailer, mailQueue, config, throttleStore, zones } = ctx;
 
   /**
    * What an upload carries, as one digest: every text part and every picture's content, in a
@@ -119,6 +161,12 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       const preventAction = textField(form, 'preventAction', { max: TEXT_MAX });
       const date = textField(form, 'date', { required: true, max: 40 });
       const localeText = textField(form, 'locale', { max: 8 });
+      const position = positionOf(form);
+      const zoneIdText = textField(form, 'zoneId', { max: 64 }).trim();
+      if (zoneIdText !== '' && !ZONE_ID_RE.test(zoneIdText)) throw invalid('zoneId');
+      // A zone removed while the report waited in the phone's queue is left out: the report
+      // itself must still be stored.
+      const zone = zoneIdText ? await zones.find(zoneIdText) : undefined;
       const recipients = form.fields.get('recipients') ?? [];
 
       const category = categories.find((c) => c.id === categoryId);
@@ -184,6 +232,8 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
         locale,
         photo_bytes: photoBytes,
         status: 'new',
+        ...position,
+        zone_id: zone?.id ?? null,
       };
       const user = await users.findById(request.userId);
       const mail = reportMail(
@@ -202,6 +252,12 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
           compensatoryAction,
           preventAction,
           photoCount: photos.length,
+          zone: zone ? [zone.name, zone.site].filter(Boolean).join(', ') : '',
+          // The position stays with the service: the mail only says where to see it.
+          positionLink:
+            position.latitude === null
+              ? ''
+              : new URL(`console/reports/${encodeURIComponent(row.id)}`, config.publicOrigin).href,
         },
         locale,
         {

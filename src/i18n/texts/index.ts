@@ -18,6 +18,7 @@ import { queueTexts } from './queue';
 import { sendingTexts } from './sending';
 import { statusTexts } from './status';
 import { wordsTexts } from './words';
+import { zonesTexts } from './zones';
 
 const tables = {
   en: {
@@ -30,6 +31,7 @@ const tables = {
     ...statusTexts.en,
     ...wordsTexts.en,
     ...conversationTexts.en,
+    ...zonesTexts.en,
   },
   fr: {
     ...commonTexts.fr,
@@ -41,6 +43,7 @@ const tables = {
     ...statusTexts.fr,
     ...wordsTexts.fr,
     ...conversationTexts.fr,
+    ...zonesTexts.fr,
   },
 };
 

@@ -8,6 +8,7 @@ import { makeSelectAppLocale, updateRiskReport, type RootState } from '../../sto
 import { FieldLimits } from '../../utils/limits';
 
 import { stepStyles } from './stepStyles';
+import { ZonePanel } from './ZonePanel';
 
 /** Wizard step 2: the address of the situation (required) and where it is in the company. */
 export function LocationStep() {
@@ -22,6 +23,7 @@ export function LocationStep() {
   return (
     <KeyboardScroll contentContainerStyle={stepStyles.scroll}>
       <Text style={stepStyles.heading}>{getLocalizedString('localization')}</Text>
+      <ZonePanel />
       <LabeledTextField
         testID="location.address"
         limit={FieldLimits.address}

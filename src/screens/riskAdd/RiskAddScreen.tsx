@@ -37,6 +37,7 @@ import { SummaryStep } from './SummaryStep';
 import { canGoForward, WizardFooter } from './WizardFooter';
 import { WizardHeader } from './WizardHeader';
 import { WizardStepContext } from './useWizardStep';
+import { useWizardPosition, useZoneLink } from './useZonePlace';
 
 export type WizardStepParamList = {
   '1': undefined;
@@ -66,6 +67,9 @@ export function RiskAddScreen() {
 
   const dispatch = useDispatch();
   const store = useStore<RootState>();
+  // The place, in the background: the position, and the zone of a poster's link.
+  useWizardPosition();
+  useZoneLink();
 
   useEffect(() => {
     if (!hasRestoredDraft()) return undefined;

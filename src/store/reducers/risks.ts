@@ -13,6 +13,7 @@ export const createInitialRisksState = (): RisksSlice => ({
   categories: {},
   colors: {},
   colorCombines: {},
+  zones: [],
   page: 1,
   perPage: 25,
   threads: {},

@@ -13,6 +13,7 @@ import {
   getCategories,
   getColorCombines,
   getColors,
+  getZones,
 } from '../shared';
 
 const { store, persistor } = createAppStore();
@@ -116,6 +117,41 @@ describe('reference data', () => {
     expect(risks().colors).toBe(before.colors);
     expect(risks().colorCombines).toBe(before.colorCombines);
     expect(server.requests).toHaveLength(online ? 1 : 0);
+  });
+
+  it('keeps the zones it gets, and the cached ones when offline, refused or not served', async () => {
+    const zone = {
+      id: 'z1',
+      code: 'ABCD12',
+      name: 'Quai',
+      site: '',
+      address: '',
+      latitude: 45.7,
+      longitude: 4.8,
+      radius: 50,
+      active: true,
+      recipients: ['hse@example.com'],
+    };
+    reply = { status: 200, body: { code: 200, zones: [zone] } };
+    await run(getZones);
+    expect(risks().zones).toEqual([zone]);
+    expect(server.requests.at(-1)?.url).toMatch(/\/v1\/zones$/);
+    const cached = risks().zones;
+    const shown = shownAlerts.length;
+    for (const answer of [
+      { status: 200, body: { code: 403, message: 'refused' } },
+      // A service from before zones.
+      { status: 404, body: { code: 404, message: 'not found' } },
+    ]) {
+      reply = answer;
+      await run(getZones);
+      expect(risks().zones).toBe(cached);
+    }
+    store.dispatch(updateApp({ isOnline: false }));
+    await run(getZones);
+    expect(risks().zones).toBe(cached);
+    // Zones only help to fill the place: none of this alerts.
+    expect(shownAlerts.slice(shown)).toEqual([]);
   });
 
   it('says offline in the app language', async () => {
