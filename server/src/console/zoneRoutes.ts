@@ -18,6 +18,7 @@ import {
   zonePage,
   zonesPage,
 } from './zonePages';
+import { acceptMultipart, type MultipartForm } from './multipartForm';
 import { zoneText } from './zoneTexts';
 
 const ID_RE = /^[A-Za-z0-9-]{1,64}$/;
@@ -183,31 +184,16 @@ export async function zoneConsoleRoutes(app: FastifyInstance, tools: ConsoleTool
       .send(zonesCsv(await zones.list()));
   });
 
-  // A multipart form: the token part first, then one CSV file within IMPORT_MAX_BYTES.
+  // A multipart form (the console's only one): the form token and one CSV file within
+  // IMPORT_MAX_BYTES, read by the parser that acceptMultipart gives this route alone.
+  acceptMultipart(app, ['/console/zones/import'], IMPORT_MAX_BYTES);
   app.post('/console/zones/import', async (request, reply) => {
     if (!tools.sameOrigin(request)) return tools.refuseCrossSite(request, reply);
     const locale = (await tools.chromeSigned(request, reply)).locale;
-    let token: string | undefined;
-    let text: string | null = null;
-    let tooLarge = false;
-    try {
-      for await (const part of request.parts({
-        limits: { fileSize: IMPORT_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
-      })) {
-        if (part.type === 'field') {
-          if (part.fieldname === 'csrf' && typeof part.value === 'string') token = part.value;
-        } else if (part.fieldname === 'file' && token !== undefined) {
-          const bytes = await part.toBuffer();
-          text = bytes.toString('utf8');
-        } else {
-          part.file.resume();
-        }
-      }
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') tooLarge = true;
-      else if (!request.isMultipart()) text = null;
-      else throw err;
-    }
+    const form = request.body as MultipartForm | undefined;
+    const token = form?.fields.csrf;
+    const tooLarge = form?.tooLarge ?? false;
+    const text = form?.file?.field === 'file' ? form.file.bytes.toString('utf8') : null;
     const signed = await adminPost(request, reply, token ?? '');
     if (!signed) return reply;
     const refuse = (importErrors: string[]) =>
