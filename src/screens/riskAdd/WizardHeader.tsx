@@ -69,9 +69,9 @@ export function WizardHeader() {
         onBackdropPress={onNo}
         style={[styles.dialog, { width: width * 0.8 }]}
         testID="riskAdd.exitDialog"
-        label={getLocalizedString('are_you_sure_you_want_to_cancel')}
+        label={getText('copy.cancel.question')}
       >
-        <Text style={styles.question}>{getLocalizedString('are_you_sure_you_want_to_cancel')}</Text>
+        <Text style={styles.question}>{getText('copy.cancel.question')}</Text>
         <View style={styles.buttons}>
           <AccessiblePressable
             style={[styles.button, { backgroundColor: Palette.purple1 }]}

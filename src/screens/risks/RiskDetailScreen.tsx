@@ -13,15 +13,13 @@ import { RecipientsPanel } from '../../components/panels/RecipientsPanel';
 import { RiskDetailsPanel, type RiskDetailsFields } from '../../components/panels/RiskDetailsPanel';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import { riskNavigate } from '../../navigation/NavigationService';
 import type { StatusChange } from '../../api/types';
 import type { AppSlice, RootState } from '../../store';
 import { Palette } from '../../theme';
 
 import { StatusTimeline } from './StatusTimeline';
-
-/** The screen's title in every language. */
-export const DETAIL_TITLE = 'Synthèse';
 
 /** The fields the panels read, from a stored report or from a report just composed. */
 type ShownReport = RiskDetailsFields & {
@@ -51,7 +49,7 @@ export function RiskDetailScreen() {
     >
       {message === '' ? (
         <Text style={styles.title} testID="riskDetail.title">
-          {DETAIL_TITLE}
+          {getText('copy.detail.title')}
         </Text>
       ) : (
         <View style={styles.band} testID="riskDetail.band">

@@ -37,7 +37,7 @@ describe('RisksScreen', () => {
   it('with no reports shows the title and the empty state, and no list', async () => {
     await renderWithStore(<RisksScreen />);
     expect(screen.getByTestId('risks.title')).toHaveTextContent('Mon historique');
-    expect(screen.getByText('On compte sur vous !')).toBeOnTheScreen();
+    expect(screen.getByText('On compte sur vous\u202f!')).toBeOnTheScreen();
     // The second line starts with a blank after the line break.
     expect(screen.getByTestId('risks.empty.text').props.children).toBe(
       "Vous n'avez pas remonté\n de situation.",
@@ -61,9 +61,7 @@ describe('RisksScreen', () => {
     expect(screen.getByTestId(`${first}.picture`).props.source).toEqual({
       uri: categories['1']?.image,
     });
-    expect(screen.getByTestId(`${first}.age`)).toHaveTextContent(
-      `Signalé il y a${NBSP}5${NBSP}minutes`,
-    );
+    expect(screen.getByTestId(`${first}.age`)).toHaveTextContent(`Signalé il y a 5${NBSP}minutes`);
     const description = screen.getByTestId('risks.item.6601f0c2a9b1e4d3c2b1a002.description');
     expect(description).toHaveTextContent('Câble au sol');
     expect(description.props.numberOfLines).toBe(2);
@@ -146,11 +144,11 @@ describe('RisksScreen', () => {
       actions: withData([risk('r1', { createdAt: created })]),
     });
     expect(screen.getByTestId('risks.item.r1.age')).toHaveTextContent(
-      `Signalé il y a${NBSP}3${NBSP}heures`,
+      `Signalé il y a 3${NBSP}heures`,
     );
     await act(() => store.dispatch(changeLanguage('en')));
     expect(await screen.findByText('My risks')).toBeOnTheScreen();
-    expect(screen.getByTestId('risks.item.r1.age')).toHaveTextContent(`Sent${NBSP}3${NBSP}heures`);
+    expect(screen.getByTestId('risks.item.r1.age')).toHaveTextContent(`Sent 3${NBSP}hours ago`);
   });
 
   it.each([
