@@ -58,6 +58,15 @@ export function getBandColor(
   return getCombinedLevel(String(levelId), String(severityId), colors, colorCombines, 'fr').color;
 }
 
+/**
+ * The title on a card's band: the category and the place ("Chute · Atelier 3"), either alone when
+ * the other is missing, and "Situation #" with the last ten characters of the id when both are.
+ */
+export function getCardTitle(id: string, category: string | undefined, place: string): string {
+  const parts = [category?.trim() ?? '', place.trim()].filter((part) => part !== '');
+  return parts.length > 0 ? parts.join(' \u00b7 ') : getBandTitle(id);
+}
+
 /** The text on a card's band: "Situation #" and the last ten characters of the report's id. */
 export function getBandTitle(id: string): string {
   return `${getLocalizedString('situation')}${NBSP}#${getLast10Letters(id)}`;
