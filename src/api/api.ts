@@ -32,7 +32,10 @@ import type {
 } from './types';
 
 /** A report as sent: the report's fields in their order, then `userId` and (sent directly) `locale`. */
-export type ReportRecord = Omit<RiskReport, 'queueKey'> & { userId: string; locale?: Locale };
+export type ReportRecord = Omit<RiskReport, 'queueKey' | 'step'> & {
+  userId: string;
+  locale?: Locale;
+};
 
 /** True when A and B are the same set of names. */
 type SameNames<A, B> = [Exclude<A, B>, Exclude<B, A>] extends [never, never] ? true : false;

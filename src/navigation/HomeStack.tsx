@@ -15,8 +15,8 @@ import {
 } from '@react-navigation/bottom-tabs';
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Image, StyleSheet } from 'react-native';
-import { useSelector, useStore } from 'react-redux';
+import { Image, Platform, StyleSheet } from 'react-native';
+import { useSelector } from 'react-redux';
 
 import { getLocalizedString } from '../i18n';
 import { getText } from '../i18n/texts';
@@ -25,7 +25,7 @@ import { PhoneFormScreen } from '../screens/riskAdd/PhoneFormScreen';
 import { RiskAddScreen } from '../screens/riskAdd/RiskAddScreen';
 import { RiskDetailScreen } from '../screens/risks/RiskDetailScreen';
 import { RisksScreen } from '../screens/risks/RisksScreen';
-import { makeSelectAppLocale, updateApp, type RootState } from '../store';
+import { makeSelectAppLocale, type RootState } from '../store';
 import { Images, Palette } from '../theme';
 
 import { riskAddNavigate } from './NavigationService';
@@ -88,7 +88,10 @@ function tabOptions(
       ? {
           tabBarBadge: badge,
           tabBarBadgeStyle: styles.badge,
-          tabBarAccessibilityLabel: `${title}, ${badgeText}`,
+          // Named as drawn, the count first. In a browser the name comes from the drawn texts
+          // themselves (a label would join them differently from how they are read on screen).
+          tabBarAccessibilityLabel:
+            Platform.OS === 'web' ? undefined : `${badge} ${title}, ${badgeText}`,
         }
       : {}),
     tabBarIcon: ({ focused }) => (
@@ -107,7 +110,6 @@ export function TabNavigation() {
   const unsent = useSelector(
     (state: RootState) => state.risks.cache.length + state.risks.attention.length,
   );
-  const store = useStore<RootState>();
   return (
     <Tabs.Navigator
       screenLayout={screenScope}
@@ -128,16 +130,9 @@ export function TabNavigation() {
       <Tabs.Screen
         name="RiskNavigation"
         component={RiskNavigation}
+        // Leaving the wizard for the history keeps the report as a draft, without asking: it is
+        // kept on the device, and cancelling it stays the close button's explicit choice.
         options={tabOptions('tabs.my_history', 0, 'tabs.history', unsent)}
-        listeners={{
-          tabPress: (event) => {
-            // Read at the time of the press, not when the bar drew.
-            if (store.getState().app.isRiskAddTab) {
-              event.preventDefault();
-              store.dispatch(updateApp({ showExitModal: true }));
-            }
-          },
-        }}
       />
       <Tabs.Screen
         name="RiskAddNavigation"

@@ -54,6 +54,11 @@ export interface RiskReport extends ReportTextFields {
    * often it goes out. Given when the report is first sent; dropped when its content changes.
    */
   queueKey?: string;
+  /**
+   * The wizard step ('1' to '6' as a number) shown last, so that a restored draft resumes there.
+   * Kept on the device only; never part of what is sent, and no change of content.
+   */
+  step?: number;
 }
 
 /** A queued report: the composed report plus what the queue needs to upload it safely. */

@@ -3,7 +3,6 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { getLocalizedString } from '../../i18n';
-import { getText } from '../../i18n/texts';
 import { DatePicker, drawsOwnDialog } from '../../platform/DatePicker';
 import { makeSelectAppLocale } from '../../store';
 import { Images, Palette } from '../../theme';
@@ -46,7 +45,7 @@ export function DatePanel({ date, onDateChange, disabled = false }: DatePanelPro
         disabled={disabled}
         testID="datePanel.row"
         accessibilityRole={disabled ? undefined : 'button'}
-        accessibilityLabel={disabled ? undefined : getText('a11y.date.change', { date: shown })}
+        // Named by its own texts, the caption then the date, as they are drawn.
       >
         <View style={styles.texts}>
           <Text style={styles.caption}>{getLocalizedString('date')}</Text>

@@ -11,9 +11,9 @@ const en = {
   'a11y.dialog.close': 'Close the dialog',
   'a11y.language': '{short}, language: {name}',
   'a11y.busy': 'Loading, please wait',
-  'a11y.step': 'Step {number} of {count}',
-  'a11y.step.current': 'Step {number} of {count}, current step',
-  'a11y.step.done': 'Step {number} of {count}, done',
+  'a11y.step': '{number} {name}, step {number} of {count}',
+  'a11y.step.current': '{number} {name}, step {number} of {count}, current step',
+  'a11y.step.done': '{number} {name}, step {number} of {count}, done: go back to it',
   'a11y.photo': 'Picture {number}',
   'a11y.photo.add': 'Add a picture',
   'a11y.photo.remove': 'Remove picture {number}',
@@ -25,7 +25,6 @@ const en = {
   'a11y.color.selected': 'chosen',
   'a11y.toggle.expand': 'Show {title}',
   'a11y.toggle.collapse': 'Hide {title}',
-  'a11y.date.change': 'Date of the situation: {date}. Change it',
   'a11y.gallery.denied':
     'The picture was not saved in your gallery: access to the gallery was refused. Your report goes on with it.',
   'a11y.gallery.failed':
@@ -46,9 +45,9 @@ export const a11yTexts: TextTable<typeof en> = {
     'a11y.dialog.close': 'Fermer la fenêtre',
     'a11y.language': '{short}, langue\u202f: {name}',
     'a11y.busy': 'Chargement en cours, veuillez patienter',
-    'a11y.step': 'Étape {number} sur {count}',
-    'a11y.step.current': 'Étape {number} sur {count}, étape en cours',
-    'a11y.step.done': 'Étape {number} sur {count}, terminée',
+    'a11y.step': '{number} {name}, étape {number} sur {count}',
+    'a11y.step.current': '{number} {name}, étape {number} sur {count}, étape en cours',
+    'a11y.step.done': '{number} {name}, étape {number} sur {count}, terminée\u202f: y revenir',
     'a11y.photo': 'Photo {number}',
     'a11y.photo.add': 'Ajouter une photo',
     'a11y.photo.remove': 'Supprimer la photo {number}',
@@ -60,7 +59,6 @@ export const a11yTexts: TextTable<typeof en> = {
     'a11y.color.selected': 'choisie',
     'a11y.toggle.expand': 'Afficher {title}',
     'a11y.toggle.collapse': 'Masquer {title}',
-    'a11y.date.change': 'Date du constat\u202f: {date}. La modifier',
     'a11y.gallery.denied':
       "La photo n'a pas été enregistrée dans votre galerie\u202f: l'accès à la galerie a été refusé. Votre signalement continue avec elle.",
     'a11y.gallery.failed':
