@@ -87,6 +87,23 @@ describe('reports', () => {
     expect(answer.body.message).not.toContain('Champ invalide');
   });
 
+  it('refuses a situation dated after today, and takes one dated today in the zone furthest ahead', async () => {
+    const day = (offsetHours: number) =>
+      new Date(Date.now() + offsetHours * 3600 * 1000).toISOString().slice(0, 10);
+    const future = await submit(reportForm(me.id, { date: day(48) }));
+    expect(future.body).toMatchObject({
+      code: 400,
+      message: 'La date de la situation ne peut pas être postérieure à aujourd’hui.',
+    });
+    const english = await submit(reportForm(me.id, { date: `${day(48)}T08:00:00.000Z` }), {
+      'Accept-Language': 'en',
+    });
+    expect(english.body.message).toBe('The date of the situation cannot be after today.');
+    // Already today east of the date line while it is still yesterday in UTC.
+    expect((await submit(reportForm(me.id, { date: day(13) }))).status).toBe(201);
+    expect((await submit(reportForm(me.id, { date: day(0) }))).status).toBe(201);
+  });
+
   it.each([
     ['a text file named .jpg', () => [Buffer.from('just some text, not a picture')], 'image'],
     ['ten photos', () => Array.from({ length: 10 }, () => PNG), '9'],

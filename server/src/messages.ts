@@ -53,6 +53,10 @@ const texts = {
     fr: 'La demande n’a pas pu être traitée. Vérifiez ce que vous avez saisi, puis réessayez.',
     en: 'The request could not be handled. Check what you entered, then try again.',
   },
+  futureDate: {
+    fr: 'La date de la situation ne peut pas être postérieure à aujourd’hui.',
+    en: 'The date of the situation cannot be after today.',
+  },
   tooManyPhotos: { fr: 'Au plus 9 photos par signalement.', en: 'At most 9 photos per report.' },
   notAnImage: {
     fr: 'Le fichier envoyé n’est pas une image (JPEG, PNG, WebP, GIF ou HEIC).',

@@ -31,6 +31,7 @@ import { ownOnly, requireUser } from './guard';
 const DATE_RE = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 const KEY_RE = /^[\x21-\x7e]{1,128}$/;
 const TEXT_MAX = 5000;
+const LATEST_ZONE_MS = 14 * 3600 * 1000;
 
 export async function riskRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -128,6 +129,11 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       if (!gravity) throw invalid('levelId');
       if (!frequency) throw invalid('severityId');
       if (!DATE_RE.test(date) || Number.isNaN(Date.parse(date))) throw invalid('date');
+      // A situation has happened: its calendar day, as the reporter chose it, is today at the
+      // latest, in the zone furthest ahead of UTC (+14:00).
+      if (date.slice(0, 10) > new Date(Date.now() + LATEST_ZONE_MS).toISOString().slice(0, 10)) {
+        throw new ApiError(200, 400, 'futureDate');
+      }
       if (recipients.length === 0 || recipients.some((r) => r.length > 254 || !EMAIL_RE.test(r))) {
         throw invalid('recipients');
       }

@@ -30,6 +30,7 @@ const en = {
     'The two passwords are not the same. Type the same password in both fields.',
   'copy.code.sentTo': 'A security code was sent to {email}.',
   'copy.code.sent': 'A security code was sent to your e-mail address.',
+  'copy.date.future': 'The date cannot be after today. Choose today or an earlier day.',
 } as const;
 
 export const copyTexts: TextTable<typeof en> = {
@@ -60,5 +61,7 @@ export const copyTexts: TextTable<typeof en> = {
       'Les deux mots de passe ne sont pas identiques. Saisissez le même mot de passe dans les deux champs.',
     'copy.code.sentTo': 'Un code de sécurité a été envoyé à {email}.',
     'copy.code.sent': 'Un code de sécurité a été envoyé à votre adresse e-mail.',
+    'copy.date.future':
+      'La date ne peut pas être postérieure à aujourd’hui. Choisissez aujourd’hui ou un jour passé.',
   },
 };

@@ -36,7 +36,12 @@ export function SummaryStep() {
   return (
     <ScrollView contentContainerStyle={stepStyles.scroll} testID="summary">
       <Text style={stepStyles.heading}>{getLocalizedString('summary')}</Text>
-      <DatePanel date={report.date} onDateChange={(date) => dispatch(updateRiskReport({ date }))} />
+      <DatePanel
+        date={report.date}
+        // A situation has happened already: no day after today.
+        latest={new Date()}
+        onDateChange={(date) => dispatch(updateRiskReport({ date }))}
+      />
       <RecipientsPanel
         title={getLocalizedString('recipient')}
         recipients={report.recipients}
