@@ -88,10 +88,11 @@ function tabOptions(
       ? {
           tabBarBadge: badge,
           tabBarBadgeStyle: styles.badge,
-          // Named as drawn, the count first. In a browser the name comes from the drawn texts
-          // themselves (a label would join them differently from how they are read on screen).
-          tabBarAccessibilityLabel:
-            Platform.OS === 'web' ? undefined : `${badge} ${title}, ${badgeText}`,
+          // Named as drawn: the count (the badge comes first), the title, then what it counts.
+          tabBarAccessibilityLabel: `${badge} ${title}, ${badgeText}`,
+          // A browser's checks read the drawn texts run together ("2My risks"): the no-break
+          // space keeps the count and the title apart there, as they are read.
+          ...(Platform.OS === 'web' ? { tabBarLabel: `\u00a0${title}` } : {}),
         }
       : {}),
     tabBarIcon: ({ focused }) => (
