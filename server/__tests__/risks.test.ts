@@ -56,6 +56,26 @@ describe('reports', () => {
     expect(page.body.risks[0]).toEqual(risk);
   });
 
+  it('keeps the time of the situation a report gives, and an empty one when it gives none', async () => {
+    const timed = await submit(reportForm(me.id, { time: '14:30' }));
+    expect(timed.body.risk).toMatchObject({ date: '2026-03-09', time: '14:30' });
+    const [mail] = await service.outbox('hse@example.com');
+    expect(mail?.text).toContain('2026-03-09 14:30');
+    const untimed = await submit(reportForm(me.id));
+    expect(untimed.body.risk.time).toBe('');
+    const page = await api.get(`v1/risks?page=1&perPage=2&userId=${me.id}`, me.token);
+    expect(page.body.risks.map((r: { time: string }) => r.time)).toEqual(['', '14:30']);
+  });
+
+  it.each(['24:00', '9:30', '14h30', '14:30:00'])(
+    'refuses the time %j, naming the field',
+    async (time) => {
+      const answer = await submit(reportForm(me.id, { time }));
+      expect(answer.body).toMatchObject({ code: 400, field: 'time' });
+      expect(answer.body.message).toMatch(/^L’heure /);
+    },
+  );
+
   it('accepts a queued report: no photos, no locale, its date as a date-time', async () => {
     const answer = await submit(
       reportForm(me.id, { locale: undefined, date: '2026-03-09T13:45:00.000Z' }),

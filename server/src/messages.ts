@@ -140,6 +140,7 @@ const fieldNames: Record<string, Record<Locale, string>> = {
   compensatoryAction: { fr: 'Les mesures compensatoires', en: 'The compensatory measures' },
   preventAction: { fr: 'Les mesures préventives', en: 'The preventive measures' },
   date: { fr: 'La date', en: 'The date' },
+  time: { fr: 'L’heure', en: 'The time' },
   recipients: { fr: 'La liste des destinataires', en: 'The list of recipients' },
   categoryId: { fr: 'La catégorie', en: 'The category' },
   levelId: { fr: 'La gravité', en: 'The gravity' },

@@ -49,6 +49,8 @@ export interface RiskReport extends ReportTextFields {
   photos: PictureRef[];
   /** A date-time while the app runs; its ISO 8601 text once restored from storage. */
   date: Date | string;
+  /** The time of day of the situation, "HH:MM", when the reporter gives one. */
+  time?: string;
   /**
    * Sent as the upload's Idempotency-Key, so that the service stores this report once however
    * often it goes out. Given when the report is first sent; dropped when its content changes.

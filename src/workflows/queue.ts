@@ -46,6 +46,7 @@ export function reportRecord(report: RiskReport, userId: string, locale?: Locale
     recipients: report.recipients,
     userId,
   };
+  if (report.time) record.time = report.time;
   if (locale) record.locale = locale;
   return record;
 }

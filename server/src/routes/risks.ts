@@ -32,6 +32,7 @@ const DATE_RE = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2
 const KEY_RE = /^[\x21-\x7e]{1,128}$/;
 const TEXT_MAX = 5000;
 const LATEST_ZONE_MS = 14 * 3600 * 1000;
+const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 export async function riskRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -119,6 +120,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       const compensatoryAction = textField(form, 'compensatoryAction', { max: TEXT_MAX });
       const preventAction = textField(form, 'preventAction', { max: TEXT_MAX });
       const date = textField(form, 'date', { required: true, max: 40 });
+      const time = textField(form, 'time', { max: 5 });
       const localeText = textField(form, 'locale', { max: 8 });
       const recipients = form.fields.get('recipients') ?? [];
 
@@ -134,6 +136,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       if (date.slice(0, 10) > new Date(Date.now() + LATEST_ZONE_MS).toISOString().slice(0, 10)) {
         throw new ApiError(200, 400, 'futureDate');
       }
+      if (time !== '' && !TIME_RE.test(time)) throw invalid('time');
       if (recipients.length === 0 || recipients.some((r) => r.length > 254 || !EMAIL_RE.test(r))) {
         throw invalid('recipients');
       }
@@ -185,6 +188,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
         compensatory_action: compensatoryAction,
         prevent_action: preventAction,
         date,
+        situation_time: time,
         recipients: JSON.stringify(recipients),
         photos: JSON.stringify(photos),
         locale,
@@ -198,7 +202,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
           reporterEmail: user?.email ?? '',
           id: row.id,
           createdAt: row.created_at,
-          date,
+          date: time ? `${date} ${time}` : date,
           address,
           location,
           category: category.label[locale],

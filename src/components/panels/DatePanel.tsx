@@ -24,6 +24,8 @@ export interface DatePanelProps {
   onDateChange?: (date: Date) => void;
   /** Read-only display: the row takes no taps and no dialog opens. */
   disabled?: boolean;
+  /** The time of day of the situation ("HH:MM"), shown after the date when there is one. */
+  time?: string;
   /** The latest day that may be picked: a later one is refused with a message and not passed on. */
   latest?: Date;
 }
@@ -44,7 +46,7 @@ export function isAfterDay(picked: Date, latest: Date): boolean {
  * refused: the message shows in the dialog and under the row, and the date stays), and a tap
  * outside the dialog closes it.
  */
-export function DatePanel({ date, onDateChange, disabled = false, latest }: DatePanelProps) {
+export function DatePanel({ date, onDateChange, disabled = false, latest, time }: DatePanelProps) {
   const locale = useSelector(makeSelectAppLocale);
   const [dialogShown, setDialogShown] = useState(false);
   const [refused, setRefused] = useState(false);
@@ -65,7 +67,8 @@ export function DatePanel({ date, onDateChange, disabled = false, latest }: Date
   ) : null;
   const open = disabled ? undefined : () => setDialogShown(true);
   // A date value shows its own local calendar day; a stored text its calendar day as written.
-  const shown = date instanceof Date ? getDateString(date) : getDateStringFromString(date);
+  const day = date instanceof Date ? getDateString(date) : getDateStringFromString(date);
+  const shown = time ? getText('copy.time.at', { date: day, time }) : day;
   const pickerValue = date instanceof Date ? date : new Date();
 
   return (

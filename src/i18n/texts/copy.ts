@@ -31,6 +31,10 @@ const en = {
   'copy.code.sentTo': 'A security code was sent to {email}.',
   'copy.code.sent': 'A security code was sent to your e-mail address.',
   'copy.date.future': 'The date cannot be after today. Choose today or an earlier day.',
+  'copy.time.label': 'Time of the situation (optional)',
+  'copy.time.placeholder': 'HH:MM, for example 14:30',
+  'copy.time.refused': 'Write the time as hours and minutes, for example 14:30.',
+  'copy.time.at': '{date} at {time}',
 } as const;
 
 export const copyTexts: TextTable<typeof en> = {
@@ -63,5 +67,9 @@ export const copyTexts: TextTable<typeof en> = {
     'copy.code.sent': 'Un code de sécurité a été envoyé à votre adresse e-mail.',
     'copy.date.future':
       'La date ne peut pas être postérieure à aujourd’hui. Choisissez aujourd’hui ou un jour passé.',
+    'copy.time.label': 'Heure de la situation (facultatif)',
+    'copy.time.placeholder': 'HH:MM, par exemple 14:30',
+    'copy.time.refused': 'Écrivez l’heure en heures et minutes, par exemple 14:30.',
+    'copy.time.at': '{date} à {time}',
   },
 };

@@ -58,7 +58,7 @@ export function RiskDetailScreen() {
           </Text>
         </View>
       )}
-      <DatePanel date={item.date ?? ''} disabled />
+      <DatePanel date={item.date ?? ''} time={item.time} disabled />
       <RecipientsPanel
         key={`recipients-${reportKey}`}
         title={getLocalizedString('recipient')}

@@ -29,8 +29,8 @@ describe('French typography of the added texts', () => {
 
   it('puts a narrow no-break space before every ? ! : and ;', () => {
     const wrong = french.filter(([, text]) =>
-      // Times such as 08:05 and the addresses of pages are not sentences.
-      /(?<!\u202f)[?!:;]/.test(text.replace(/\d:\d|https?:\/\//g, '')),
+      // Times such as 08:05 (or their form, HH:MM) and the addresses of pages are not sentences.
+      /(?<!\u202f)[?!:;]/.test(text.replace(/\d:\d|HH:MM|https?:\/\//g, '')),
     );
     expect(wrong).toEqual([]);
   });

@@ -67,6 +67,12 @@ describe('forward button', () => {
     ['5', { compensatoryAction: '', preventAction: '' }, true],
     ['6', { recipients: [] }, false],
     ['6', { recipients: ['a@b.cd'] }, true],
+    ['6', { time: '' }, true],
+    ['6', { time: '08:05' }, true],
+    ['6', { time: '23:59' }, true],
+    ['6', { time: '24:00' }, false],
+    ['6', { time: '8:5' }, false],
+    ['6', { time: '14h30' }, false],
   ])('on step %s with %j is enabled: %s', async (step, patch, enabled) => {
     await renderWizard([updateRiskReport({ ...complete, ...patch })]);
     await goTo(step);
