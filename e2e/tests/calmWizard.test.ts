@@ -2,7 +2,7 @@
  * The wizard and the history in the browser, in French and in English: the step badges name
  * their steps and go back to a done one, a date after today is refused with a message, the
  * history tab leaves without asking and keeps the report, a restored report resumes at its step
- * with the focus on "Continue", and the sent report's history card (category and place, its
+ * with the focus on "Continue", the optional time of the situation, and the sent report's history card (category and place, its
  * photo, the age line) opens it wherever it is pressed.
  */
 import { solidPng, tempFile } from '../fixtures/pictures';
@@ -23,6 +23,7 @@ const words = {
     resume: 'Reprendre',
     age: "Signalé à l'instant",
     detail: 'Synthèse',
+    at: / à 14:30$/,
   },
   en: {
     badgeTwo: /^2 Location, step 2 of 6, done/,
@@ -30,6 +31,7 @@ const words = {
     resume: 'Continue',
     age: 'Sent just now',
     detail: 'Summary',
+    at: / at 14:30$/,
   },
 } as const;
 
@@ -118,6 +120,12 @@ describe.each(['fr', 'en'] as const)('the calmer wizard in %s', (lang) => {
     await app.byId('datePanel.picker').waitFor({ state: 'detached' });
     expect(await app.byId('datePanel.value').textContent()).not.toBe(shown);
 
+    // The time of the situation is optional; a malformed one holds the report back.
+    await app.byId('summary.time').fill('14h3');
+    await app.byId('summary.time.refused').waitFor();
+    await app.byId('summary.time').fill('14:30');
+    await app.byId('summary.time.refused').waitFor({ state: 'detached' });
+
     // The history tab leaves at once; the report is still there when the wizard comes back.
     await app.byId(ids.tabs.history).click();
     await app.byId('risks.screen').waitFor();
@@ -174,5 +182,6 @@ describe.each(['fr', 'en'] as const)('the calmer wizard in %s', (lang) => {
 
     await card.getByTestId(/\.description$/).click();
     await app.byId('riskDetail.title').filter({ hasText: say.detail }).waitFor();
+    expect(await app.byId('datePanel.value').textContent()).toMatch(say.at);
   });
 });
