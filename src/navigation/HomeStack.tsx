@@ -18,6 +18,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Image, Platform, StyleSheet } from 'react-native';
 import { useSelector } from 'react-redux';
 
+import { Text } from '../components/Text';
 import { getLocalizedString } from '../i18n';
 import { getText } from '../i18n/texts';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
@@ -86,13 +87,21 @@ function tabOptions(
     // The number of reports not sent yet, on the history tab.
     ...(badge > 0
       ? {
-          tabBarBadge: badge,
-          tabBarBadgeStyle: styles.badge,
-          // Named as drawn: the count (the badge comes first), the title, then what it counts.
+          // Named as drawn: the count first, the title, then what it counts.
           tabBarAccessibilityLabel: `${badge} ${title}, ${badgeText}`,
-          // A browser's checks read the drawn texts run together ("2My risks"): the no-break
-          // space keeps the count and the title apart there, as they are read.
-          ...(Platform.OS === 'web' ? { tabBarLabel: `\u00a0${title}` } : {}),
+          // On phones the count is a badge on the icon. In a browser it leads the title, in the
+          // same line of text: the page's own texts then read "2 My risks", as the name does
+          // (a badge drawn apart would read "2My risks" to the browser's checks).
+          ...(Platform.OS === 'web'
+            ? {
+                tabBarLabel: ({ color }: { color: string }) => (
+                  <Text style={[styles.tabLabel, { color }]}>
+                    <Text style={styles.inlineBadge}>{`\u00a0${badge}\u00a0`}</Text>
+                    {` ${title}`}
+                  </Text>
+                ),
+              }
+            : { tabBarBadge: badge, tabBarBadgeStyle: styles.badge }),
         }
       : {}),
     tabBarIcon: ({ focused }) => (
@@ -166,4 +175,10 @@ const styles = StyleSheet.create({
   tabIcon: { height: 25, width: 25 },
   tabLabel: { fontSize: 12, lineHeight: 14, marginTop: 3 },
   badge: { backgroundColor: Palette.warn1, color: Palette.white, fontWeight: 'bold' },
+  inlineBadge: {
+    backgroundColor: Palette.warn1,
+    color: Palette.white,
+    fontWeight: 'bold',
+    borderRadius: 8,
+  },
 });
