@@ -45,7 +45,7 @@ describe('OutboxCards', () => {
       fr['queue.state.attention'],
     );
     expect(screen.getByTestId('outbox.item.c.reason')).toHaveTextContent(
-      'Refusé par le service : Champ invalide : recipients',
+      'Refusé par le service\u202f: Champ invalide : recipients',
     );
     // Only a refused report offers the two actions.
     expect(screen.queryByTestId('outbox.item.b.delete')).toBeNull();
