@@ -35,6 +35,7 @@ const en = {
   'copy.time.placeholder': 'HH:MM, for example 14:30',
   'copy.time.refused': 'Write the time as hours and minutes, for example 14:30.',
   'copy.time.at': '{date} at {time}',
+  'copy.photos.count': '{name}: {count}/{max}',
 } as const;
 
 export const copyTexts: TextTable<typeof en> = {
@@ -71,5 +72,6 @@ export const copyTexts: TextTable<typeof en> = {
     'copy.time.placeholder': 'HH:MM, par exemple 14:30',
     'copy.time.refused': 'Écrivez l’heure en heures et minutes, par exemple 14:30.',
     'copy.time.at': '{date} à {time}',
+    'copy.photos.count': '{name}\u202f: {count}/{max}',
   },
 };

@@ -132,6 +132,11 @@ describe('photos step', () => {
     expect(store.getState().riskReport.photos).toEqual([]);
   });
 
+  it('counts the pictures in French with a narrow space before the colon', async () => {
+    await renderStep('1', [changeLanguage('fr'), updateRiskReport({ photos: photos(2) })]);
+    expect(screen.getByTestId('photos.count').props.children).toBe('Photos\u202f: 2/9');
+  });
+
   it('offers the add tile up to eight pictures and none at nine; removing one brings it back', async () => {
     picker.mockResolvedValueOnce({ uri: 'file:///p9.jpg', width: 10, height: 10 });
     const { store } = await renderStep('1', [updateRiskReport({ photos: photos(8) })]);
