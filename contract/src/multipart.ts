@@ -15,6 +15,8 @@ export const REPORT_PARTS = [
   'compensatoryAction',
   'preventAction',
   'date',
+  // Optional: the time of day of the situation, "HH:MM".
+  'time',
   'recipients',
   'userId',
   'locale',

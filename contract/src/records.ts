@@ -63,6 +63,8 @@ export const RiskRecordSchema = Type.Object({
   preventAction: Type.String(),
   /** Calendar date text (ISO 8601). */
   date: Type.String(),
+  /** Time of day of the situation, "HH:MM" in the reporter's zone, or '' for none. */
+  time: Type.Optional(Type.String()),
   recipients: Type.Array(Type.String()),
   /** Language of the report's mails. */
   locale: Type.String(),

@@ -1,6 +1,7 @@
 /**
  * Accessibility audit of what the page shows now, for the browser suite:
- * - axe-core with the WCAG 2.0, 2.1 and 2.2 A and AA rules (critical and serious findings count);
+ * - axe-core with the WCAG 2.0, 2.1 and 2.2 A and AA rules, Label in Name included (critical and
+ *   serious findings count);
  * - every visible interactive element has an accessible name and a box of at least 44x44 CSS px
  *   (a link inside a sentence excepted);
  * - Tab, pressed round the whole page, never lands on an element that is hidden (display none,
@@ -33,8 +34,17 @@ export function countFindings(findings: AuditFindings): number {
   );
 }
 
+/**
+ * Rules axe keeps off by default that the audit turns on: an accessible name must hold the
+ * control's visible text (WCAG 2.5.3, Label in Name).
+ */
+export const EXTRA_RULES = ['label-content-name-mismatch'];
+
 async function runAxe(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  const result = await new AxeBuilder({ page })
+    .withTags(AXE_TAGS)
+    .options({ rules: Object.fromEntries(EXTRA_RULES.map((id) => [id, { enabled: true }])) })
+    .analyze();
   return result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map(

@@ -77,6 +77,7 @@ describe('the audit', () => {
     <div aria-hidden="true"><button data-testid="hidden" style="width:50px;height:50px">Hidden</button></div>
     <p>Read the <a href="#terms" data-testid="inline">terms</a> before you start.</p>
     <button data-testid="fine" style="width:50px;height:50px">Fine</button>
+    <button data-testid="mismatch" aria-label="Close the form" style="width:80px;height:50px">Send</button>
   </main></body></html>`;
   const dialog = `<!doctype html><html lang="en"><head><title>Dialog</title></head><body><main>
     <button data-testid="behind" style="width:50px;height:50px">Behind</button>
@@ -92,7 +93,9 @@ describe('the audit', () => {
     await page.setContent(faulty);
     const findings = await audit(page);
     const rules = findings.axe.map((line) => line.split(' ')[1]);
-    expect(rules).toEqual(expect.arrayContaining(['color-contrast', 'button-name']));
+    expect(rules).toEqual(
+      expect.arrayContaining(['color-contrast', 'button-name', 'label-content-name-mismatch']),
+    );
     expect(findings.small).toEqual(['tiny 20x20']);
     expect(findings.unnamed).toEqual(['unnamed']);
     expect(findings.badTabStops).toEqual(['hidden (hidden)']);
@@ -391,7 +394,7 @@ describe.each(['fr', 'en'] as const)(
       await app.waitForWizardStep1();
       await app.byId(ids.alert.message).waitFor();
       await check('draft-offer');
-      await app.byId(ids.alert.button(1)).click();
+      await app.byId(ids.alert.button(0)).click();
       await app.byId(ids.alert.message).waitFor({ state: 'detached' });
 
       await app.byId(ids.tabs.history).click();

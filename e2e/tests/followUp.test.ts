@@ -143,7 +143,7 @@ describe('follow-up console', () => {
       .filter({ visible: true })
       .filter({ hasText: 'Résolu' });
     await hasCount(status, 1);
-    await hasText(status, 'Statut : Résolu', true);
+    await hasText(status, 'Statut\u202f: Résolu', true);
     await session.screenshot('history-status');
     const band = session.page
       .locator('[data-testid^="risks.item."]')

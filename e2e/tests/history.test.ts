@@ -158,7 +158,7 @@ describe('history', () => {
     const user = await session.service.createUser({ password: 'secret12' });
     await signInAndOpenHistory(user.email, 'secret12');
     await app.byId('risks.empty').waitFor();
-    expect(await app.byId('risks.empty.title').textContent()).toBe('On compte sur vous !');
+    expect(await app.byId('risks.empty.title').textContent()).toBe('On compte sur vous\u202f!');
     expect(await app.byId('risks.list').count()).toBe(0);
     await session.screenshot('history-empty');
   });

@@ -54,6 +54,37 @@ async function signInToProfile(): Promise<{ email: string }> {
 
 const value = (id: string) => app.byId(id).inputValue();
 
+describe('profile keyboard', () => {
+  const fields = ['lastName', 'firstName', 'company', 'zipCode', 'password', 'passwordConfirm'].map(
+    (name) => `profile.${name}`,
+  );
+
+  it('Tab reaches every field, in order, in each of ten visits', async () => {
+    await signInToProfile();
+    const page = session.page;
+    const walks: string[][] = [];
+    for (let run = 0; run < 10; run += 1) {
+      if (run > 0) {
+        await app.byId(ids.header.back).click();
+        await app.byId('profile.screen').waitFor({ state: 'detached' });
+        await app.byId(ids.header.profile).click();
+        await app.byId('profile.screen').waitFor();
+      }
+      // From the picture button, the control just above the fields, as a user would start.
+      await app.byId('profile.picture').focus();
+      const reached: string[] = [];
+      for (let i = 0; i < fields.length + 2; i += 1) {
+        await page.keyboard.press('Tab');
+        reached.push(
+          await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''),
+        );
+      }
+      walks.push(reached.filter((id) => fields.includes(id)));
+    }
+    expect(walks).toEqual(Array.from({ length: 10 }, () => fields));
+  });
+});
+
 describe('profile', () => {
   it('saves new names and a new picture; after a reload both show again', async () => {
     await signInToProfile();

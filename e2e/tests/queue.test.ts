@@ -159,7 +159,7 @@ describe('offline queue', () => {
       .filter({ hasText: 'Demande votre attention' })
       .waitFor();
     await expect(card.getByTestId(/\.reason$/).textContent()).resolves.toBe(
-      'Refusé par le service : La liste des destinataires n’est pas valide. Vérifiez ce champ et réessayez.',
+      'Refusé par le service\u202f: La liste des destinataires n’est pas valide. Vérifiez ce champ et réessayez.',
     );
     await session.screenshot('queue-attention');
 

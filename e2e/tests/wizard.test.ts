@@ -205,7 +205,7 @@ describe('report wizard', () => {
     await app.byId(w.empty).waitFor();
   });
 
-  it('enables forward only with what each step needs; the history tab asks before leaving', async () => {
+  it('enables forward only with what each step needs; the history tab leaves and keeps the report', async () => {
     await app.byId(w.next).click();
     await expectForward(false);
     await app.byId(w.address).fill('   ');
@@ -219,13 +219,16 @@ describe('report wizard', () => {
     await app.byId(w.category('1')).click();
     await expectForward(true);
 
-    // History tab on step 3: the dialog, and "no" keeps everything.
+    // History tab on step 3: it leaves without asking, and the report is kept for the way back.
     await app.byId(ids.tabs.history).click();
-    await app.byId(w.exit).waitFor();
-    await session.page.waitForTimeout(400);
-    await session.screenshot('wizard-exit-dialog');
-    await app.byId(w.exitNo).click();
-    await app.byId(w.exit).waitFor({ state: 'detached' });
+    await app.byId('risks.screen').waitFor();
+    expect(await session.page.getByTestId(w.exit).count()).toBe(0);
+    await app.byId(ids.tabs.submit).click();
+    await app.byId(w.empty).waitFor();
+    await app.byId(w.next).click();
+    await until(() => app.byId(w.address).inputValue(), '3 place du Marché');
+    await app.byId(w.next).click();
+    await expectForward(true);
     expect(app.path()).toBe('app/report/step/3');
     await app.byId(w.next).click();
 
@@ -245,12 +248,15 @@ describe('report wizard', () => {
     await app.byId('recipientsPanel.remove.0').click();
     await expectForward(false);
 
-    // Back on step 3 through the footer, then the history tab and "yes": the report is emptied.
+    // Back on step 3 through the footer, then the close button and "yes": the report is emptied.
     await app.byId(w.back).click();
     await app.byId(w.back).click();
     await app.byId(w.back).click();
     expect(app.path()).toBe('app/report/step/3');
-    await app.byId(ids.tabs.history).click();
+    await app.byId('riskAdd.close').click();
+    await app.byId(w.exit).waitFor();
+    await session.page.waitForTimeout(400);
+    await session.screenshot('wizard-exit-dialog');
     await app.byId(w.exitYes).click();
     await app.byId('risks.screen').waitFor();
     await app.byId(ids.tabs.submit).click();

@@ -39,6 +39,9 @@ function AllCards({ reports }: { reports: RiskRecord[] }) {
           description={r.description}
           createdAt={r.createdAt}
           color={getBandColor(r.levelId, r.severityId, colors, colorCombines)}
+          category={categories[r.categoryId]?.label.fr}
+          place={r.location.trim() || r.address}
+          photo={r.photos[0]}
           image={categories[r.categoryId]?.image}
           onOpen={noop}
           locale="fr"

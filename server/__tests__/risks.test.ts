@@ -56,6 +56,26 @@ describe('reports', () => {
     expect(page.body.risks[0]).toEqual(risk);
   });
 
+  it('keeps the time of the situation a report gives, and an empty one when it gives none', async () => {
+    const timed = await submit(reportForm(me.id, { time: '14:30' }));
+    expect(timed.body.risk).toMatchObject({ date: '2026-03-09', time: '14:30' });
+    const [mail] = await service.outbox('hse@example.com');
+    expect(mail?.text).toContain('2026-03-09 14:30');
+    const untimed = await submit(reportForm(me.id));
+    expect(untimed.body.risk.time).toBe('');
+    const page = await api.get(`v1/risks?page=1&perPage=2&userId=${me.id}`, me.token);
+    expect(page.body.risks.map((r: { time: string }) => r.time)).toEqual(['', '14:30']);
+  });
+
+  it.each(['24:00', '9:30', '14h30', '14:30:00'])(
+    'refuses the time %j, naming the field',
+    async (time) => {
+      const answer = await submit(reportForm(me.id, { time }));
+      expect(answer.body).toMatchObject({ code: 400, field: 'time' });
+      expect(answer.body.message).toMatch(/^L’heure /);
+    },
+  );
+
   it('accepts a queued report: no photos, no locale, its date as a date-time', async () => {
     const answer = await submit(
       reportForm(me.id, { locale: undefined, date: '2026-03-09T13:45:00.000Z' }),
@@ -85,6 +105,23 @@ describe('reports', () => {
     expect(answer.body.field).toBe(field);
     expect(answer.body.message).toMatch(/^(Le |La |L’|Les ).+\.$/);
     expect(answer.body.message).not.toContain('Champ invalide');
+  });
+
+  it('refuses a situation dated after today, and takes one dated today in the zone furthest ahead', async () => {
+    const day = (offsetHours: number) =>
+      new Date(Date.now() + offsetHours * 3600 * 1000).toISOString().slice(0, 10);
+    const future = await submit(reportForm(me.id, { date: day(48) }));
+    expect(future.body).toMatchObject({
+      code: 400,
+      message: 'La date de la situation ne peut pas être postérieure à aujourd’hui.',
+    });
+    const english = await submit(reportForm(me.id, { date: `${day(48)}T08:00:00.000Z` }), {
+      'Accept-Language': 'en',
+    });
+    expect(english.body.message).toBe('The date of the situation cannot be after today.');
+    // Already today east of the date line while it is still yesterday in UTC.
+    expect((await submit(reportForm(me.id, { date: day(13) }))).status).toBe(201);
+    expect((await submit(reportForm(me.id, { date: day(0) }))).status).toBe(201);
   });
 
   it.each([

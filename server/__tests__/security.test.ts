@@ -157,6 +157,92 @@ describe('throttles under parallel tries', () => {
   });
 });
 
+/** Signs in to `service` from the loopback address `from` (the suite's own client is 127.0.0.1). */
+function signInFrom(service: TestService, from: string, email: string, password: string) {
+  return new Promise<{ code: number }>((resolve, reject) => {
+    const body = JSON.stringify({ email, password });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: service.port,
+        localAddress: from,
+        method: 'POST',
+        path: '/v1/auth/login',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => resolve(JSON.parse(text) as { code: number }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('sign-in after a password reset', () => {
+  async function resetPassword(service: TestService, api: Client, email: string, password: string) {
+    expect((await api.post('v1/auth/send-code', { email })).body.code).toBe(200);
+    const code = await service.lastCode(email);
+    const answer = await api.post('v1/auth/reset-password', { email, code, password });
+    expect(answer.body.code).toBe(200);
+  }
+
+  it('lifts the locks of the account and of its pairs with every address', async () => {
+    await withService(
+      { authMaxFailuresPerAccount: 8, authMaxFailuresPerPair: 5, authMaxFailuresPerAddress: 100 },
+      async (service, api) => {
+        const user = await service.createUser();
+        const codes: number[] = [];
+        // Seven wrong passwords from this address lock the pair; three more from another lock
+        // the account everywhere.
+        for (let i = 0; i < 7; i += 1) {
+          codes.push((await signInFrom(service, '127.0.0.1', user.email, 'wrong-wrong')).code);
+        }
+        for (let i = 0; i < 3; i += 1) {
+          codes.push((await signInFrom(service, '127.0.0.3', user.email, 'wrong-wrong')).code);
+        }
+        expect(codes).toEqual([401, 401, 401, 401, 401, 429, 429, 401, 401, 401]);
+        expect((await signInFrom(service, '127.0.0.4', user.email, user.password)).code).toBe(429);
+
+        await resetPassword(service, api, user.email, 'a-brand-new-one');
+        for (const from of ['127.0.0.1', '127.0.0.3', '127.0.0.4']) {
+          expect([
+            from,
+            (await signInFrom(service, from, user.email, 'a-brand-new-one')).code,
+          ]).toEqual([from, 200]);
+        }
+      },
+    );
+  });
+
+  it('keeps the lock of an address that guessed at several accounts', async () => {
+    await withService(
+      { authMaxFailuresPerAccount: 100, authMaxFailuresPerPair: 100, authMaxFailuresPerAddress: 6 },
+      async (service, api) => {
+        const owner = await service.createUser();
+        const other = await service.createUser();
+        for (const email of [owner.email, other.email, owner.email, other.email, owner.email]) {
+          expect((await signInFrom(service, '127.0.0.5', email, 'wrong-wrong')).code).toBe(401);
+        }
+        expect((await signInFrom(service, '127.0.0.5', other.email, 'wrong-wrong')).code).toBe(401);
+        expect((await signInFrom(service, '127.0.0.5', owner.email, owner.password)).code).toBe(
+          429,
+        );
+
+        await resetPassword(service, api, owner.email, 'a-brand-new-one');
+        expect((await signInFrom(service, '127.0.0.5', owner.email, 'a-brand-new-one')).code).toBe(
+          429,
+        );
+        expect((await signInFrom(service, '127.0.0.1', owner.email, 'a-brand-new-one')).code).toBe(
+          200,
+        );
+      },
+    );
+  });
+});
+
 describe('answers alike for known and unknown addresses', () => {
   it.each([
     ['send-code', (email: string) => ({ email })],

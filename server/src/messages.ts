@@ -53,6 +53,10 @@ const texts = {
     fr: 'La demande n’a pas pu être traitée. Vérifiez ce que vous avez saisi, puis réessayez.',
     en: 'The request could not be handled. Check what you entered, then try again.',
   },
+  futureDate: {
+    fr: 'La date de la situation ne peut pas être postérieure à aujourd’hui.',
+    en: 'The date of the situation cannot be after today.',
+  },
   tooManyPhotos: { fr: 'Au plus 9 photos par signalement.', en: 'At most 9 photos per report.' },
   notAnImage: {
     fr: 'Le fichier envoyé n’est pas une image (JPEG, PNG, WebP ou GIF).',
@@ -183,6 +187,7 @@ const fieldNames: Record<string, Record<Locale, string>> = {
   compensatoryAction: { fr: 'Les mesures compensatoires', en: 'The compensatory measures' },
   preventAction: { fr: 'Les mesures préventives', en: 'The preventive measures' },
   date: { fr: 'La date', en: 'The date' },
+  time: { fr: 'L’heure', en: 'The time' },
   recipients: { fr: 'La liste des destinataires', en: 'The list of recipients' },
   categoryId: { fr: 'La catégorie', en: 'The category' },
   levelId: { fr: 'La gravité', en: 'The gravity' },

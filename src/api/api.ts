@@ -34,7 +34,7 @@ import type {
 } from './types';
 
 /** A report as sent: the report's fields in their order, then `userId` and (sent directly) `locale`. */
-export type ReportRecord = Omit<RiskReport, 'queueKey' | 'editingKey'> & {
+export type ReportRecord = Omit<RiskReport, 'queueKey' | 'editingKey' | 'step'> & {
   userId: string;
   locale?: Locale;
 };

@@ -34,9 +34,9 @@ export function LanguagePicker() {
   // On a desktop browser the app is a phone-wide column; keep the panel to that column.
   const panelWidth = Math.min(width, 480) * 0.7;
 
-  // The visible short name is part of the accessible one.
+  // The accessible name starts with the visible short name.
   const languageName = getText('a11y.language', {
-    name: getLocalizedString(`locale.${locale}`),
+    name: getText(`copy.locale.${locale}`),
     short: getLocalizedString(`locale.${locale}.short`),
   });
 
@@ -77,7 +77,7 @@ export function LanguagePicker() {
                 onPress={() => choose(code)}
               >
                 <Flag locale={code} />
-                <Text style={styles.rowText}>{getLocalizedString(`locale.${code}`)}</Text>
+                <Text style={styles.rowText}>{getText(`copy.locale.${code}`)}</Text>
               </Pressable>
             </View>
           ))}

@@ -5,13 +5,13 @@
  */
 export const en = {
   // Connection banner
-  'network.disconnected': 'Hors connexion',
+  'network.disconnected': 'Offline',
   'network.connected': 'Connected',
 
   // Language picker ("locale." + code, and ".short" for the short form)
   'locale.en.short': 'EN',
   'locale.fr.short': 'FR',
-  'locale.en': 'Anglais',
+  'locale.en': 'English',
   'locale.fr': 'French',
 
   // Bottom tabs
@@ -27,8 +27,7 @@ export const en = {
   security_code: 'Security code',
   continue: 'Continue',
   resend_code: 'Resend the code',
-  security_code_has_been_sent_to_your_mail:
-    'An email with your security code has already been sent',
+  security_code_has_been_sent_to_your_mail: 'An email with your security code has been sent',
   last_name: 'Last name',
   first_name: 'First name',
   company: 'Company',
@@ -130,7 +129,7 @@ export const en = {
   'phone_form.your_phone_number': 'Your phone number',
   'phone_form.situation_has_been_communicated': 'The risk situation has been sent.',
   'phone_form.comment1':
-    'Thank you for using Vigimor Dravik Securité. Did you know that Vigimor Dravik won the innovation prize at Salvexa Paris 2019 Conference?',
+    'Thank you for using Vigimor Plenum. Did you know that Vigimor Plenum won the innovation prize at Salvexa Paris 2019 Conference?',
   'phone_form.comment2':
     'For more advanced and personalised versions available (Tessor, Orvanel and Kaldrix), please contact us or enter your number below to receive a call from our team.',
   'phone_form.good_to_know': 'GOOD TO KNOW',

@@ -15,9 +15,10 @@ import {
 } from '@react-navigation/bottom-tabs';
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Image, StyleSheet } from 'react-native';
-import { useSelector, useStore } from 'react-redux';
+import { Image, Platform, StyleSheet } from 'react-native';
+import { useSelector } from 'react-redux';
 
+import { Text } from '../components/Text';
 import { getLocalizedString } from '../i18n';
 import { getText } from '../i18n/texts';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
@@ -25,7 +26,7 @@ import { PhoneFormScreen } from '../screens/riskAdd/PhoneFormScreen';
 import { RiskAddScreen } from '../screens/riskAdd/RiskAddScreen';
 import { RiskDetailScreen } from '../screens/risks/RiskDetailScreen';
 import { RisksScreen } from '../screens/risks/RisksScreen';
-import { makeSelectAppLocale, updateApp, type RootState } from '../store';
+import { makeSelectAppLocale, type RootState } from '../store';
 import { Images, Palette } from '../theme';
 
 import { riskAddNavigate } from './NavigationService';
@@ -95,20 +96,29 @@ function tabOptions(
   return (): BottomTabNavigationOptions => ({
     title,
     tabBarButtonTestID: id,
-    // The number of reports not sent yet, on the history tab.
-    ...(badge > 0 && updates === 0
+    // The reports not sent yet and those with new updates, on the history tab.
+    ...(shown
       ? {
-          tabBarBadge: badge,
-          tabBarBadgeStyle: styles.badge,
-          tabBarAccessibilityLabel: `${title}, ${badgeText}`,
+          // Named as drawn: the counts first, the title, then what they count.
+          tabBarAccessibilityLabel: `${shown} ${title}, ${spoken}`,
+          // On phones the counts are a badge on the icon. In a browser they lead the title, in
+          // the same line of text: the page's own texts then read "2 My risks", as the name does
+          // (a badge drawn apart would read "2My risks" to the browser's checks).
+          ...(Platform.OS === 'web'
+            ? {
+                tabBarLabel: ({ color }: { color: string }) => (
+                  <Text style={[styles.tabLabel, { color }]}>
+                    <Text style={styles.inlineBadge}>{`\u00a0${shown}\u00a0`}</Text>
+                    {` ${title}`}
+                  </Text>
+                ),
+              }
+            : {
+                tabBarBadge: updates === 0 ? badge : shown,
+                tabBarBadgeStyle: styles.badge,
+              }),
         }
-      : updates > 0
-        ? {
-            tabBarBadge: shown,
-            tabBarBadgeStyle: styles.badge,
-            tabBarAccessibilityLabel: `${title}, ${spoken}`,
-          }
-        : {}),
+      : {}),
     tabBarIcon: ({ focused }) => (
       <Image
         source={Images.tabs[base + (focused ? 1 : 0)]}
@@ -128,7 +138,6 @@ export function TabNavigation() {
   const updates = useSelector(
     (state: RootState) => state.risks.risks.filter((risk) => (risk.unseen ?? 0) > 0).length,
   );
-  const store = useStore<RootState>();
   return (
     <Tabs.Navigator
       screenLayout={screenScope}
@@ -149,16 +158,9 @@ export function TabNavigation() {
       <Tabs.Screen
         name="RiskNavigation"
         component={RiskNavigation}
+        // Leaving the wizard for the history keeps the report as a draft, without asking: it is
+        // kept on the device, and cancelling it stays the close button's explicit choice.
         options={tabOptions('tabs.my_history', 0, 'tabs.history', unsent, updates)}
-        listeners={{
-          tabPress: (event) => {
-            // Read at the time of the press, not when the bar drew.
-            if (store.getState().app.isRiskAddTab) {
-              event.preventDefault();
-              store.dispatch(updateApp({ showExitModal: true }));
-            }
-          },
-        }}
       />
       <Tabs.Screen
         name="RiskAddNavigation"
@@ -191,4 +193,10 @@ const styles = StyleSheet.create({
   tabIcon: { height: 25, width: 25 },
   tabLabel: { fontSize: 12, lineHeight: 14, marginTop: 3 },
   badge: { backgroundColor: Palette.warn1, color: Palette.white, fontWeight: 'bold' },
+  inlineBadge: {
+    backgroundColor: Palette.warn1,
+    color: Palette.white,
+    fontWeight: 'bold',
+    borderRadius: 8,
+  },
 });

@@ -14,19 +14,21 @@ export type { DatePickerProps } from './DatePicker.types';
 /** The picker is a dialog of the system's own: no dialog of ours goes around it. */
 export const drawsOwnDialog = true;
 
-export function DatePicker({ value, onChange, onClose, testID }: DatePickerProps) {
+export function DatePicker({ value, onChange, onClose, testID, maximumDate }: DatePickerProps) {
   const picked = useEffectEvent((date: Date) => {
     onChange(date);
     onClose?.();
   });
   const closed = useEffectEvent(() => onClose?.());
   const openedWith = useEffectEvent(() => value);
+  const latest = useEffectEvent(() => maximumDate);
 
   useEffect(() => {
     DateTimePickerAndroid.open({
       value: openedWith(),
       mode: 'date',
       testID,
+      maximumDate: latest(),
       onValueChange: (_event, date) => picked(date),
       onDismiss: () => closed(),
     });

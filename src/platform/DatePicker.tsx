@@ -9,7 +9,14 @@ export type { DatePickerProps } from './DatePicker.types';
 /** The picker is drawn inline, in a dialog of ours. */
 export const drawsOwnDialog = false;
 
-export function DatePicker({ value, onChange, locale, testID, label }: DatePickerProps) {
+export function DatePicker({
+  value,
+  onChange,
+  locale,
+  testID,
+  label,
+  maximumDate,
+}: DatePickerProps) {
   return (
     <DateTimePicker
       testID={testID}
@@ -18,6 +25,7 @@ export function DatePicker({ value, onChange, locale, testID, label }: DatePicke
       display={Platform.OS === 'ios' ? 'inline' : 'default'}
       accessibilityLabel={label}
       locale={locale}
+      maximumDate={maximumDate}
       onValueChange={(_event, date) => onChange(date)}
       onDismiss={() => undefined}
     />

@@ -11,6 +11,8 @@ export interface DatePickerProps {
   label?: string;
   /** Where the picker is a dialog of the system's own: it closed, after a pick or without one. */
   onClose?: () => void;
+  /** The latest day the picker offers, where the platform's picker can bound it. */
+  maximumDate?: Date;
 }
 
 /** `value` moved to the calendar day `year`-`month`-`day` (month 1 to 12), time of day kept. */

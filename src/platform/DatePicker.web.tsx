@@ -17,7 +17,14 @@ function inputValue(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
-export function DatePicker({ value, onChange, locale, testID, label }: DatePickerProps) {
+export function DatePicker({
+  value,
+  onChange,
+  locale,
+  testID,
+  label,
+  maximumDate,
+}: DatePickerProps) {
   const onInput = (event: ChangeEvent<HTMLInputElement>) => {
     // An emptied or partly typed input gives no date; the shown date stays.
     const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(event.target.value);
@@ -31,6 +38,7 @@ export function DatePicker({ value, onChange, locale, testID, label }: DatePicke
       data-testid={testID}
       aria-label={label}
       value={inputValue(value)}
+      max={maximumDate ? inputValue(maximumDate) : undefined}
       onChange={onInput}
       style={{ fontSize: 18, padding: 10, border: 'none', minWidth: 220, minHeight: 48 }}
     />

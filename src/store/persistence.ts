@@ -98,6 +98,8 @@ const fieldChecks: { [S in KeptSlice]: Partial<Record<keyof KeptState[S], FieldC
     preventAction: isText,
     date: (v) => isText(v) && !Number.isNaN(Date.parse(v as string)),
     recipients: (v) => Array.isArray(v) && v.every(isText),
+    time: (v) => typeof v === 'string' && (v === '' || /^([01]\d|2[0-3]):[0-5]\d$/.test(v)),
+    step: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 6,
   },
 };
 

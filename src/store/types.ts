@@ -59,6 +59,8 @@ export interface RiskReport extends ReportTextFields, ReportPlace {
   photos: PictureRef[];
   /** A date-time while the app runs; its ISO 8601 text once restored from storage. */
   date: Date | string;
+  /** The time of day of the situation, "HH:MM", when the reporter gives one. */
+  time?: string;
   /**
    * Sent as the upload's Idempotency-Key, so that the service stores this report once however
    * often it goes out. Given when the report is first sent; dropped when its content changes.
@@ -69,6 +71,11 @@ export interface RiskReport extends ReportTextFields, ReportPlace {
    * Sending from the wizard then takes the place of that report instead of adding another.
    */
   editingKey?: string;
+  /**
+   * The wizard step ('1' to '6' as a number) shown last, so that a restored draft resumes there.
+   * Kept on the device only; never part of what is sent, and no change of content.
+   */
+  step?: number;
 }
 
 /** A queued report: the composed report plus what the queue needs to upload it safely. */

@@ -48,6 +48,7 @@ export function reportRecord(report: RiskReport, userId: string, locale?: Locale
     recipients: report.recipients,
     userId,
   };
+  if (report.time) record.time = report.time;
   if (locale) record.locale = locale;
   // The place goes only when known: a service from before zones gets the report it knows.
   for (const field of ['latitude', 'longitude', 'accuracy', 'positionAt', 'zoneId'] as const) {

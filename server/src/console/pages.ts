@@ -506,7 +506,7 @@ ${view.done ? `<div class="done" role="status"><p>${esc(view.done)}</p></div>` :
 <h2 id="facts-title" class="visually-hidden">${esc(title)}</h2>
 <dl class="facts">
   ${fact('received', formatTime(locale, risk.created_at))}
-  ${fact('reportDate', formatDay(locale, risk.date))}
+  ${fact('reportDate', [formatDay(locale, risk.date), risk.situation_time ?? ''].filter(Boolean).join(' '))}
   ${fact('reporter', [risk.reporter_name.trim(), risk.reporter_email ? `<${risk.reporter_email}>` : ''].filter(Boolean).join(' '))}
   ${fact('category', view.category)}
   ${fact('gravity', view.gravity)}

@@ -259,6 +259,16 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
 
   '0004_follow_up': followUpMigration,
 
+  // The time of day of the situation, which a report may give beside its date ('' for none).
+  '0006b_situation_time': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('risks')
+        .addColumn('situation_time', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  },
+
   '0007_conversation': conversationMigration,
   '0008_zones': zonesMigration,
 

@@ -26,6 +26,7 @@ export function toRiskRecord(row: RiskRow, statusHistory: StatusChangeRecord[] =
     compensatoryAction: row.compensatory_action,
     preventAction: row.prevent_action,
     date: row.date,
+    time: row.situation_time ?? '',
     recipients: JSON.parse(row.recipients) as string[],
     locale: row.locale,
     status: row.status,
@@ -76,9 +77,9 @@ interface PageRow extends Omit<
 export const pageSql = (p1: string, p2: string, p3: string) =>
   `select id, user_id as "userId", created_at as "createdAt", photos, address, location,
  category_id as "categoryId", description, level_id as "levelId", severity_id as "severityId",
- compensatory_action as "compensatoryAction", prevent_action as "preventAction", date, recipients,
- locale, status, coalesce(updated_at, created_at) as "updatedAt", unseen, fixed, latitude, longitude,
- accuracy, position_at, zone_id from risks where user_id = ${p1} order by created_at desc, id desc limit ${p2} offset ${p3}`;
+ compensatory_action as "compensatoryAction", prevent_action as "preventAction", date,
+ situation_time as "time", recipients, locale, status, coalesce(updated_at, created_at) as "updatedAt", unseen, fixed,
+ latitude, longitude, accuracy, position_at, zone_id from risks where user_id = ${p1} order by created_at desc, id desc limit ${p2} offset ${p3}`;
 
 /** Thrown inside the storing transaction to undo it when the idempotency key is already taken. */
 class KeyTaken extends Error {}

@@ -94,6 +94,8 @@ export interface RisksTable {
   compensatory_action: string;
   prevent_action: string;
   date: string;
+  /** Time of day of the situation, "HH:MM", or '' when the report gives none. */
+  situation_time?: string;
   /** JSON list of texts. */
   recipients: string;
   /** JSON list of stored file names. */

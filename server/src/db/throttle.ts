@@ -79,4 +79,13 @@ export class DatabaseThrottleStore implements ThrottleStore {
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('throttle_tries').where('key', '=', key).execute();
   }
+
+  async clearPrefix(prefix: string): Promise<void> {
+    // A comparison of the key's start rather than LIKE, which would read `%` or `_` in an e-mail
+    // address as wildcards; both databases count characters (code points) in substr.
+    await this.db
+      .deleteFrom('throttle_tries')
+      .where(sql<string>`substr(key, 1, ${Array.from(prefix).length})`, '=', prefix)
+      .execute();
+  }
 }

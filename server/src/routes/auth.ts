@@ -49,8 +49,18 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { config, users, sessions, codes, mailer, mailQueue, throttleStore } = ctx;
   const say = (request: FastifyRequest, key: MessageKey) =>
     message(key, localeOf(request.headers['accept-language']));
-  const { hash, who, where, reserve, checkPassword, checkCode, codeMailOf, sendCode, needsCode } =
-    credentialChecks(ctx);
+  const {
+    hash,
+    who,
+    where,
+    reserve,
+    checkPassword,
+    clearSignInLocks,
+    checkCode,
+    codeMailOf,
+    sendCode,
+    needsCode,
+  } = credentialChecks(ctx);
 
   async function openSession(request: FastifyRequest, user: UserRow): Promise<SignInAnswer> {
     const token = await sessions.open(user.id);
@@ -210,6 +220,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (!user.email_confirmed) await users.confirmEmail(user.id);
       await sessions.revokeUser(user.id);
       await ctx.followUp.closeUserSessions(user.id);
+      // The answer says the new password works: the locks of the guesses before it must not stay.
+      await clearSignInLocks(user.email);
       return { code: 200, message: say(request, 'passwordReset') };
     },
   );

@@ -31,6 +31,8 @@ import { ownOnly, requireUser } from './guard';
 const DATE_RE = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 const KEY_RE = /^[\x21-\x7e]{1,128}$/;
 const TEXT_MAX = 5000;
+const LATEST_ZONE_MS = 14 * 3600 * 1000;
+const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
 const INSTANT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
 const NUMBER_RE = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 const ZONE_ID_RE = /^[A-Za-z0-9-]{1,64}$/;
@@ -160,6 +162,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       const compensatoryAction = textField(form, 'compensatoryAction', { max: TEXT_MAX });
       const preventAction = textField(form, 'preventAction', { max: TEXT_MAX });
       const date = textField(form, 'date', { required: true, max: 40 });
+      const time = textField(form, 'time', { max: 5 });
       const localeText = textField(form, 'locale', { max: 8 });
       const position = positionOf(form);
       const zoneIdText = textField(form, 'zoneId', { max: 64 }).trim();
@@ -176,6 +179,12 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       if (!gravity) throw invalid('levelId');
       if (!frequency) throw invalid('severityId');
       if (!DATE_RE.test(date) || Number.isNaN(Date.parse(date))) throw invalid('date');
+      // A situation has happened: its calendar day, as the reporter chose it, is today at the
+      // latest, in the zone furthest ahead of UTC (+14:00).
+      if (date.slice(0, 10) > new Date(Date.now() + LATEST_ZONE_MS).toISOString().slice(0, 10)) {
+        throw new ApiError(200, 400, 'futureDate');
+      }
+      if (time !== '' && !TIME_RE.test(time)) throw invalid('time');
       if (recipients.length === 0 || recipients.some((r) => r.length > 254 || !EMAIL_RE.test(r))) {
         throw invalid('recipients');
       }
@@ -227,6 +236,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
         compensatory_action: compensatoryAction,
         prevent_action: preventAction,
         date,
+        situation_time: time,
         recipients: JSON.stringify(recipients),
         photos: JSON.stringify(photos),
         locale,
@@ -242,7 +252,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
           reporterEmail: user?.email ?? '',
           id: row.id,
           createdAt: row.created_at,
-          date,
+          date: time ? `${date} ${time}` : date,
           address,
           location,
           category: category.label[locale],

@@ -92,6 +92,16 @@ export function credentialChecks(ctx: AppContext) {
   }
 
   /**
+   * Lifts the sign-in locks of the account of `email` once its owner has proved the mailbox (a
+   * password reset by code): the account's own count and those of its pairs with every address.
+   * The per-address count stays: it also holds the tries of other accounts from that address.
+   */
+  async function clearSignInLocks(email: string): Promise<void> {
+    await throttleStore.clear(`signin:account:${who(email)}`);
+    await throttleStore.clearPrefix(`signin:pair:${who(email)}|`);
+  }
+
+  /**
    * Checks a code for the account of `email` (which may not exist: the answer is then that of a
    * wrong code). Every check counts against the account and the client address within the window,
    * and a wrong one against the account's daily cap; past the cap the code path stays closed for
@@ -188,6 +198,7 @@ export function credentialChecks(ctx: AppContext) {
     reserve,
     release,
     checkPassword,
+    clearSignInLocks,
     checkCode,
     codeMailOf,
     sendCode,

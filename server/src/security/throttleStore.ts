@@ -25,4 +25,6 @@ export interface ThrottleStore {
   release(id: string): Promise<void>;
   /** Forgets every try counted under `key`. */
   clear(key: string): Promise<void>;
+  /** Forgets every try counted under a key that starts with `prefix` (all pairs of an account). */
+  clearPrefix(prefix: string): Promise<void>;
 }

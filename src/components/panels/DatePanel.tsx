@@ -10,6 +10,7 @@ import { Images, Palette } from '../../theme';
 import { getDateString, getDateStringFromString } from '../../utils';
 import { Text } from '../Text';
 import { ModalDialog } from '../ModalDialog';
+import { useAnnounce } from '../useAnnounce';
 
 import { PanelCard } from './PanelCard';
 
@@ -23,19 +24,51 @@ export interface DatePanelProps {
   onDateChange?: (date: Date) => void;
   /** Read-only display: the row takes no taps and no dialog opens. */
   disabled?: boolean;
+  /** The time of day of the situation ("HH:MM"), shown after the date when there is one. */
+  time?: string;
+  /** The latest day that may be picked: a later one is refused with a message and not passed on. */
+  latest?: Date;
+}
+
+/** A local calendar day as one comparable number (20240305 for 5 March 2024). */
+function dayNumber(date: Date): number {
+  return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
+}
+
+/** Whether `picked` falls on a later calendar day than `latest`, both in the device's zone. */
+export function isAfterDay(picked: Date, latest: Date): boolean {
+  return dayNumber(picked) > dayNumber(latest);
 }
 
 /**
  * The date of a report in long form (day, month name in the current language, year). A tap opens
- * a dialog with an inline date picker; every pick is passed on at once, and a tap outside the
- * dialog closes it.
+ * a dialog with an inline date picker; every pick is passed on at once (a day after `latest` is
+ * refused: the message shows in the dialog and under the row, and the date stays), and a tap
+ * outside the dialog closes it.
  */
-export function DatePanel({ date, onDateChange, disabled = false }: DatePanelProps) {
+export function DatePanel({ date, onDateChange, disabled = false, latest, time }: DatePanelProps) {
   const locale = useSelector(makeSelectAppLocale);
   const [dialogShown, setDialogShown] = useState(false);
+  const [refused, setRefused] = useState(false);
+  const refusal = refused ? getText('copy.date.future') : '';
+  useAnnounce(refusal);
+  const pick = (picked: Date) => {
+    if (latest && isAfterDay(picked, latest)) {
+      setRefused(true);
+      return;
+    }
+    setRefused(false);
+    onDateChange?.(picked);
+  };
+  const refusalLine = refused ? (
+    <Text style={styles.refusal} testID="datePanel.refused">
+      {refusal}
+    </Text>
+  ) : null;
   const open = disabled ? undefined : () => setDialogShown(true);
   // A date value shows its own local calendar day; a stored text its calendar day as written.
-  const shown = date instanceof Date ? getDateString(date) : getDateStringFromString(date);
+  const day = date instanceof Date ? getDateString(date) : getDateStringFromString(date);
+  const shown = time ? getText('copy.time.at', { date: day, time }) : day;
   const pickerValue = date instanceof Date ? date : new Date();
 
   return (
@@ -46,7 +79,7 @@ export function DatePanel({ date, onDateChange, disabled = false }: DatePanelPro
         disabled={disabled}
         testID="datePanel.row"
         accessibilityRole={disabled ? undefined : 'button'}
-        accessibilityLabel={disabled ? undefined : getText('a11y.date.change', { date: shown })}
+        // Named by its own texts, the caption then the date, as they are drawn.
       >
         <View style={styles.texts}>
           <Text style={styles.caption}>{getLocalizedString('date')}</Text>
@@ -56,16 +89,18 @@ export function DatePanel({ date, onDateChange, disabled = false }: DatePanelPro
         </View>
         <Image source={Images.calendar} style={styles.icon} resizeMode="contain" />
       </Pressable>
+      {refusalLine}
       {disabled ? null : drawsOwnDialog ? (
         // The system's own calendar dialog, shown for as long as the element is.
         dialogShown ? (
           <DatePicker
             value={pickerValue}
             locale={locale}
-            onChange={(picked) => onDateChange?.(picked)}
+            onChange={pick}
             onClose={() => setDialogShown(false)}
             testID="datePanel.picker"
             label={getLocalizedString('date')}
+            maximumDate={latest}
           />
         ) : null
       ) : (
@@ -79,10 +114,12 @@ export function DatePanel({ date, onDateChange, disabled = false }: DatePanelPro
           <DatePicker
             value={pickerValue}
             locale={locale}
-            onChange={(picked) => onDateChange?.(picked)}
+            onChange={pick}
             testID="datePanel.picker"
             label={getLocalizedString('date')}
+            maximumDate={latest}
           />
+          {refusalLine}
         </ModalDialog>
       )}
     </PanelCard>
@@ -101,5 +138,6 @@ const styles = StyleSheet.create({
   caption: { color: Palette.green2, fontWeight: '600', fontSize: 16 },
   value: { fontSize: 16, marginTop: 4 },
   icon: { width: 25, height: 25 },
+  refusal: { color: Palette.warn1, fontSize: 14, paddingHorizontal: 15, paddingBottom: 12 },
   dialog: { backgroundColor: Palette.white, borderRadius: 5, padding: 10, alignItems: 'center' },
 });

@@ -103,11 +103,11 @@ const expectedKeys = [
 
 /** Texts that must be shown exactly as written, in English and in French. */
 const exactTexts: [CatalogueKey, string, string][] = [
-  ['network.disconnected', 'Hors connexion', 'Hors connexion'],
+  ['network.disconnected', 'Offline', 'Hors connexion'],
   ['network.connected', 'Connected', 'Connecté'],
   ['locale.en.short', 'EN', 'EN'],
   ['locale.fr.short', 'FR', 'FR'],
-  ['locale.en', 'Anglais', 'English'],
+  ['locale.en', 'English', 'English'],
   ['locale.fr', 'French', 'Francais'],
   ['tabs.my_history', 'My risks', 'Mon historique'],
   ['tabs.submit_risk', 'Submit a risk', 'Soumettre une situation'],
@@ -169,7 +169,7 @@ const exactTexts: [CatalogueKey, string, string][] = [
   ],
   [
     'security_code_has_been_sent_to_your_mail',
-    'An email with your security code has already been sent',
+    'An email with your security code has been sent',
     'Le code de sécurité a été envoyé sur votre email',
   ],
   [
@@ -196,7 +196,7 @@ const exactTexts: [CatalogueKey, string, string][] = [
   ],
   [
     'phone_form.comment1',
-    'Thank you for using Vigimor Dravik Securité. Did you know that Vigimor Dravik won the innovation prize at Salvexa Paris 2019 Conference?',
+    'Thank you for using Vigimor Plenum. Did you know that Vigimor Plenum won the innovation prize at Salvexa Paris 2019 Conference?',
     "Vous venez d'utiliser Vigimor Plenum, savez-vous que cette application a reçu le prix de l'innovation Salvexa Paris 2019",
   ],
   [
@@ -302,6 +302,30 @@ describe('catalogue tables', () => {
   });
 });
 
+describe('English table', () => {
+  // Words that are written the same in both languages, and the product's own names.
+  const sameInBoth = [
+    'date',
+    'description',
+    'email',
+    'locale.en',
+    'locale.en.short',
+    'locale.fr.short',
+    'situation',
+  ];
+
+  it('holds no French text: an entry equals its French one only for a word of both languages', () => {
+    const same = (Object.keys(en) as CatalogueKey[]).filter((key) => en[key] === fr[key]);
+    expect(same.sort()).toEqual(sameInBoth);
+  });
+
+  it('names the product as the French table does', () => {
+    const product = /Vigimor \w+/g;
+    expect(en['phone_form.comment1'].match(product)).toEqual(['Vigimor Plenum', 'Vigimor Plenum']);
+    expect(fr['phone_form.comment1'].match(product)).toEqual(['Vigimor Plenum']);
+  });
+});
+
 describe('getLocalizedString', () => {
   it('answers in French before any language is set', () => {
     jest.isolateModules(() => {
@@ -337,7 +361,7 @@ describe('getLocalizedString', () => {
 
   it.each([
     ['fr', ['FR', 'Francais', 'English']],
-    ['en', ['EN', 'French', 'Anglais']],
+    ['en', ['EN', 'French', 'English']],
   ] as const)('gives the language picker its texts with %s current', (current, texts) => {
     setAppLanguage(current);
     // The picker builds its keys from the language code.

@@ -13,6 +13,7 @@ import { a11yTexts } from './a11y';
 import { accountTexts } from './account';
 import { commonTexts } from './common';
 import { conversationTexts } from './conversation';
+import { copyTexts } from './copy';
 import { pdfTexts } from './pdf';
 import { queueTexts } from './queue';
 import { sendingTexts } from './sending';
@@ -32,6 +33,7 @@ const tables = {
     ...wordsTexts.en,
     ...conversationTexts.en,
     ...zonesTexts.en,
+    ...copyTexts.en,
   },
   fr: {
     ...commonTexts.fr,
@@ -44,6 +46,7 @@ const tables = {
     ...wordsTexts.fr,
     ...conversationTexts.fr,
     ...zonesTexts.fr,
+    ...copyTexts.fr,
   },
 };
 

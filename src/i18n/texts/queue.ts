@@ -37,10 +37,10 @@ export const queueTexts: TextTable<typeof en> = {
     'queue.state.next_try': 'En attente d’envoi · prochain essai à {time}',
     'queue.state.sending': 'Envoi en cours… {percent} %',
     'queue.state.attention': 'Demande votre attention',
-    'queue.reason': 'Refusé par le service : {reason}',
+    'queue.reason': 'Refusé par le service\u202f: {reason}',
     'queue.action.send_again': 'Renvoyer',
     'queue.action.delete': 'Supprimer',
-    'queue.delete.title': 'Supprimer ce signalement ?',
+    'queue.delete.title': 'Supprimer ce signalement\u202f?',
     'queue.delete.message':
       'Le signalement et ses photos seront définitivement retirés de ce téléphone.',
     'queue.delete.confirm': 'Supprimer',

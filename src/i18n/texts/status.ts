@@ -17,7 +17,7 @@ const en = {
 export const statusTexts: TextTable<typeof en> = {
   en,
   fr: {
-    'status.label': 'Statut : {status}',
+    'status.label': 'Statut\u202f: {status}',
     'status.new': 'Nouveau',
     'status.acknowledged': 'Pris en compte',
     'status.inProgress': 'En cours',

@@ -44,7 +44,7 @@ export const wordsTexts: TextTable<typeof en> = {
       'Ce fichier n’est pas une image. Choisissez une image JPEG, PNG, WebP, GIF ou HEIC.',
     'words.draft.title': 'Signalement inachevé',
     'words.draft.text':
-      'Vous avez un signalement qui n’a pas été envoyé. Voulez-vous le reprendre ou en commencer un nouveau ?',
+      'Vous avez un signalement qui n’a pas été envoyé. Voulez-vous le reprendre ou en commencer un nouveau\u202f?',
     'words.draft.continue': 'Reprendre',
     'words.draft.fresh': 'Recommencer',
     'words.history.loadingMore': 'Chargement d’autres signalements',

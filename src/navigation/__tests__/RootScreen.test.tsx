@@ -6,6 +6,7 @@ import {
   ACTION_SET_NET_INFO,
   changeLanguage,
   updateAuth,
+  updateRiskReport,
   updateUser,
 } from '../../store';
 import { renderWithStore } from '../../../test/render';
@@ -86,13 +87,20 @@ describe('RootScreen: bottom tabs and the wizard flag', () => {
     expect(store.getState().app.isRiskAddTab).toBe(false);
   });
 
-  it('on step 3 the history tab stays put and asks for the exit dialog', async () => {
+  it('on step 3 the history tab shows the history without asking, and keeps the report', async () => {
     const { store } = await renderSignedIn();
+    await act(async () => {
+      store.dispatch(updateRiskReport({ description: 'Câble au sol', location: 'Quai B' }));
+    });
     await showRoute(() => riskAddNavigate('3'), '3');
     expect(store.getState().app.isRiskAddTab).toBe(true);
     await fireEvent.press(screen.getByTestId('tabs.history'));
-    expect(store.getState().app.showExitModal).toBe(true);
-    expect(activeRoute()).toBe('3');
+    await waitFor(() => expect(activeRoute()).toBe('Risks'));
+    expect(store.getState().app.showExitModal).toBe(false);
+    expect(store.getState().riskReport).toMatchObject({
+      description: 'Câble au sol',
+      location: 'Quai B',
+    });
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { KeyboardScroll } from '../../components/KeyboardScroll';
 import { Text } from '../../components/Text';
 import { useFieldChain } from '../../components/useFieldChain';
 import { getLocalizedString } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import {
   initUser,
   loginWithCode,
@@ -31,6 +32,7 @@ export function LoginCodeScreen() {
   const navigation = useNavigation();
   const dispatch = useDispatch();
   const code = useSelector((state: RootState) => state.user.code);
+  const email = useSelector((state: RootState) => state.user.email.trim());
   useSelector(makeSelectAppLocale);
   const field = useFieldChain(1, () => dispatch(loginWithCode()), code.length >= 4);
 
@@ -39,7 +41,7 @@ export function LoginCodeScreen() {
       <AuthLogo />
       <FormColumn>
         <Text style={styles.notice} testID="loginCode.notice">
-          {getLocalizedString('security_code_has_been_sent_to_your_mail')}
+          {email ? getText('copy.code.sentTo', { email }) : getText('copy.code.sent')}
         </Text>
         <WideDivider />
         <FormInput

@@ -16,6 +16,7 @@ import { Text } from '../../components/Text';
 import { useAnnounce } from '../../components/useAnnounce';
 import { useFieldChain } from '../../components/useFieldChain';
 import { getLocalizedString } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import {
   initUser,
   login,
@@ -93,7 +94,7 @@ export function LoginScreen() {
           <FormSpacer />
           <TextLink
             testID="login.forgotPassword"
-            text={`${getLocalizedString('forgot_password')}?`}
+            text={getText('copy.forgotPassword')}
             style={{ color: Palette.gray2 }}
             onPress={() => leaveTo('ForgotPassword')}
           />

@@ -69,26 +69,29 @@ const FIELDS: { key: CatalogueKey; field: SignupField; input: TextInputProps }[]
 type SignupValues = Pick<UserSlice, SignupField>;
 
 /**
- * The first failed check, as the catalogue key of its alert, or null when all pass. The order is
- * fixed (first name before last name; the match of the two passwords before the length).
+ * The message of the first failed check, in the current language, or null when all pass. The
+ * order is fixed (first name before last name; a missing confirmation, then a confirmation that
+ * differs, before the length).
  */
-export function firstSignupProblem(user: SignupValues): CatalogueKey | null {
-  const checks: [boolean, CatalogueKey][] = [
-    [user.firstName !== '', 'register.please_enter_your_first_name'],
-    [user.lastName !== '', 'register.please_enter_your_last_name'],
-    [user.company !== '', 'register.please_enter_your_company'],
-    [user.zipCode !== '', 'register.please_enter_your_zip_code'],
-    [user.email !== '', 'register.please_enter_your_email'],
-    [isEmail(user.email), 'register.please_enter_valid_email'],
-    [user.password !== '', 'register.please_enter_your_password'],
-    [user.password === user.passwordConfirm, 'register.please_confirm_password'],
+export function firstSignupProblem(user: SignupValues): string | null {
+  const say = (key: CatalogueKey) => () => getLocalizedString(key);
+  const checks: [boolean, () => string][] = [
+    [user.firstName !== '', say('register.please_enter_your_first_name')],
+    [user.lastName !== '', say('register.please_enter_your_last_name')],
+    [user.company !== '', say('register.please_enter_your_company')],
+    [user.zipCode !== '', say('register.please_enter_your_zip_code')],
+    [user.email !== '', say('register.please_enter_your_email')],
+    [isEmail(user.email), say('register.please_enter_valid_email')],
+    [user.password !== '', say('register.please_enter_your_password')],
+    [user.passwordConfirm !== '', say('register.please_confirm_password')],
+    [user.password === user.passwordConfirm, () => getText('copy.signup.mismatch')],
     [
       user.password.length >= FieldLimits.passwordMin,
-      'register.password_must_contain_minimum_6_letters',
+      say('register.password_must_contain_minimum_6_letters'),
     ],
   ];
   const failed = checks.find(([ok]) => !ok);
-  return failed ? failed[1] : null;
+  return failed ? failed[1]() : null;
 }
 
 export function SignupScreen() {
@@ -101,7 +104,7 @@ export function SignupScreen() {
   const submit = () => {
     const problem = firstSignupProblem(user);
     if (problem) {
-      showAlert(getLocalizedString(problem));
+      showAlert(problem);
       return;
     }
     // Refused by the service too; said here before anything is sent.

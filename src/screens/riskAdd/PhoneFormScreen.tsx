@@ -105,7 +105,7 @@ export function PhoneFormScreen() {
           resizeMode="contain"
           style={[styles.prize, { height: 0.238 * width }]}
         />
-        <Text style={styles.goodToKnow}>{getLocalizedString('phone_form.good_to_know')}</Text>
+        <Text style={styles.goodToKnow}>{getText('copy.goodToKnow')}</Text>
         <Text style={styles.comment}>{`${getLocalizedString('phone_form.comment2')}.`}</Text>
         <TextInput
           maxLength={FieldLimits.phone}

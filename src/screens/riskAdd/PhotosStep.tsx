@@ -148,7 +148,11 @@ export function PhotosStep() {
   return (
     <ScrollView contentContainerStyle={stepStyles.scroll} testID="photos.list">
       <Text style={styles.count} testID="photos.count">
-        {`${getLocalizedString('photos')}: ${photos.length}/${MAX_PHOTOS}`}
+        {getText('copy.photos.count', {
+          name: getLocalizedString('photos'),
+          count: photos.length,
+          max: MAX_PHOTOS,
+        })}
       </Text>
       {renderPhotos()}
     </ScrollView>

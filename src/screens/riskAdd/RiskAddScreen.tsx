@@ -7,7 +7,7 @@
  * The summary is only shown for a report that every step before it accepts: reached otherwise
  * (the browser's back button after a report was sent and emptied), it gives way to the first
  * step. After a start that restored an unfinished report, the wizard offers once to
- * continue it or to start afresh.
+ * continue it (at the step it was left on, which the report keeps) or to start afresh.
  */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
@@ -17,12 +17,14 @@ import { useDispatch, useStore } from 'react-redux';
 import { useKeyboardVisible } from '../../components/useKeyboardVisible';
 import { getText } from '../../i18n/texts';
 import { riskAddNavigate } from '../../navigation/NavigationService';
+import type { WizardStep } from '../../navigation/routes';
 import { screenScope } from '../../navigation/ScreenScope';
 import { showAlert } from '../../platform/alert';
 import {
   hasRestoredDraft,
   initRiskReport,
   takeRestoredDraft,
+  updateRiskReport,
   type RiskReport,
   type RootState,
 } from '../../store';
@@ -60,6 +62,16 @@ export function isStepReachable(step: number, report: RiskReport): boolean {
   return true;
 }
 
+/**
+ * The step a restored draft resumes at: the one it was left on, or the last step before it that
+ * the report can reach (a step whose earlier steps no longer all accept it cannot be shown).
+ */
+export function resumeStep(report: RiskReport): WizardStep {
+  let step = report.step !== undefined && report.step >= 1 && report.step <= 6 ? report.step : 1;
+  while (step > 1 && !isStepReachable(step, report)) step -= 1;
+  return String(step) as WizardStep;
+}
+
 export function RiskAddScreen() {
   const [step, setStep] = useState(1);
   // While the keyboard is up the footer gives its room to the field being typed in.
@@ -76,24 +88,37 @@ export function RiskAddScreen() {
     // After this draw, once the alert host (drawn after the screens) listens.
     const timer = setTimeout(() => {
       if (!takeRestoredDraft()) return;
+      // Read before any step of this start is recorded: the step the draft was left on.
+      const left = resumeStep(store.getState().riskReport);
       showAlert(getText('words.draft.text'), {
         title: getText('words.draft.title'),
+        // "Continue" first: the dialog gives the focus to its first button, and the safe choice
+        // must hold it rather than the one that empties the report.
         buttons: [
-          { text: getText('words.draft.fresh'), onPress: () => dispatch(initRiskReport()) },
-          { text: getText('words.draft.continue') },
+          { text: getText('words.draft.continue'), onPress: () => riskAddNavigate(left) },
+          {
+            text: getText('words.draft.fresh'),
+            style: 'destructive',
+            onPress: () => dispatch(initRiskReport()),
+          },
         ],
       });
     }, 0);
     return () => clearTimeout(timer);
-  }, [dispatch]);
+  }, [dispatch, store]);
 
   const onFocus = (name: string) => {
     const number = Number(name);
-    if (number === SUMMARY_STEP && !isStepReachable(number, store.getState().riskReport)) {
+    const report = store.getState().riskReport;
+    if (number === SUMMARY_STEP && !isStepReachable(number, report)) {
       riskAddNavigate('1');
       return;
     }
     setStep(number);
+    // The step a draft is on, for the next start; not while a restored draft waits for its offer.
+    if (!hasRestoredDraft() && report.step !== number) {
+      dispatch(updateRiskReport({ step: number }));
+    }
   };
 
   return (

@@ -4,19 +4,11 @@ import { useDispatch, useSelector } from 'react-redux';
 import { ColorBar, getCombinedLevel } from '../../components/riskLevel';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import { makeSelectAppLocale, updateRiskReport, type RootState } from '../../store';
 import { Palette, readableTextColor } from '../../theme';
 
 import { stepStyles } from './stepStyles';
-
-/** What the gravity levels mean; shown in French whatever the app's language. */
-export const GRAVITY_EXPLANATION = [
-  'Très faible : gène ou pas de blessures',
-  'Faible : premiers soins',
-  'Moyen : accident du travail ou blessure réversible',
-  'Fort : accident du travail irréversible',
-  "Très fort : accident majeur avec effets en dehors des limites de l'établissement",
-].join('\n');
 
 function Rule() {
   return <View style={styles.rule} />;
@@ -72,7 +64,7 @@ export function RiskLevelStep() {
         onSelect={(id) => dispatch(updateRiskReport({ levelId: id }))}
       />
       <Text style={styles.explanation} testID="riskLevel.explanation">
-        {GRAVITY_EXPLANATION}
+        {getText('copy.gravity.explanation')}
       </Text>
       <Rule />
       <Text style={styles.section}>{getLocalizedString('frequence')}</Text>

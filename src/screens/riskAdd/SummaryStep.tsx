@@ -1,16 +1,20 @@
 import { MAX_RECIPIENTS } from '@vigimorplenum/contract/src/limits';
 import { useMemo } from 'react';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { DatePanel } from '../../components/panels/DatePanel';
 import { lastUsedRecipients, RecipientsPanel } from '../../components/panels/RecipientsPanel';
 import { RiskDetailsPanel } from '../../components/panels/RiskDetailsPanel';
+import { LabeledTextField } from '../../components/LabeledTextField';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import { makeSelectAppLocale, updateRiskReport, type RootState } from '../../store';
+import { Palette } from '../../theme';
 
 import { stepStyles } from './stepStyles';
+import { TIME_OF_DAY } from './WizardFooter';
 
 /** `recipients` with `email` added at the end (the panel has refused a repeat or one too many). */
 export function withRecipient(recipients: readonly string[], email: string): string[] {
@@ -48,7 +52,27 @@ export function SummaryStep() {
   return (
     <ScrollView contentContainerStyle={stepStyles.scroll} testID="summary">
       <Text style={stepStyles.heading}>{getLocalizedString('summary')}</Text>
-      <DatePanel date={report.date} onDateChange={(date) => dispatch(updateRiskReport({ date }))} />
+      <DatePanel
+        date={report.date}
+        // A situation has happened already: no day after today.
+        latest={new Date()}
+        onDateChange={(date) => dispatch(updateRiskReport({ date }))}
+      />
+      <LabeledTextField
+        testID="summary.time"
+        label={getText('copy.time.label')}
+        placeholder={getText('copy.time.placeholder')}
+        value={report.time ?? ''}
+        maxLength={5}
+        keyboardType="numbers-and-punctuation"
+        inputMode="numeric"
+        onChangeText={(time) => dispatch(updateRiskReport({ time: time.trim() }))}
+      />
+      {report.time && !TIME_OF_DAY.test(report.time) ? (
+        <Text style={styles.refusal} testID="summary.time.refused">
+          {getText('copy.time.refused')}
+        </Text>
+      ) : null}
       <RecipientsPanel
         title={getLocalizedString('recipient')}
         recipients={report.recipients}
@@ -73,3 +97,7 @@ export function SummaryStep() {
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  refusal: { color: Palette.warn1, fontSize: 14, marginTop: -6, marginBottom: 12 },
+});

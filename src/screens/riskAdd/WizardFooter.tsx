@@ -10,12 +10,16 @@ import { useWizardStep } from './useWizardStep';
 
 type ForwardFields = Pick<
   RiskReport,
-  'address' | 'categoryId' | 'levelId' | 'severityId' | 'date' | 'recipients'
+  'address' | 'categoryId' | 'levelId' | 'severityId' | 'date' | 'recipients' | 'time'
 >;
+
+/** A time of day as the report gives it: "HH:MM", 00:00 to 23:59. */
+export const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /**
  * Whether the report may move on from `step`: a step waits for the fields it requires (address,
- * category, both levels, a date and a recipient); the empty text is what counts as missing.
+ * category, both levels, a date and a recipient, and a time only if it is well formed); the
+ * empty text is what counts as missing.
  */
 export function canGoForward(step: number, report: ForwardFields): boolean {
   switch (step) {
@@ -26,7 +30,11 @@ export function canGoForward(step: number, report: ForwardFields): boolean {
     case 4:
       return report.levelId !== '' && report.severityId !== '';
     case 6:
-      return report.date !== '' && report.recipients.length > 0;
+      return (
+        report.date !== '' &&
+        report.recipients.length > 0 &&
+        (!report.time || TIME_OF_DAY.test(report.time))
+      );
     default:
       return true;
   }

@@ -6,7 +6,8 @@ import { ModalDialog } from '../../components/ModalDialog';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
 import { getText } from '../../i18n/texts';
-import { riskNavigate } from '../../navigation/NavigationService';
+import { riskAddNavigate, riskNavigate } from '../../navigation/NavigationService';
+import type { WizardStep } from '../../navigation/routes';
 import { initRiskReport, makeSelectAppLocale, updateApp, type RootState } from '../../store';
 import { Images, Palette } from '../../theme';
 import { useScreenWidth } from '../../components/useScreenWidth';
@@ -17,7 +18,8 @@ import { useWizardStep } from './useWizardStep';
 const STEPS = [1, 2, 3, 4, 5, 6] as const;
 
 /**
- * The wizard's top row: six progress badges and the close control. Closing on step 1 with no
+ * The wizard's top row: six progress badges (a done step's badge goes back to it) and the close
+ * control. Closing on step 1 with no
  * photo chosen leaves at once and empties the report; with photos, or on a later step, it opens
  * the exit dialog (also opened by the history tab), whose `yes` leaves and empties the report and
  * whose `no` keeps everything.
@@ -53,7 +55,12 @@ export function WizardHeader() {
       <View style={styles.side} />
       <View style={styles.badges}>
         {STEPS.map((number) => (
-          <StepBadge key={number} number={number} state={number - step} />
+          <StepBadge
+            key={number}
+            number={number}
+            state={number - step}
+            onPress={(done) => riskAddNavigate(String(done) as WizardStep)}
+          />
         ))}
       </View>
       <AccessiblePressable
@@ -69,9 +76,9 @@ export function WizardHeader() {
         onBackdropPress={onNo}
         style={[styles.dialog, { width: width * 0.8 }]}
         testID="riskAdd.exitDialog"
-        label={getLocalizedString('are_you_sure_you_want_to_cancel')}
+        label={getText('copy.cancel.question')}
       >
-        <Text style={styles.question}>{getLocalizedString('are_you_sure_you_want_to_cancel')}</Text>
+        <Text style={styles.question}>{getText('copy.cancel.question')}</Text>
         <View style={styles.buttons}>
           <AccessiblePressable
             style={[styles.button, { backgroundColor: Palette.purple1 }]}

@@ -2,21 +2,18 @@
 import { Image, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../components/Text';
+import { getText } from '../../i18n/texts';
 import { Images, Palette } from '../../theme';
-
-// These two texts are the same in every language.
-const TITLE = 'On compte sur vous !';
-const TEXT = "Vous n'avez pas remonté\n de situation.";
 
 export function EmptyRisks() {
   return (
     <View style={styles.container} testID="risks.empty">
       <Image source={Images.emptyFolder} style={styles.picture} resizeMode="contain" />
       <Text style={styles.title} testID="risks.empty.title">
-        {TITLE}
+        {getText('copy.empty.title')}
       </Text>
       <Text style={styles.text} testID="risks.empty.text">
-        {TEXT}
+        {getText('copy.empty.text')}
       </Text>
     </View>
   );

@@ -14,6 +14,7 @@ import { RecipientsPanel } from '../../components/panels/RecipientsPanel';
 import { RiskDetailsPanel, type RiskDetailsFields } from '../../components/panels/RiskDetailsPanel';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import { riskNavigate } from '../../navigation/NavigationService';
 import type { StatusChange } from '../../api/types';
 import { openRisk, type AppSlice, type RootState } from '../../store';
@@ -21,9 +22,6 @@ import { Palette } from '../../theme';
 
 import { Conversation } from './Conversation';
 import { StatusTimeline } from './StatusTimeline';
-
-/** The screen's title in every language. */
-export const DETAIL_TITLE = 'Synthèse';
 
 /** The fields the panels read, from a stored report or from a report just composed. */
 type ShownReport = RiskDetailsFields & {
@@ -64,7 +62,7 @@ export function RiskDetailScreen() {
     >
       {message === '' ? (
         <Text style={styles.title} testID="riskDetail.title">
-          {DETAIL_TITLE}
+          {getText('copy.detail.title')}
         </Text>
       ) : (
         <View style={styles.band} testID="riskDetail.band">
@@ -73,7 +71,7 @@ export function RiskDetailScreen() {
           </Text>
         </View>
       )}
-      <DatePanel date={item.date ?? ''} disabled />
+      <DatePanel date={item.date ?? ''} time={item.time} disabled />
       <RecipientsPanel
         key={`recipients-${reportKey}`}
         title={getLocalizedString('recipient')}

@@ -1,7 +1,8 @@
 /**
- * One card of the history: a coloured band that opens the report, a small label with the status
- * of its follow-up, then the category picture beside the description and the age line. Only the
- * band reacts to a tap.
+ * One card of the history: a coloured band titled with the category and the place, a small label
+ * with the status of its follow-up, then the report's first photo (or the category picture when it
+ * has none) beside the description and the age line. The whole card is one control that opens the
+ * report; its accessible name is its own visible text.
  */
 import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
@@ -11,22 +12,28 @@ import { Text } from '../../components/Text';
 import { getText } from '../../i18n/texts';
 import { Palette, readableTextColor } from '../../theme';
 
-import { getAgeLine, getBandTitle } from './cardValues';
+import { getAgeLine, getCardTitle } from './cardValues';
 import { getStatusColors, getStatusName } from './statusValues';
 
 export interface RiskListItemProps {
-  /** The report's id, shown shortened on the band and used in the test ids. */
+  /** The report's id, used in the test ids and handed to `onOpen`. */
   id: string;
   description: string;
   /** Creation time as the service gives it; the age line is worked out from it at each draw. */
   createdAt: string;
   /** Fill of the band. */
   color: string;
-  /** Address of the category picture; absent when the category is unknown. */
+  /** Name of the report's category in the current language; absent when the category is unknown. */
+  category: string | undefined;
+  /** Where the situation is: the place in the company, else the address. */
+  place: string;
+  /** Address of the report's first photo; absent when it has none. */
+  photo: string | undefined;
+  /** Address of the category picture, shown when there is no photo. */
   image: string | undefined;
   /** Where the follow-up stands; a report without one is new. */
   status?: RiskStatus;
-  /** Runs with the card's `id` when the band is tapped; one function for all cards. */
+  /** Runs with the card's `id` when the card is pressed; one function for all cards. */
   onOpen: (id: string) => void;
   /** Not read: a change of language draws the card again. */
   locale: string;
@@ -35,26 +42,44 @@ export interface RiskListItemProps {
 }
 
 function RiskListItemView(props: RiskListItemProps) {
-  const { id, description, createdAt, color, image, status, onOpen, unseen = 0 } = props;
+  const {
+    id,
+    description,
+    createdAt,
+    color,
+    category,
+    place,
+    photo,
+    image,
+    status,
+    onOpen,
+    unseen = 0,
+  } = props;
   const statusColors = getStatusColors(status);
   const ageLine = getAgeLine(createdAt);
+  const title = getCardTitle(id, category, place);
+  const hasPhoto = photo !== undefined && photo !== '';
+  const picture = hasPhoto ? photo : image;
   // A picture that cannot be fetched leaves the grey square empty rather than a broken image.
   const [failed, setFailed] = useState<string | undefined>(undefined);
-  const showImage = image !== undefined && image !== '' && failed !== image;
+  const showImage = picture !== undefined && picture !== '' && failed !== picture;
   const testID = `risks.item.${id}`;
   return (
-    <View style={styles.card} testID={testID}>
-      <Pressable
-        testID={`${testID}.band`}
-        accessibilityRole="button"
-        onPress={() => onOpen(id)}
-        accessibilityLabel={getText('a11y.openReport', { title: getBandTitle(id) })}
-        style={[styles.band, { backgroundColor: color }]}
-      >
-        <Text style={[styles.bandText, { color: readableTextColor(color) }]} numberOfLines={1}>
-          {getBandTitle(id)}
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+      testID={testID}
+      accessibilityRole="button"
+      onPress={() => onOpen(id)}
+    >
+      <View testID={`${testID}.band`} style={[styles.band, { backgroundColor: color }]}>
+        <Text
+          style={[styles.bandText, { color: readableTextColor(color) }]}
+          numberOfLines={1}
+          testID={`${testID}.title`}
+        >
+          {title}
         </Text>
-      </Pressable>
+      </View>
       <View style={styles.statusRow}>
         <Text
           testID={`${testID}.status`}
@@ -73,11 +98,14 @@ function RiskListItemView(props: RiskListItemProps) {
         <View style={cardBodyStyles.pictureBox} testID={`${testID}.pictureBox`}>
           {showImage ? (
             <Image
-              testID={`${testID}.picture`}
-              source={{ uri: image }}
-              style={cardBodyStyles.picture}
-              resizeMode="contain"
-              onError={() => setFailed(image)}
+              testID={hasPhoto ? `${testID}.photo` : `${testID}.picture`}
+              source={{ uri: picture }}
+              // The card's texts name the report; the picture adds nothing for a screen reader.
+              accessible={false}
+              alt=""
+              style={hasPhoto ? styles.photo : cardBodyStyles.picture}
+              resizeMode={hasPhoto ? 'cover' : 'contain'}
+              onError={() => setFailed(picture)}
             />
           ) : null}
         </View>
@@ -96,7 +124,7 @@ function RiskListItemView(props: RiskListItemProps) {
           ) : null}
         </View>
       </View>
-    </View>
+    </Pressable>
   );
 }
 
@@ -128,7 +156,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Palette.white4,
   },
-  band: { height: 44, justifyContent: 'center', paddingHorizontal: 15 },
+  pressed: { opacity: 0.85 },
+  // The band keeps the card's smallest target size on its own.
+  band: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 15 },
+  photo: { width: '100%', height: '100%' },
   bandText: { fontWeight: 'bold', fontSize: 15 },
   statusRow: { flexDirection: 'row', paddingHorizontal: 10, paddingTop: 6 },
   status: {

@@ -61,7 +61,7 @@ export function RisksScreen() {
 
   const store = useStore<RootState>();
   // One callback for every card, so that a memoised card is not drawn again for a new function;
-  // the report is found by its id when the band is tapped.
+  // the report is found by its id when the card is pressed.
   const open = useCallback(
     (id: string) => {
       const risk = store.getState().risks.risks.find((r) => String(r.id) === id);
@@ -88,6 +88,9 @@ export function RisksScreen() {
         description={item.description}
         createdAt={item.createdAt}
         color={getBandColor(item.levelId, item.severityId, colors, colorCombines)}
+        category={categories[item.categoryId]?.label[locale === 'en' ? 'en' : 'fr']}
+        place={item.location.trim() || item.address}
+        photo={item.photos?.[0]}
         image={categories[item.categoryId]?.image}
         status={item.status}
         unseen={item.unseen}

@@ -5,6 +5,7 @@
  */
 import { getCombinedLevel, UNKNOWN_LEVEL_COLOR } from '../../components/riskLevel';
 import { getLocalizedString } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import type { ColorCombineMap, ColorMap } from '../../store';
 import { getDDMMYYYYFromDate, getLast10Letters } from '../../utils';
 
@@ -16,8 +17,9 @@ const MINUTE = 60 * 1000;
 export const NEUTRAL_BAND_COLOR = UNKNOWN_LEVEL_COLOR;
 
 /**
- * The age line of a report created at `createdAt`, seen at `now`: "posted ago" with minutes during
- * the first hour and hours until a day has passed, then "reported on" with the local date.
+ * The age line of a report created at `createdAt`, seen at `now`: "just now" in its first minute,
+ * then minutes during the first hour and hours until a day has passed (singular for one), then
+ * "sent on" with the local date.
  * Undefined when `createdAt` does not parse as a date-time: the card then shows no line.
  *
  * A report stamped by the service a little after the device's clock (clocks are never exactly in
@@ -29,11 +31,16 @@ export function getAgeLine(createdAt: string, now: number = Date.now()): string 
   const elapsed = Math.max(0, now - created);
   const hours = Math.floor(elapsed / HOUR);
   const minutes = Math.floor(elapsed / MINUTE);
-  if (hours < 24) {
-    const amount = hours === 0 ? `${minutes}${NBSP}minutes` : `${hours}${NBSP}heures`;
-    return `${getLocalizedString('risk_details.posted_ago')}${NBSP}${amount}`;
+  if (hours === 0) {
+    if (minutes === 0) return getText('copy.age.now');
+    return minutes === 1
+      ? getText('copy.age.minute')
+      : getText('copy.age.minutes', { count: minutes });
   }
-  return `${getLocalizedString('risk_details.reported_on')}${NBSP}${getDDMMYYYYFromDate(new Date(created))}`;
+  if (hours < 24) {
+    return hours === 1 ? getText('copy.age.hour') : getText('copy.age.hours', { count: hours });
+  }
+  return getText('copy.age.on', { date: getDDMMYYYYFromDate(new Date(created)) });
 }
 
 /**
@@ -49,6 +56,15 @@ export function getBandColor(
 ): string {
   // Only the fill is used, so the locale of the level's name does not matter.
   return getCombinedLevel(String(levelId), String(severityId), colors, colorCombines, 'fr').color;
+}
+
+/**
+ * The title on a card's band: the category and the place ("Chute · Atelier 3"), either alone when
+ * the other is missing, and "Situation #" with the last ten characters of the id when both are.
+ */
+export function getCardTitle(id: string, category: string | undefined, place: string): string {
+  const parts = [category?.trim() ?? '', place.trim()].filter((part) => part !== '');
+  return parts.length > 0 ? parts.join(' \u00b7 ') : getBandTitle(id);
 }
 
 /** The text on a card's band: "Situation #" and the last ten characters of the report's id. */

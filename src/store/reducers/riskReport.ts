@@ -23,10 +23,10 @@ export const createInitialRiskReport = (date: Date = new Date()): RiskReport => 
 /** Dated when the app starts; `initRiskReport` dates a fresh report at the time it runs. */
 export const initialRiskReportState: RiskReport = createInitialRiskReport();
 
-/** True when `payload` changes what the report says (its key aside). */
+/** True when `payload` changes what the report says (its key and its wizard step aside). */
 function changesContent(state: RiskReport, payload: Partial<RiskReport>): boolean {
   return Object.entries(payload).some(([field, value]) => {
-    if (field === 'queueKey' || field === 'editingKey') return false;
+    if (field === 'queueKey' || field === 'editingKey' || field === 'step') return false;
     const before: unknown = state[field as keyof RiskReport];
     return before !== value && JSON.stringify(before) !== JSON.stringify(value);
   });

@@ -132,6 +132,8 @@ describe('database', () => {
       compensatoryAction: 'c',
       preventAction: 'p',
       date: '2026-01-02',
+      // A report stored without a time of the situation reads as none.
+      time: '',
       recipients: ['x@example.com'],
       locale: 'fr',
       status: 'new',

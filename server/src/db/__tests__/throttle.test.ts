@@ -91,4 +91,42 @@ describe('throttle store', () => {
     await s.clear(rule.key);
     expect((await s.reserve([rule])).ok).toBe(true);
   });
+
+  it('answers the real remaining wait, which refused tries during it do not move', async () => {
+    let now = Date.parse('2026-05-01T11:00:00.000Z');
+    const s = store(first, () => now);
+    const rule = { key: 'pair:wait@example.com|192.0.2.7', limit: 3, windowSeconds: 600 };
+    // Three tries one minute apart: the first leaves the window 10 minutes after it was made.
+    for (let i = 0; i < 3; i += 1) {
+      expect((await s.reserve([rule])).ok).toBe(true);
+      now += 60_000;
+    }
+    const waits: number[] = [];
+    // Refused tries every 70 s, the last one a second before the wait is over.
+    for (const step of [0, 70, 70, 70, 70, 70, 69]) {
+      now += step * 1000;
+      const answer = await s.reserve([rule]);
+      expect(answer.ok).toBe(false);
+      if (!answer.ok) waits.push(answer.retryAfter);
+    }
+    expect(waits).toEqual([420, 350, 280, 210, 140, 70, 1]);
+    now += 1000;
+    expect((await s.reserve([rule])).ok).toBe(true);
+  });
+
+  it('clears every key under a prefix, and no key that only looks alike', async () => {
+    const s = store(first);
+    const rule = (key: string) => ({ key, limit: 1, windowSeconds: 600 });
+    const keys = [
+      'signin:pair:lea_%@example.com|192.0.2.1',
+      'signin:pair:lea_%@example.com|192.0.2.2',
+      'signin:pair:leaX%@example.com|192.0.2.1',
+      'signin:pair:lea_%@example.com.other|192.0.2.1',
+      'signin:address:192.0.2.1',
+    ];
+    for (const key of keys) expect((await s.reserve([rule(key)])).ok).toBe(true);
+    await s.clearPrefix('signin:pair:lea_%@example.com|');
+    const open = await Promise.all(keys.map(async (key) => (await s.reserve([rule(key)])).ok));
+    expect(open).toEqual([true, true, false, false, false]);
+  });
 });

@@ -6,7 +6,7 @@ import { changeLanguage, type PictureRef } from '../../../store';
 import { Palette } from '../../../theme';
 import { androidDatePicker } from '../../../../test/androidDatePicker';
 import { BEHIND_DIALOG, renderWithStore } from '../../../../test/render';
-import { DatePanel } from '../DatePanel';
+import { DatePanel, isAfterDay } from '../DatePanel';
 import { lastUsedRecipients, RecipientsPanel } from '../RecipientsPanel';
 import { RiskDetailsPanel, type RiskDetailsFields } from '../RiskDetailsPanel';
 
@@ -202,6 +202,43 @@ describe('DatePanel', () => {
       expect(screen.queryByTestId('datePanel.dialog')).toBeNull();
     },
   );
+
+  onlyOn('ios')(
+    'refuses a day after the latest one with a message, keeps the date, and takes an earlier day',
+    async () => {
+      const onDateChange = jest.fn();
+      const latest = new Date(2024, 2, 10, 8, 0);
+      await renderWithStore(
+        <DatePanel date={new Date(2024, 2, 9)} onDateChange={onDateChange} latest={latest} />,
+        { actions: english },
+      );
+      await fireEvent.press(screen.getByTestId('datePanel.row'));
+      const picker = screen.getByTestId('datePanel.picker');
+      expect(picker.props.maximumDate).toBe(latest.getTime());
+      const pick = async (date: Date) =>
+        fireEvent(picker, 'onChange', { nativeEvent: { timestamp: date.getTime() } });
+
+      await pick(new Date(2024, 2, 11, 0, 5));
+      expect(onDateChange).not.toHaveBeenCalled();
+      expect(screen.getAllByTestId('datePanel.refused')[0]).toHaveTextContent(
+        'The date cannot be after today. Choose today or an earlier day.',
+      );
+      // The latest day itself, late in the evening, is still that day.
+      await pick(new Date(2024, 2, 10, 23, 50));
+      expect(onDateChange).toHaveBeenCalledTimes(1);
+      expect(screen.queryByTestId('datePanel.refused')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['the next day', new Date(2024, 2, 11, 0, 0), true],
+    ['the same day, later', new Date(2024, 2, 10, 23, 59), false],
+    ['the day before', new Date(2024, 2, 9, 23, 59), false],
+    ['the first of the next month', new Date(2024, 3, 1), true],
+    ['the next year, earlier month', new Date(2025, 0, 1), true],
+  ])('takes %s as after the latest day: %s', (_label, picked, after) => {
+    expect(isAfterDay(picked, new Date(2024, 2, 10, 12, 0))).toBe(after);
+  });
 
   onlyOn('android')(
     'opens the system calendar once per press, passes the pick on and closes after it',

@@ -23,3 +23,25 @@ describe('added texts', () => {
     }
   });
 });
+
+describe('French typography of the added texts', () => {
+  const french = Object.entries(textTables.fr as Record<string, string>);
+
+  it('puts a narrow no-break space before every ? ! : and ;', () => {
+    const wrong = french.filter(([, text]) =>
+      // Times such as 08:05 (or their form, HH:MM) and the addresses of pages are not sentences.
+      /(?<!\u202f)[?!:;]/.test(text.replace(/\d:\d|HH:MM|https?:\/\//g, '')),
+    );
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['Etes-vous', /\bEtes\b|Êtes vous/],
+    ['gène for gêne', /\bgène\b/],
+    ['0 minutes', /\b0 minutes\b/],
+    ['Francais', /Francais/],
+    ['A SAVOIR', /\bA SAVOIR\b/],
+  ])('writes no %s', (_label, pattern) => {
+    expect(french.filter(([, text]) => pattern.test(text))).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 import { fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import {
+  changeLanguage,
   initUser,
   loginWithCode,
   sendCode,
@@ -34,6 +35,19 @@ describe('LoginCodeScreen', () => {
     expect(dispatched).toEqual([updateUser({ code }), ...(enabled ? [loginWithCode()] : [])]);
     // The e-mail and password typed before stay for the workflow.
     expect(store.getState().user).toMatchObject(typed);
+  });
+
+  it.each([
+    ['fr', 'Un code de sécurité a été envoyé à anne@acme.fr.'],
+    ['en', 'A security code was sent to anne@acme.fr.'],
+  ] as const)('names in %s the address the code went to', async (locale, notice) => {
+    await renderAuthScreen(<LoginCodeScreen />, [
+      setNetInfo(false),
+      changeLanguage(locale),
+      updateUser({ ...typed, email: ' anne@acme.fr ' }),
+    ]);
+    expect(screen.getByTestId('loginCode.notice')).toHaveTextContent(notice);
+    expect(screen.getByTestId('loginCode.notice')).not.toHaveTextContent(/already/);
   });
 
   it('the field takes at most 4 characters', async () => {

@@ -87,10 +87,15 @@ describe('SignupScreen', () => {
       'Merci de renseigner votre mot de passe',
       { password: '', passwordConfirm: '' },
     ],
-    // The match is checked before the length.
+    [
+      'the confirmation empty',
+      'Merci de confirmer votre mot de passe',
+      { password: 'abcdefgh', passwordConfirm: '' },
+    ],
+    // The match is checked before the length, and says what is wrong.
     [
       'a 3-character password and another confirmation',
-      'Merci de confirmer votre mot de passe',
+      'Les deux mots de passe ne sont pas identiques. Saisissez le même mot de passe dans les deux champs.',
       { password: 'abc', passwordConfirm: 'abd' },
     ],
     [

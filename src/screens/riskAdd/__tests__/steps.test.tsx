@@ -21,7 +21,6 @@ import {
 import { Palette } from '../../../theme';
 import { mediaLibrary } from '../../../../test/mediaLibrary';
 import { renderWithStore } from '../../../../test/render';
-import { GRAVITY_EXPLANATION } from '../RiskLevelStep';
 import { NotAPictureError } from '../../../platform/imagePicker.types';
 
 import { WizardTree } from './wizardTree';
@@ -131,6 +130,11 @@ describe('photos step', () => {
       'This file is not a picture. Choose a JPEG, PNG, WebP, GIF or HEIC picture.',
     );
     expect(store.getState().riskReport.photos).toEqual([]);
+  });
+
+  it('counts the pictures in French with a narrow space before the colon', async () => {
+    await renderStep('1', [changeLanguage('fr'), updateRiskReport({ photos: photos(2) })]);
+    expect(screen.getByTestId('photos.count').props.children).toBe('Photos\u202f: 2/9');
   });
 
   it('offers the add tile up to eight pictures and none at nine; removing one brings it back', async () => {
@@ -292,10 +296,14 @@ describe('risk level step', () => {
     }
   });
 
-  it('keeps the gravity explanation in French in English', async () => {
-    await renderStep('4');
-    expect(screen.getByTestId('riskLevel.explanation').props.children).toBe(GRAVITY_EXPLANATION);
-    expect(GRAVITY_EXPLANATION.split('\n')).toHaveLength(5);
+  it.each([
+    ['fr', 'Très faible\u202f: gêne ou pas de blessures', 'Faible\u202f: premiers soins'],
+    ['en', 'Very low: discomfort or no injury', 'Low: first aid'],
+  ] as const)('explains the five gravity levels in %s', async (locale, first, second) => {
+    await renderStep('4', [changeLanguage(locale)]);
+    const lines = String(screen.getByTestId('riskLevel.explanation').props.children).split('\n');
+    expect(lines).toHaveLength(5);
+    expect(lines.slice(0, 2)).toEqual([first, second]);
   });
 
   it('re-labels the cells and the band in the new language', async () => {

@@ -18,8 +18,10 @@ import {
   updateRisks,
   type RiskReport,
 } from '../../../store';
+import { createInitialRiskReport } from '../../../store/reducers/riskReport';
 import { Palette } from '../../../theme';
 import { BEHIND_DIALOG, renderWithStore } from '../../../../test/render';
+import { resumeStep } from '../RiskAddScreen';
 
 import { activeRouteName, stepStack, WizardTree } from './wizardTree';
 
@@ -65,6 +67,12 @@ describe('forward button', () => {
     ['5', { compensatoryAction: '', preventAction: '' }, true],
     ['6', { recipients: [] }, false],
     ['6', { recipients: ['a@b.cd'] }, true],
+    ['6', { time: '' }, true],
+    ['6', { time: '08:05' }, true],
+    ['6', { time: '23:59' }, true],
+    ['6', { time: '24:00' }, false],
+    ['6', { time: '8:5' }, false],
+    ['6', { time: '14h30' }, false],
   ])('on step %s with %j is enabled: %s', async (step, patch, enabled) => {
     await renderWizard([updateRiskReport({ ...complete, ...patch })]);
     await goTo(step);
@@ -121,6 +129,52 @@ describe('badges', () => {
     await goTo(step);
     const fills = [1, 2, 3, 4, 5, 6].map((n) => fill(`riskAdd.badge.${n}`));
     expect(fills).toEqual(names.map((name) => Palette[name as keyof typeof Palette]));
+  });
+});
+
+describe('badges as steps', () => {
+  it('name each step by its number first, and go back to a done step when pressed', async () => {
+    const { store } = await renderWizard([updateRiskReport(complete)]);
+    for (let i = 0; i < 3; i += 1) await fireEvent.press(next());
+    expect(activeRouteName()).toBe('4');
+    const names = [1, 2, 3, 4, 5, 6].map(
+      (n) =>
+        (screen.queryByTestId(`riskAdd.badge.${n}.go`) ?? screen.getByTestId(`riskAdd.badge.${n}`))
+          .props.accessibilityLabel,
+    );
+    expect(names).toEqual([
+      '1 Pictures, step 1 of 6, done: go back to it',
+      '2 Location, step 2 of 6, done: go back to it',
+      '3 Description, step 3 of 6, done: go back to it',
+      '4 Risk level, step 4 of 6, current step',
+      '5 Measures, step 5 of 6',
+      '6 Summary, step 6 of 6',
+    ]);
+    // Only the done steps take a press.
+    expect(screen.queryByTestId('riskAdd.badge.4.go')).toBeNull();
+    expect(screen.queryByTestId('riskAdd.badge.5.go')).toBeNull();
+    await fireEvent.press(screen.getByTestId('riskAdd.badge.2.go'));
+    expect(activeRouteName()).toBe('2');
+    expect(stepStack()).toEqual(['1', '2']);
+    expect(store.getState().riskReport.step).toBe(2);
+  });
+
+  it('keep the step a report is on in the report, without changing its content', async () => {
+    const { store } = await renderWizard([updateRiskReport({ ...complete, queueKey: 'k-1' })]);
+    await goTo('3');
+    expect(store.getState().riskReport).toMatchObject({ step: 3, queueKey: 'k-1' });
+  });
+});
+
+describe('resume step of a restored draft', () => {
+  it.each<[string, Partial<RiskReport>, WizardStep]>([
+    ['the step it was left on', { ...complete, step: 4 }, '4'],
+    ['the summary of a complete report', { ...complete, step: 6 }, '6'],
+    ['step 1 when none was kept', { ...complete }, '1'],
+    ['the last step it can reach', { ...complete, categoryId: '', step: 5 }, '3'],
+    ['step 1 for a kept step out of range', { ...complete, step: 9 }, '1'],
+  ])('is %s', (_label, fields, expected) => {
+    expect(resumeStep({ ...createInitialRiskReport(), ...fields })).toBe(expected);
   });
 });
 

@@ -133,6 +133,9 @@ describe('the unread mark on the history card', () => {
       description="Câble"
       createdAt={new Date().toISOString()}
       color="#354a9f"
+      category="Électricité"
+      place="Atelier"
+      photo={undefined}
       image={undefined}
       onOpen={() => {}}
       locale="fr"

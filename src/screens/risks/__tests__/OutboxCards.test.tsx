@@ -47,7 +47,7 @@ describe('OutboxCards', () => {
       fr['queue.state.attention'],
     );
     expect(screen.getByTestId('outbox.item.c.reason')).toHaveTextContent(
-      'Refusé par le service : Champ invalide : recipients',
+      'Refusé par le service\u202f: Champ invalide : recipients',
     );
     // The header says what the card is now: sending, waiting, or needing attention (with its
     // own badge, and no risk colour).

@@ -27,13 +27,16 @@ describe('RiskDetailScreen', () => {
     setAppLanguage('fr');
   });
 
-  it.each(['fr', 'en'] as const)(
-    'opened from the history (%s) shows the title "Synthèse" and no band',
-    async (locale) => {
+  it.each([
+    ['fr', 'Synthèse'],
+    ['en', 'Summary'],
+  ] as const)(
+    'opened from the history (%s) shows the title %j and no band',
+    async (locale, title) => {
       await renderWithStore(<RiskDetailScreen />, {
         actions: [changeLanguage(locale), referenceData, updateApp({ item: stored, message: '' })],
       });
-      expect(screen.getByTestId('riskDetail.title')).toHaveTextContent('Synthèse');
+      expect(screen.getByTestId('riskDetail.title')).toHaveTextContent(title);
       expect(screen.queryByTestId('riskDetail.band')).toBeNull();
     },
   );

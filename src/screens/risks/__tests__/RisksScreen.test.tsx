@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { recordNavigation } from '../../../../test/factories';
 import { renderWithStore } from '../../../../test/render';
@@ -37,7 +38,7 @@ describe('RisksScreen', () => {
   it('with no reports shows the title and the empty state, and no list', async () => {
     await renderWithStore(<RisksScreen />);
     expect(screen.getByTestId('risks.title')).toHaveTextContent('Mon historique');
-    expect(screen.getByText('On compte sur vous !')).toBeOnTheScreen();
+    expect(screen.getByText('On compte sur vous\u202f!')).toBeOnTheScreen();
     // The second line starts with a blank after the line break.
     expect(screen.getByTestId('risks.empty.text').props.children).toBe(
       "Vous n'avez pas remonté\n de situation.",
@@ -57,16 +58,46 @@ describe('RisksScreen', () => {
     const ids = screen.getAllByTestId(/^risks\.item\.[^.]+$/).map((c) => c.props.testID);
     expect(ids).toEqual(reports.map((r) => `risks.item.${r.id}`));
     const first = 'risks.item.6601f0c2a9b1e4d3c2b1a003';
-    expect(screen.getByTestId(`${first}.band`)).toHaveTextContent(`Situation${NBSP}#d3c2b1a003`);
+    expect(screen.getByTestId(`${first}.title`)).toHaveTextContent('Chute');
     expect(screen.getByTestId(`${first}.picture`).props.source).toEqual({
       uri: categories['1']?.image,
     });
-    expect(screen.getByTestId(`${first}.age`)).toHaveTextContent(
-      `Signalé il y a${NBSP}5${NBSP}minutes`,
-    );
+    expect(screen.getByTestId(`${first}.age`)).toHaveTextContent(`Signalé il y a 5${NBSP}minutes`);
     const description = screen.getByTestId('risks.item.6601f0c2a9b1e4d3c2b1a002.description');
     expect(description).toHaveTextContent('Câble au sol');
     expect(description.props.numberOfLines).toBe(2);
+  });
+
+  it.each([
+    [
+      'the category and the place',
+      { location: 'Atelier 3', address: '1 rue Haute' },
+      'Chute · Atelier 3',
+    ],
+    [
+      'the address when no place is given',
+      { location: ' ', address: '1 rue Haute' },
+      'Chute · 1 rue Haute',
+    ],
+    ['the place alone for an unknown category', { categoryId: '42', location: 'Quai B' }, 'Quai B'],
+  ])('titles a card with %s', async (_label, fields, title) => {
+    await renderWithStore(<RisksScreen />, { actions: withData([risk('r1', fields)]) });
+    expect(screen.getByTestId('risks.item.r1.title')).toHaveTextContent(title);
+  });
+
+  it('titles the card in the current language', async () => {
+    await renderWithStore(<RisksScreen />, {
+      actions: [...withData([risk('r1', { location: 'Dock 2' })]), changeLanguage('en')],
+    });
+    expect(screen.getByTestId('risks.item.r1.title')).toHaveTextContent('Fall · Dock 2');
+  });
+
+  it("shows the report's first photo in place of the category picture", async () => {
+    const photos = ['http://127.0.0.1/risks/a.jpg', 'http://127.0.0.1/risks/b.jpg'];
+    await renderWithStore(<RisksScreen />, { actions: withData([risk('r1', { photos })]) });
+    const photo = screen.getByTestId('risks.item.r1.photo');
+    expect(photo.props.source).toEqual({ uri: photos[0] });
+    expect(screen.queryByTestId('risks.item.r1.picture')).toBeNull();
   });
 
   it.each([
@@ -85,7 +116,7 @@ describe('RisksScreen', () => {
     await renderWithStore(<RisksScreen />, {
       actions: [updateRisks({ risks: [risk('r1', { categoryId: '42', levelId: '3' })] })],
     });
-    expect(screen.getByTestId('risks.item.r1.band')).toHaveTextContent(`Situation${NBSP}#r1`);
+    expect(screen.getByTestId('risks.item.r1.title')).toHaveTextContent(`Situation${NBSP}#r1`);
     expect(bandColor('r1')).toBe(NEUTRAL_BAND_COLOR);
     expect(screen.getByTestId('risks.item.r1.pictureBox')).toBeOnTheScreen();
     expect(screen.queryByTestId('risks.item.r1.picture')).toBeNull();
@@ -99,22 +130,35 @@ describe('RisksScreen', () => {
     expect(screen.queryByTestId('risks.item.r1.age')).toBeNull();
   });
 
-  it('the band opens the detail with the report and an empty message; the rest of the card does nothing', async () => {
-    const requests = recordNavigation();
-    const report = risk('r1');
-    const { dispatched, store } = await renderWithStore(<RisksScreen />, {
-      actions: [...withData([report]), updateApp({ message: 'La situation a bien été transmise' })],
-    });
-    await fireEvent.press(screen.getByTestId('risks.item.r1.description'));
-    await fireEvent.press(screen.getByTestId('risks.item.r1.pictureBox'));
-    expect(dispatched).toEqual([]);
-    expect(requests).toEqual([]);
+  it.each(['band', 'description', 'pictureBox', 'age'])(
+    'a press on its %s opens the detail with the report and an empty message',
+    async (part) => {
+      const requests = recordNavigation();
+      const report = risk('r1');
+      const { dispatched, store } = await renderWithStore(<RisksScreen />, {
+        actions: [
+          ...withData([report]),
+          updateApp({ message: 'La situation a bien été transmise' }),
+        ],
+      });
+      await fireEvent.press(screen.getByTestId(`risks.item.r1.${part}`));
+      expect(dispatched).toEqual([updateApp({ item: report, message: '' })]);
+      expect(store.getState().app.item).toEqual(report);
+      expect(store.getState().app.message).toBe('');
+      expect(requests).toEqual([['Home', 'TabNavigation', 'RiskNavigation', 'RiskDetail']]);
+    },
+  );
 
-    await fireEvent.press(screen.getByTestId('risks.item.r1.band'));
-    expect(dispatched).toEqual([updateApp({ item: report, message: '' })]);
-    expect(store.getState().app.item).toEqual(report);
-    expect(store.getState().app.message).toBe('');
-    expect(requests).toEqual([['Home', 'TabNavigation', 'RiskNavigation', 'RiskDetail']]);
+  it('is one button named by its own texts, at least 44 points high', async () => {
+    await renderWithStore(<RisksScreen />, {
+      actions: withData([risk('r1', { location: 'Atelier 3' })]),
+    });
+    const card = screen.getByTestId('risks.item.r1');
+    expect(card.props.accessibilityRole ?? card.props.role).toBe('button');
+    expect(card.props.accessibilityLabel).toBeUndefined();
+    expect(screen.getByRole('button', { name: /^Chute · Atelier 3/ })).toBe(card);
+    const band = StyleSheet.flatten(screen.getByTestId('risks.item.r1.band').props.style);
+    expect(band.minHeight).toBeGreaterThanOrEqual(44);
   });
 
   it.each([
@@ -146,11 +190,11 @@ describe('RisksScreen', () => {
       actions: withData([risk('r1', { createdAt: created })]),
     });
     expect(screen.getByTestId('risks.item.r1.age')).toHaveTextContent(
-      `Signalé il y a${NBSP}3${NBSP}heures`,
+      `Signalé il y a 3${NBSP}heures`,
     );
     await act(() => store.dispatch(changeLanguage('en')));
     expect(await screen.findByText('My risks')).toBeOnTheScreen();
-    expect(screen.getByTestId('risks.item.r1.age')).toHaveTextContent(`Sent${NBSP}3${NBSP}heures`);
+    expect(screen.getByTestId('risks.item.r1.age')).toHaveTextContent(`Sent 3${NBSP}hours ago`);
   });
 
   it.each([

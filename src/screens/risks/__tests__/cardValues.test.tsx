@@ -14,21 +14,29 @@ describe('age line', () => {
   afterEach(() => setAppLanguage('fr'));
 
   it.each([
-    ['just now', 0, `Signalé il y a${NBSP}0${NBSP}minutes`],
-    ['59 seconds', 59_000, `Signalé il y a${NBSP}0${NBSP}minutes`],
-    ['59 minutes', 59 * MINUTE + 59_000, `Signalé il y a${NBSP}59${NBSP}minutes`],
-    ['60 minutes', 60 * MINUTE, `Signalé il y a${NBSP}1${NBSP}heures`],
-    ['23 hours 59 minutes', 23 * HOUR + 59 * MINUTE, `Signalé il y a${NBSP}23${NBSP}heures`],
-    ['24 hours', 24 * HOUR, `Signalé le${NBSP}09/03/2024`],
-    ['40 days', 40 * 24 * HOUR, `Signalé le${NBSP}30/01/2024`],
-  ])('%s ago reads %j', (_label, elapsed, expected) => {
-    expect(getAgeLine(ago(elapsed), NOW)).toBe(expected);
-  });
-
-  it('uses the English catalogue texts, with the same unit words', () => {
+    ['just now', 0, "Signalé à l'instant", 'Sent just now'],
+    ['59 seconds', 59_000, "Signalé à l'instant", 'Sent just now'],
+    ['1 minute', MINUTE, `Signalé il y a 1${NBSP}minute`, `Sent 1${NBSP}minute ago`],
+    ['2 minutes', 2 * MINUTE + 5_000, `Signalé il y a 2${NBSP}minutes`, `Sent 2${NBSP}minutes ago`],
+    [
+      '59 minutes',
+      59 * MINUTE + 59_000,
+      `Signalé il y a 59${NBSP}minutes`,
+      `Sent 59${NBSP}minutes ago`,
+    ],
+    ['60 minutes', 60 * MINUTE, `Signalé il y a 1${NBSP}heure`, `Sent 1${NBSP}hour ago`],
+    [
+      '23 hours 59 minutes',
+      23 * HOUR + 59 * MINUTE,
+      `Signalé il y a 23${NBSP}heures`,
+      `Sent 23${NBSP}hours ago`,
+    ],
+    ['24 hours', 24 * HOUR, 'Signalé le 09/03/2024', 'Sent on 09/03/2024'],
+    ['40 days', 40 * 24 * HOUR, 'Signalé le 30/01/2024', 'Sent on 30/01/2024'],
+  ])('%s ago reads %j, and %j in English', (_label, elapsed, french, english) => {
+    expect(getAgeLine(ago(elapsed), NOW)).toBe(french);
     setAppLanguage('en');
-    expect(getAgeLine(ago(2 * HOUR), NOW)).toBe(`Sent${NBSP}2${NBSP}heures`);
-    expect(getAgeLine(ago(3 * 24 * HOUR), NOW)).toBe(`Sent${NBSP}07/03/2024`);
+    expect(getAgeLine(ago(elapsed), NOW)).toBe(english);
   });
 
   it.each(['', 'yesterday', '2024-13-45T99:00:00Z'])('%j does not parse: no line', (text) => {
@@ -36,9 +44,7 @@ describe('age line', () => {
   });
 
   it('a time stamp slightly ahead of the device clock counts as just sent', () => {
-    expect(getAgeLine(new Date(NOW + 30_000).toISOString(), NOW)).toBe(
-      `Signalé il y a${NBSP}0${NBSP}minutes`,
-    );
+    expect(getAgeLine(new Date(NOW + 30_000).toISOString(), NOW)).toBe("Signalé à l'instant");
   });
 });
 

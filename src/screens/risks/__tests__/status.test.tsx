@@ -30,9 +30,9 @@ describe('status on the history card', () => {
   afterEach(() => setAppLanguage('fr'));
 
   it.each([
-    ['fr', 'inProgress', 'Statut : En cours'],
-    ['fr', 'notRetained', 'Statut : Non retenu'],
-    ['fr', undefined, 'Statut : Nouveau'],
+    ['fr', 'inProgress', 'Statut\u202f: En cours'],
+    ['fr', 'notRetained', 'Statut\u202f: Non retenu'],
+    ['fr', undefined, 'Statut\u202f: Nouveau'],
     ['en', 'resolved', 'Status: Resolved'],
     ['en', 'acknowledged', 'Status: Acknowledged'],
     ['en', undefined, 'Status: New'],
