@@ -268,6 +268,10 @@ describe('offline web shell', () => {
     await setNetwork(page, true);
 
     await app.byId(ids.header.logout).click();
+    // Sign-out asks first; the pictures stay until it is confirmed.
+    await app.byId(ids.alert.title).waitFor();
+    expect(await page.evaluate(`caches.has('service-pictures')`)).toBe(true);
+    await app.byId(ids.alert.button(1)).click();
     await app.byId(ids.login.submit).waitFor();
     await untilInPage(page, `caches.has('service-pictures').then((has) => !has)`);
     // Workbox's expiration records no longer name it either.
