@@ -240,7 +240,15 @@ describe.each(['fr', 'en'] as const)('in %s', (locale) => {
     await app.waitForWizardStep1();
     expect(await alertText()).toContain(say.draftText);
     await session!.screenshot(`words-draft-offer-${locale}`);
+    // Continuing resumes on step 3, where the draft was left, with its text; the earlier steps
+    // keep the place and the picture.
     await app.page.getByRole('button', { name: say.draftContinue }).click();
+    await app.page.waitForURL((url) => url.pathname === '/app/report/step/3');
+    await app.byId('description.text.counter').filter({ hasText: say.counter }).waitFor();
+    await app.byId('riskAdd.footer.back').click();
+    await app.page.waitForURL((url) => url.pathname === '/app/report/step/2');
+    expect(await app.byId('location.address').inputValue()).toBe('12 rue des Lilas');
+    await app.byId('riskAdd.footer.back').click();
     await app.byId('photos.count').filter({ hasText: '1/9' }).waitFor();
     await until(
       () =>
@@ -250,11 +258,8 @@ describe.each(['fr', 'en'] as const)('in %s', (locale) => {
         }),
       'the kept picture to show',
     );
-    await app.byId('riskAdd.footer.next').click();
-    expect(await app.byId('location.address').inputValue()).toBe('12 rue des Lilas');
 
     // Closing step 1 with the photo asks first.
-    await app.byId('riskAdd.footer.back').click();
     await app.byId('riskAdd.close').click();
     await app.byId('riskAdd.exitDialog').waitFor();
     await app.byId('riskAdd.exitDialog.no').click();
