@@ -1,4 +1,5 @@
 import { getStateFromPath } from '@react-navigation/core';
+import { APP_LINK_PATHS } from '@vigimorplenum/contract';
 
 import appJson from '../../../app.json';
 import {
@@ -72,6 +73,19 @@ describe('links on phones', () => {
     ]);
     expect(phonePrefixes(undefined)).toEqual([APP_SCHEME_PREFIX]);
     expect(phonePrefixes('not an origin')).toEqual([APP_SCHEME_PREFIX]);
+  });
+
+  it("claim every page of the web app on the service's origin, and none of the service's paths", () => {
+    const claimed = (path: string) =>
+      APP_LINK_PATHS.some((pattern) =>
+        pattern.endsWith('/*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern,
+      );
+    expect(allPaths().filter((path) => !claimed(`/${path}`))).toEqual([]);
+    expect(claimed('/z/ATELIER-3')).toBe(true);
+    const clashes = APP_LINK_PATHS.filter((pattern) =>
+      SERVICE_PATH_PREFIXES.some((prefix) => pattern.slice(1).startsWith(prefix)),
+    );
+    expect(clashes).toEqual([]);
   });
 
   it.each([
