@@ -9,8 +9,10 @@ import {
   initialAddress,
   linkingConfig,
   namesOwnScreen,
+  phoneLinkPath,
   phonePrefixes,
 } from '../linking';
+import { clearZoneLink, pendingZoneCode } from '../zoneLink';
 
 describe('web addresses of the screens', () => {
   const paths = allPaths();
@@ -102,5 +104,48 @@ describe('links on phones', () => {
       state = route.state as typeof state;
     }
     expect(names[names.length - 1]).toBe(screen);
+  });
+});
+
+describe('a link handed to a phone', () => {
+  afterEach(() => clearZoneLink());
+
+  /** The screen names, root first, that a phone opens for `path`, read as RootScreen reads it. */
+  const screens = (path: string, signedIn: boolean) => {
+    const names: string[] = [];
+    let state = getStateFromPath(phoneLinkPath(path, signedIn), linkingConfig as never) as
+      { routes: { name: string; state?: unknown }[] } | undefined;
+    while (state) {
+      const route = state.routes[state.routes.length - 1]!;
+      names.push(route.name);
+      state = route.state as typeof state;
+    }
+    return names;
+  };
+
+  it.each([
+    // a mailed report link on a phone nobody is signed in on: the login screen, not an empty frame
+    ['app/history', false, ''],
+    ['/app/report/step/1', false, ''],
+    ['app/history', true, 'app/history'],
+    ['app/history/detail', true, 'app/history'],
+    ['app/report/step/4', true, 'app/report/step/1'],
+    ['signup', false, 'signup'],
+    ['apple', false, 'apple'],
+    ['z/ATELIER3', true, 'app/report/step/1'],
+    ['z/ATELIER3', false, ''],
+  ])('reads %s (signed in: %s) as %j', (path, signedIn, shown) => {
+    expect(phoneLinkPath(path, signedIn)).toBe(shown);
+  });
+
+  it('keeps the zone of a zone link for the wizard, which it opens', () => {
+    expect(screens('z/atelier3', true).at(-1)).toBe('1');
+    expect(pendingZoneCode()).toBe('ATELIER3');
+  });
+
+  it('opens the login screen for the signed-in part while nobody is signed in', () => {
+    expect(screens('app/history', false)).toEqual(['Login']);
+    expect(screens('app/history', true).at(-1)).toBe('Risks');
+    expect(pendingZoneCode()).toBeNull();
   });
 });
