@@ -48,6 +48,7 @@ import { APP_COLUMN_MAX_WIDTH } from '../components/useScreenWidth';
 import {
   leaveSignedInPartWhenSignedOut,
   makeLinking,
+  notePhoneLink,
   phoneLinkPath,
   phonePrefixes,
 } from './linking';
@@ -100,8 +101,11 @@ const onWebPage = Platform.OS === 'web' && typeof window !== 'undefined';
 function makeRootLinking(signedIn: () => boolean) {
   if (onWebPage) return makeLinking([window.location.origin]);
   const linking = makeLinking(phonePrefixes(process.env.EXPO_PUBLIC_SERVICE_ORIGIN));
-  linking.getStateFromPath = (path, options) =>
-    getStateFromPath(phoneLinkPath(path, signedIn()), options);
+  linking.getStateFromPath = (path, options) => {
+    const shown = phoneLinkPath(path, signedIn());
+    notePhoneLink(shown, signedIn());
+    return getStateFromPath(shown, options);
+  };
   return linking;
 }
 

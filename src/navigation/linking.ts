@@ -138,6 +138,20 @@ export function phoneLinkPath(path: string, signedIn: boolean): string {
   return `${next.pathname}${next.search}`.replace(/^\//, '');
 }
 
+let phoneStartRead = false;
+
+/**
+ * On phones, called with each link's path as `phoneLinkPath` gave it: the first one, the link
+ * that opened the app, chooses its screen as a web page's address does, so that the start-up load
+ * leaves a mailed report link on the history instead of opening the wizard. A later link changes
+ * nothing here (the start-up load is long done).
+ */
+export function notePhoneLink(path: string, signedIn: boolean): void {
+  if (phoneStartRead) return;
+  phoneStartRead = true;
+  startedOnOwnScreen = signedIn && namesOwnScreen(`https://app.invalid/${path}`);
+}
+
 /**
  * The linking options of the navigation container; `prefixes` are the page's own origin on the
  * web, `phonePrefixes` on phones (where the container reads each link through `phoneLinkPath`).

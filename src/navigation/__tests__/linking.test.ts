@@ -9,6 +9,8 @@ import {
   initialAddress,
   linkingConfig,
   namesOwnScreen,
+  notePhoneLink,
+  pageStartedOnOwnScreen,
   phoneLinkPath,
   phonePrefixes,
 } from '../linking';
@@ -147,5 +149,13 @@ describe('a link handed to a phone', () => {
     expect(screens('app/history', false)).toEqual(['Login']);
     expect(screens('app/history', true).at(-1)).toBe('Risks');
     expect(pendingZoneCode()).toBeNull();
+  });
+
+  it('lets the link that opened the app keep its screen, and no later link', () => {
+    expect(pageStartedOnOwnScreen()).toBe(false);
+    notePhoneLink(phoneLinkPath('app/history', true), true);
+    expect(pageStartedOnOwnScreen()).toBe(true);
+    notePhoneLink(phoneLinkPath('app/report/step/1', true), true);
+    expect(pageStartedOnOwnScreen()).toBe(true);
   });
 });
