@@ -5,6 +5,14 @@
 //   node scripts/native-check.mjs permissions --config FILE   the same on a saved
 //                                                      `expo config --type introspect --json`
 //   node scripts/native-check.mjs face [--config FILE] [--root DIR]   checks what the app shows and how it builds
+//   node scripts/native-check.mjs links [--origin URL] [--config FILE]   checks the links the phone opens
+//
+// The link check, for a build whose service origin (--origin, else EXPO_PUBLIC_SERVICE_ORIGIN) is
+// https: the generated Android manifest opens the app's scheme and, through verified App Links
+// (autoVerify), every app path of contract/src/appLinks.json on that host and no path of the
+// service's own (the API, the console, the files, the association files); the iOS entitlements
+// name the host as an associated domain. With any other origin the build claims no web link and
+// there is nothing to check.
 //
 // The face check: a square icon of at least 1024 px, Android's adaptive icon (foreground,
 // background, monochrome layer), the splash screen given to the expo-splash-screen plugin (its
@@ -96,10 +104,10 @@ function exportBundle(platform) {
   }
 }
 
-function introspect() {
+function introspect(env = expoEnv) {
   const r = spawnSync('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
     cwd: root,
-    env: expoEnv,
+    env,
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
@@ -333,6 +341,140 @@ export function faceProblems(config, projectRoot) {
   return out;
 }
 
+/** Paths the service answers itself on its origin, which the phone must leave to the browser. */
+export const SERVICE_PATHS = [
+  '/v1/risks',
+  '/console/',
+  '/console/reports/1',
+  '/risks/a.jpg',
+  '/profiles/a.jpg',
+  '/riskConfig/fire.png',
+  '/privacy',
+  '/health',
+  '/ready',
+  '/metrics',
+  '/openapi.json',
+  '/dev/outbox',
+  '/.well-known/assetlinks.json',
+  '/.well-known/apple-app-site-association',
+];
+
+/** The host a build claims links of: an https origin on its own port, at the root; else undefined. */
+export function linkHost(origin) {
+  try {
+    const url = new URL((origin ?? '').trim());
+    const plain = url.protocol === 'https:' && url.port === '' && url.pathname === '/';
+    return plain && !url.search && !url.hash ? url.hostname : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const attr = (entry, name) => entry?.$?.[`android:${name}`];
+const names = (list) => (list ?? []).map((e) => attr(e, 'name'));
+
+/** Whether an Android data entry takes `pathname` (an entry without a path takes them all). */
+function takes(entry, pathname) {
+  const path = attr(entry, 'path');
+  const prefix = attr(entry, 'pathPrefix');
+  if (path !== undefined) return path === pathname;
+  if (prefix !== undefined) return pathname.startsWith(prefix);
+  return true;
+}
+
+/** Everything wrong with the links the phone opens for `origin`, as sentences; empty when right. */
+export function linkProblems(config, origin, appLinkPaths) {
+  const out = [];
+  const host = linkHost(origin);
+  if (!host) return out;
+  const manifest = config._internal?.modResults?.android?.manifest?.manifest;
+  const activities = manifest?.application?.[0]?.activity ?? [];
+  const filters = activities.flatMap((activity) => activity['intent-filter'] ?? []);
+  const views = filters.filter((f) => names(f.action).includes('android.intent.action.VIEW'));
+  if (!manifest) out.push('the config has no generated Android manifest to check the links in');
+
+  if (config.scheme) {
+    const opens = views.some((f) =>
+      (f.data ?? []).some((d) => attr(d, 'scheme') === config.scheme),
+    );
+    if (!opens) out.push(`Android does not open ${config.scheme}:// links (no intent filter)`);
+  }
+
+  const web = views
+    .map((f) => ({
+      filter: f,
+      data: (f.data ?? []).filter((d) => attr(d, 'scheme') === 'https' && attr(d, 'host') === host),
+    }))
+    .filter(({ data }) => data.length > 0);
+  if (manifest && web.length === 0) {
+    out.push(`Android opens no https://${host}/ link (no intent filter for the service's host)`);
+  }
+  for (const { filter, data } of web) {
+    if (filter.$?.['android:autoVerify'] !== 'true') {
+      out.push(`an Android intent filter for https://${host}/ is not verified (autoVerify)`);
+    }
+    const categories = names(filter.category);
+    for (const category of ['BROWSABLE', 'DEFAULT']) {
+      if (!categories.includes(`android.intent.category.${category}`)) {
+        out.push(`an Android intent filter for https://${host}/ lacks the ${category} category`);
+      }
+    }
+    for (const entry of data) {
+      const kind = ['pathPattern', 'pathAdvancedPattern', 'pathSuffix'].find(
+        (name) => attr(entry, name) !== undefined,
+      );
+      if (kind)
+        out.push(`Android claims https://${host}/ paths by ${kind}; list paths or prefixes`);
+    }
+  }
+  const entries = web.flatMap(({ data }) => data);
+  if (entries.length > 0) {
+    for (const pattern of appLinkPaths) {
+      const sample = pattern.endsWith('/*') ? `${pattern.slice(0, -1)}x` : pattern;
+      if (!entries.some((entry) => takes(entry, sample))) {
+        out.push(`Android does not open the app path ${pattern} of https://${host}/`);
+      }
+    }
+    for (const pathname of SERVICE_PATHS) {
+      if (entries.some((entry) => takes(entry, pathname))) {
+        out.push(`Android claims the service's own path ${pathname} of https://${host}/`);
+      }
+    }
+  }
+
+  const domains =
+    config._internal?.modResults?.ios?.entitlements?.['com.apple.developer.associated-domains'] ??
+    config.ios?.associatedDomains ??
+    [];
+  if (!domains.includes(`applinks:${host}`)) {
+    out.push(`iOS does not name applinks:${host} among its associated domains`);
+  }
+  return out;
+}
+
+function checkLinks(configFile, origin) {
+  const host = linkHost(origin);
+  if (!host) {
+    console.log(
+      `native check: the service origin ${JSON.stringify(origin ?? '')} is no https origin at ` +
+        'its root: the build opens only its own scheme',
+    );
+    return;
+  }
+  let config;
+  if (configFile) config = JSON.parse(readFileSync(configFile, 'utf8'));
+  else {
+    config = introspect({ ...expoEnv, EXPO_PUBLIC_SERVICE_ORIGIN: origin });
+  }
+  const paths = JSON.parse(readFileSync(join(root, 'contract', 'src', 'appLinks.json'), 'utf8'));
+  const found = linkProblems(config, origin, paths);
+  if (found.length > 0) fail(`the links the phone opens are wrong:\n  - ${found.join('\n  - ')}`);
+  console.log(
+    `native check: the phone opens ${config.scheme}:// and, verified, the app paths of ` +
+      `https://${host}/ (${paths.join(', ')}), none of the service's own`,
+  );
+}
+
 function checkFace(configFile, projectRoot = root) {
   const config = configFile ? JSON.parse(readFileSync(configFile, 'utf8')) : introspect();
   const found = faceProblems(config, projectRoot);
@@ -361,5 +503,16 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
   else if (what === 'face') {
     const at = process.argv.indexOf('--root');
     checkFace(arg === '--config' ? file : undefined, at > 0 ? resolve(process.argv[at + 1]) : root);
-  } else fail('usage: native-check.mjs export android|ios | permissions|face [--config FILE]');
+  } else if (what === 'links') {
+    const option = (name) => {
+      const at = process.argv.indexOf(name);
+      return at > 0 ? process.argv[at + 1] : undefined;
+    };
+    checkLinks(option('--config'), option('--origin') ?? process.env.EXPO_PUBLIC_SERVICE_ORIGIN);
+  } else {
+    fail(
+      'usage: native-check.mjs export android|ios | permissions|face [--config FILE] | ' +
+        'links [--origin URL] [--config FILE]',
+    );
+  }
 }

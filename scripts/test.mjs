@@ -1,8 +1,8 @@
 // The whole test run behind `npm test`: type check, lint, the jest suites (the date helpers once more
 // in a zone west and one east of UTC), the service's suites again on PostgreSQL (the server named
 // by DATABASE_URL, or one started here from the npm package's binaries), the phone builds (android
-// and ios bundles, and the permissions of the generated native config, one count each), then the
-// browser suite. Ends with one line
+// and ios bundles, the permissions of the generated native config, the app's face and the links of
+// an https build, one count each), then the browser suite. Ends with one line
 // `N passed, N failed` holding the totals of everything it ran, so an empty run shows.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -80,6 +80,13 @@ if (want('native')) {
   }
   check('native permissions', 'node', ['scripts/native-check.mjs', 'permissions']);
   check('native face', 'node', ['scripts/native-check.mjs', 'face']);
+  // The links of a build for an https service origin (a made-up one: the config takes any host).
+  check('native links', 'node', [
+    'scripts/native-check.mjs',
+    'links',
+    '--origin',
+    'https://risques.example.com/',
+  ]);
 }
 if (want('e2e') && existsSync('e2e/jest.config.js')) {
   jest('browser', ['--ci', '-c', 'e2e/jest.config.js', '--runInBand']);

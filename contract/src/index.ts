@@ -5,6 +5,7 @@
  * the types only (`import type`), so its bundle carries none of this package's code.
  */
 export * from './answers';
+export * from './appLinks';
 export * from './limits';
 export * from './multipart';
 export * from './records';

@@ -236,3 +236,130 @@ describe("the check of the app's face", () => {
     expect(r.status).toBe(0);
   });
 });
+
+describe('the check of the links the phone opens', () => {
+  const ORIGIN = 'https://risques.example.com/';
+  let linked: Json;
+
+  beforeAll(() => {
+    const r = spawnSync('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
+      cwd: root,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_SERVICE_ORIGIN: ORIGIN },
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    expect(r.status).toBe(0);
+    linked = JSON.parse(r.stdout);
+  }, 60000);
+
+  const links = (config: Json, origin = ORIGIN) => check(config, 'links', ['--origin', origin]);
+  /** The intent filters of the app's main activity in the generated Android manifest. */
+  const filters = (c: Json): Json[] =>
+    c._internal.modResults.android.manifest.manifest.application[0].activity.find(
+      (a: Json) => a.$['android:name'] === '.MainActivity',
+    )['intent-filter'];
+  const webFilter = (c: Json): Json => {
+    const found = filters(c).find((f) =>
+      f.data?.some((d: Json) => d.$['android:scheme'] === 'https'),
+    );
+    if (!found) throw new Error('the generated manifest has no https intent filter');
+    return found;
+  };
+  const entitlements = (c: Json): Json => c._internal.modResults.ios.entitlements;
+
+  it("passes the app's own config for an https origin, through the command as npm test runs it", () => {
+    const r = spawnSync(process.execPath, [script, 'links', '--origin', ORIGIN], {
+      encoding: 'utf8',
+    });
+    expect(`${r.stdout}${r.stderr}`).toContain('/z/*');
+    expect(r.status).toBe(0);
+  });
+
+  it('checks nothing for a build without an https origin, whose config claims no web link', () => {
+    const r = links(real, 'http://192.168.1.20:8080/');
+    expect(r.output).toContain('opens only its own scheme');
+    expect(r.status).toBe(0);
+    // The same config does not do for an https origin.
+    expect(links(real).status).toBe(1);
+  });
+
+  it.each<[string, (c: Json) => void, string]>([
+    [
+      'an unverified filter',
+      (c) => delete webFilter(c).$['android:autoVerify'],
+      'is not verified (autoVerify)',
+    ],
+    [
+      'the zone links left out',
+      (c) => {
+        const filter = webFilter(c);
+        filter.data = filter.data.filter((d: Json) => d.$['android:pathPrefix'] !== '/z/');
+      },
+      'does not open the app path /z/*',
+    ],
+    [
+      'the whole origin claimed',
+      (c) =>
+        webFilter(c).data.push({
+          $: { 'android:scheme': 'https', 'android:host': 'risques.example.com' },
+        }),
+      "claims the service's own path /v1/risks",
+    ],
+    [
+      'a prefix that takes the console',
+      (c) =>
+        webFilter(c).data.push({
+          $: {
+            'android:scheme': 'https',
+            'android:host': 'risques.example.com',
+            'android:pathPrefix': '/c',
+          },
+        }),
+      "claims the service's own path /console/",
+    ],
+    [
+      'another host',
+      (c) => {
+        for (const d of webFilter(c).data) d.$['android:host'] = 'example.org';
+      },
+      'opens no https://risques.example.com/ link',
+    ],
+    [
+      'no BROWSABLE category',
+      (c) => {
+        const filter = webFilter(c);
+        filter.category = filter.category.filter(
+          (e: Json) => e.$['android:name'] !== 'android.intent.category.BROWSABLE',
+        );
+      },
+      'lacks the BROWSABLE category',
+    ],
+    [
+      'the scheme not opened',
+      (c) => {
+        const list = filters(c);
+        list.splice(
+          list.findIndex((f) =>
+            f.data?.some((d: Json) => d.$['android:scheme'] === 'vigimorplenum'),
+          ),
+          1,
+        );
+      },
+      'does not open vigimorplenum:// links',
+    ],
+    [
+      'no iOS associated domain',
+      (c) => {
+        delete entitlements(c)['com.apple.developer.associated-domains'];
+        delete c.ios.associatedDomains;
+      },
+      'iOS does not name applinks:risques.example.com',
+    ],
+  ])('fails on %s, naming it', (_, spoil, message) => {
+    const config = structuredClone(linked);
+    spoil(config);
+    const r = links(config);
+    expect(r.output).toContain(message);
+    expect(r.status).toBe(1);
+  });
+});

@@ -32,6 +32,7 @@ import { referenceRoutes } from './routes/reference';
 import { messageRoutes } from './routes/messages';
 import { riskRoutes } from './routes/risks';
 import { userRoutes } from './routes/users';
+import { wellKnownRoutes } from './routes/wellKnown';
 import { readinessProbe } from './readiness';
 import { slowBodyGuard } from './slowBody';
 import { seedReference } from './seed/reference';
@@ -375,6 +376,7 @@ export async function buildApp(config: Config): Promise<App> {
   await app.register(riskRoutes, { prefix: '/v1' });
   await app.register(messageRoutes, { prefix: '/v1' });
   await app.register(consoleRoutes);
+  await app.register(wellKnownRoutes);
   if (config.devOutbox) await app.register(devRoutes);
   await app.register(fileRoutes);
   openApiRoute(app);

@@ -128,6 +128,15 @@ export interface Config {
   feedbackDays: number;
   /** When on, the service mails the daily digest of deadlines. */
   digest: boolean;
+  /** The Android app's package name, which /.well-known/assetlinks.json names. */
+  androidPackage: string;
+  /**
+   * SHA-256 fingerprints (upper-case hex pairs joined by ":") of the certificates that sign the
+   * Android app; empty: no /.well-known/assetlinks.json.
+   */
+  androidCertFingerprints: string[];
+  /** The iOS app's ID (`TEAMID.bundleId`); null: no /.well-known/apple-app-site-association. */
+  iosAppId: string | null;
 }
 
 export class ConfigError extends Error {}
@@ -216,6 +225,18 @@ function origin(name: string, raw: string): string {
     throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
   }
   return url.origin;
+}
+
+/**
+ * A certificate's SHA-256 fingerprint as the Android verifier compares it: 32 upper-case hex pairs
+ * joined by ":" (the form keytool and the Play console print); 64 hex digits without the colons
+ * are taken too. Null when `raw` is not one.
+ */
+export function certFingerprint(raw: string): string | null {
+  const hex = raw.trim().replace(/:/g, '').toUpperCase();
+  if (!/^[0-9A-F]{64}$/.test(hex)) return null;
+  if (raw.includes(':') && !/^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/.test(raw.trim())) return null;
+  return hex.match(/../g)!.join(':');
 }
 
 /** Reads the settings from `env` (process.env by default); throws ConfigError on a wrong value. */
@@ -337,6 +358,30 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  const androidPackage = (env.ANDROID_PACKAGE ?? '').trim() || 'com.vigimorplenum.app';
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage)) {
+    throw new ConfigError(
+      `ANDROID_PACKAGE must be a package name such as com.example.app, got "${androidPackage}"`,
+    );
+  }
+  const androidCertFingerprints: string[] = [];
+  for (const entry of (env.ANDROID_CERT_FINGERPRINTS ?? '').split(',')) {
+    if (entry.trim() === '') continue;
+    const fingerprint = certFingerprint(entry);
+    if (!fingerprint) {
+      throw new ConfigError(
+        `ANDROID_CERT_FINGERPRINTS must list SHA-256 fingerprints (32 hex pairs joined by ":"), got "${entry.trim()}"`,
+      );
+    }
+    if (!androidCertFingerprints.includes(fingerprint)) androidCertFingerprints.push(fingerprint);
+  }
+  const iosAppId = (env.IOS_APP_ID ?? '').trim() || null;
+  if (iosAppId && !/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(iosAppId)) {
+    throw new ConfigError(
+      `IOS_APP_ID must be the team ID and the bundle ID, such as ABCDE12345.com.example.app, got "${iosAppId}"`,
+    );
+  }
+
   return {
     port,
     host,
@@ -405,5 +450,8 @@ export function loadConfig(env: Env = process.env): Config {
     ackDays: int(env, 'ACK_DAYS', 7, 1, 365),
     feedbackDays: int(env, 'FEEDBACK_DAYS', 90, 1, 3650),
     digest: flag(env, 'DIGEST_MAIL', true),
+    androidPackage,
+    androidCertFingerprints,
+    iosAppId,
   };
 }

@@ -13,12 +13,13 @@ import {
   CommonActions,
   NavigationContainer,
   createNavigationContainerRef,
+  getStateFromPath,
   type NavigationState,
 } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { serviceOriginProblem } from '../api/addresses';
 import { AlertHost } from '../components/AlertHost';
@@ -44,7 +45,13 @@ import {
 import { Palette } from '../theme';
 import { APP_COLUMN_MAX_WIDTH } from '../components/useScreenWidth';
 
-import { leaveSignedInPartWhenSignedOut, makeLinking, phonePrefixes } from './linking';
+import {
+  leaveSignedInPartWhenSignedOut,
+  makeLinking,
+  notePhoneLink,
+  phoneLinkPath,
+  phonePrefixes,
+} from './linking';
 import {
   getActiveRouteState,
   setRootNavigator,
@@ -89,10 +96,18 @@ function makeNavigatorHandle(ref: typeof rootNavigationRef) {
 }
 
 const onWebPage = Platform.OS === 'web' && typeof window !== 'undefined';
-// Phones open the app's scheme and the service's own addresses at the same screens as the web.
-const linking = onWebPage
-  ? makeLinking([window.location.origin])
-  : makeLinking(phonePrefixes(process.env.EXPO_PUBLIC_SERVICE_ORIGIN));
+// Phones open the app's scheme and the service's own addresses at the same screens as the web,
+// each link read as a fresh page reads its address, for whoever is signed in when it arrives.
+function makeRootLinking(signedIn: () => boolean) {
+  if (onWebPage) return makeLinking([window.location.origin]);
+  const linking = makeLinking(phonePrefixes(process.env.EXPO_PUBLIC_SERVICE_ORIGIN));
+  linking.getStateFromPath = (path, options) => {
+    const shown = phoneLinkPath(path, signedIn());
+    notePhoneLink(shown, signedIn());
+    return getStateFromPath(shown, options);
+  };
+  return linking;
+}
 
 export interface RootScreenProps {
   /** The connectivity source; the platform's monitor unless a test gives another. */
@@ -105,6 +120,8 @@ export function RootScreen({ subscribeConnectivity }: RootScreenProps) {
   const locale = useSelector(makeSelectAppLocale);
   const signedIn = useSelector((state: RootState) => state.auth.loggedIn);
   const keyboardUp = useKeyboardVisible();
+  const store = useStore<RootState>();
+  const [linking] = useState(() => makeRootLinking(() => store.getState().auth.loggedIn));
 
   // Once, before the container reads the page's address: a signed-out page starts at the login
   // screen rather than in an empty signed-in frame.

@@ -125,8 +125,36 @@ export function phonePrefixes(serviceOrigin: string | undefined): string[] {
 }
 
 /**
+ * The path a phone shows for a link it was handed (the part after the prefix), read as a fresh web
+ * page reads its address: the signed-in part opened while nobody is signed in (a mailed report
+ * link on a phone signed out) starts at the login screen instead of an empty frame, and a screen
+ * whose content lived in another visit lands where the web lands (see `initialAddress`). A zone
+ * link is kept for the wizard and opens it (or the login screen, and the wizard after signing in).
+ */
+export function phoneLinkPath(path: string, signedIn: boolean): string {
+  const url = new URL(`/${path.replace(/^\/+/, '')}`, 'https://app.invalid');
+  if (rememberZoneLink(url.href)) return signedIn ? 'app/report/step/1' : '';
+  const next = new URL(initialAddress(url.href, signedIn));
+  return `${next.pathname}${next.search}`.replace(/^\//, '');
+}
+
+let phoneStartRead = false;
+
+/**
+ * On phones, called with each link's path as `phoneLinkPath` gave it: the first one, the link
+ * that opened the app, chooses its screen as a web page's address does, so that the start-up load
+ * leaves a mailed report link on the history instead of opening the wizard. A later link changes
+ * nothing here (the start-up load is long done).
+ */
+export function notePhoneLink(path: string, signedIn: boolean): void {
+  if (phoneStartRead) return;
+  phoneStartRead = true;
+  startedOnOwnScreen = signedIn && namesOwnScreen(`https://app.invalid/${path}`);
+}
+
+/**
  * The linking options of the navigation container; `prefixes` are the page's own origin on the
- * web, `phonePrefixes` on phones.
+ * web, `phonePrefixes` on phones (where the container reads each link through `phoneLinkPath`).
  */
 export function makeLinking(prefixes: string[]): LinkingOptions<ReactNavigation.RootParamList> {
   // The table is checked against the route names by the tests; the library's own type for it is

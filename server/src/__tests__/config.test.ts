@@ -80,9 +80,40 @@ describe('settings', () => {
     ['BODY_RATE_WINDOW', '0', /BODY_RATE_WINDOW/],
     ['ACK_DAYS', '0', /ACK_DAYS/],
     ['FEEDBACK_DAYS', 'soon', /FEEDBACK_DAYS/],
+    ['ANDROID_CERT_FINGERPRINTS', 'AB:CD:EF', /ANDROID_CERT_FINGERPRINTS/],
+    // a SHA-1 fingerprint (20 pairs), which the Android verifier does not take
+    ['ANDROID_CERT_FINGERPRINTS', Array(20).fill('AB').join(':'), /ANDROID_CERT_FINGERPRINTS/],
+    ['ANDROID_CERT_FINGERPRINTS', `${Array(32).fill('AB').join(':')},zz`, /"zz"/],
+    // the right digits, grouped wrongly
+    ['ANDROID_CERT_FINGERPRINTS', Array(16).fill('ABCD').join(':'), /ANDROID_CERT_FINGERPRINTS/],
+    ['ANDROID_PACKAGE', 'vigimorplenum', /ANDROID_PACKAGE/],
+    ['IOS_APP_ID', 'com.vigimorplenum.app', /IOS_APP_ID/],
+    ['IOS_APP_ID', 'abcde12345.com.vigimorplenum.app', /IOS_APP_ID/],
   ])('refuses %s=%s with a message naming it', (name, value, pattern) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(pattern);
+  });
+
+  it('names no phone app until told, and reads its certificates and team', () => {
+    expect(loadConfig({})).toMatchObject({
+      androidPackage: 'com.vigimorplenum.app',
+      androidCertFingerprints: [],
+      iosAppId: null,
+    });
+    const colons = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');
+    const plain = 'FA'.repeat(32);
+    const config = loadConfig({
+      // lower case, without colons, repeated, spaced: each certificate once, in the verifier's form
+      ANDROID_CERT_FINGERPRINTS: ` ${colons}, ${plain.toLowerCase()} ,,${colons.toUpperCase()}`,
+      ANDROID_PACKAGE: 'com.example.hazards',
+      IOS_APP_ID: ' ABCDE12345.com.example.hazards ',
+    });
+    expect(config.androidCertFingerprints).toEqual([
+      colons.toUpperCase(),
+      Array(32).fill('FA').join(':'),
+    ]);
+    expect(config.androidPackage).toBe('com.example.hazards');
+    expect(config.iosAppId).toBe('ABCDE12345.com.example.hazards');
   });
 
   it('reads the settings it is given', () => {

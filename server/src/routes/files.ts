@@ -22,6 +22,8 @@ const SERVICE_PREFIXES = [
   'console',
   'metrics',
   'openapi.json',
+  // the phone systems' association files; any other name there is a 404, not the web app
+  '.well-known',
 ];
 
 /** A year, the longest lifetime caches honour. */

@@ -1,4 +1,5 @@
 import { getStateFromPath } from '@react-navigation/core';
+import { APP_LINK_PATHS } from '@vigimorplenum/contract';
 
 import appJson from '../../../app.json';
 import {
@@ -8,8 +9,12 @@ import {
   initialAddress,
   linkingConfig,
   namesOwnScreen,
+  notePhoneLink,
+  pageStartedOnOwnScreen,
+  phoneLinkPath,
   phonePrefixes,
 } from '../linking';
+import { clearZoneLink, pendingZoneCode } from '../zoneLink';
 
 describe('web addresses of the screens', () => {
   const paths = allPaths();
@@ -74,6 +79,19 @@ describe('links on phones', () => {
     expect(phonePrefixes('not an origin')).toEqual([APP_SCHEME_PREFIX]);
   });
 
+  it("claim every page of the web app on the service's origin, and none of the service's paths", () => {
+    const claimed = (path: string) =>
+      APP_LINK_PATHS.some((pattern) =>
+        pattern.endsWith('/*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern,
+      );
+    expect(allPaths().filter((path) => !claimed(`/${path}`))).toEqual([]);
+    expect(claimed('/z/ATELIER-3')).toBe(true);
+    const clashes = APP_LINK_PATHS.filter((pattern) =>
+      SERVICE_PATH_PREFIXES.some((prefix) => pattern.slice(1).startsWith(prefix)),
+    );
+    expect(clashes).toEqual([]);
+  });
+
   it.each([
     ['app/history', 'Risks'],
     ['app/profile', 'Settings'],
@@ -88,5 +106,56 @@ describe('links on phones', () => {
       state = route.state as typeof state;
     }
     expect(names[names.length - 1]).toBe(screen);
+  });
+});
+
+describe('a link handed to a phone', () => {
+  afterEach(() => clearZoneLink());
+
+  /** The screen names, root first, that a phone opens for `path`, read as RootScreen reads it. */
+  const screens = (path: string, signedIn: boolean) => {
+    const names: string[] = [];
+    let state = getStateFromPath(phoneLinkPath(path, signedIn), linkingConfig as never) as
+      { routes: { name: string; state?: unknown }[] } | undefined;
+    while (state) {
+      const route = state.routes[state.routes.length - 1]!;
+      names.push(route.name);
+      state = route.state as typeof state;
+    }
+    return names;
+  };
+
+  it.each([
+    // a mailed report link on a phone nobody is signed in on: the login screen, not an empty frame
+    ['app/history', false, ''],
+    ['/app/report/step/1', false, ''],
+    ['app/history', true, 'app/history'],
+    ['app/history/detail', true, 'app/history'],
+    ['app/report/step/4', true, 'app/report/step/1'],
+    ['signup', false, 'signup'],
+    ['apple', false, 'apple'],
+    ['z/ATELIER3', true, 'app/report/step/1'],
+    ['z/ATELIER3', false, ''],
+  ])('reads %s (signed in: %s) as %j', (path, signedIn, shown) => {
+    expect(phoneLinkPath(path, signedIn)).toBe(shown);
+  });
+
+  it('keeps the zone of a zone link for the wizard, which it opens', () => {
+    expect(screens('z/atelier3', true).at(-1)).toBe('1');
+    expect(pendingZoneCode()).toBe('ATELIER3');
+  });
+
+  it('opens the login screen for the signed-in part while nobody is signed in', () => {
+    expect(screens('app/history', false)).toEqual(['Login']);
+    expect(screens('app/history', true).at(-1)).toBe('Risks');
+    expect(pendingZoneCode()).toBeNull();
+  });
+
+  it('lets the link that opened the app keep its screen, and no later link', () => {
+    expect(pageStartedOnOwnScreen()).toBe(false);
+    notePhoneLink(phoneLinkPath('app/history', true), true);
+    expect(pageStartedOnOwnScreen()).toBe(true);
+    notePhoneLink(phoneLinkPath('app/report/step/1', true), true);
+    expect(pageStartedOnOwnScreen()).toBe(true);
   });
 });
