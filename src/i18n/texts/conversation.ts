@@ -21,7 +21,11 @@ const en = {
   'conversation.fixedQuestion': 'Is it fixed?',
   'conversation.fixedYes': 'Yes, it is fixed',
   'conversation.fixedNo': 'No, not fixed',
-  'conversation.fixedNoHint': 'Say what is still wrong in the field above (optional), then choose.',
+  'conversation.fixedNoHint':
+    'Say what is still wrong in the field above and add a photo if you wish (both optional), then choose.',
+  'conversation.addPhoto': 'Add a photo',
+  'conversation.photoToSend': 'Photo to send',
+  'conversation.removePhoto': 'Remove the photo',
   'conversation.fixedThanks': 'Thank you for your answer.',
   'conversation.reopened': 'You said it is not fixed: the report is in progress again.',
   'conversation.reopenedEntry': 'Reopened: {status}',
@@ -50,7 +54,10 @@ export const conversationTexts: TextTable<typeof en> = {
     'conversation.fixedYes': 'Oui, c’est réglé',
     'conversation.fixedNo': 'Non, pas réglé',
     'conversation.fixedNoHint':
-      'Dites ce qui ne va toujours pas dans le champ ci-dessus (facultatif), puis choisissez.',
+      'Dites ce qui ne va toujours pas dans le champ ci-dessus et ajoutez une photo si vous le souhaitez (tous deux facultatifs), puis choisissez.',
+    'conversation.addPhoto': 'Ajouter une photo',
+    'conversation.photoToSend': 'Photo à envoyer',
+    'conversation.removePhoto': 'Retirer la photo',
     'conversation.fixedThanks': 'Merci pour votre réponse.',
     'conversation.reopened':
       'Vous avez indiqué que ce n’est pas réglé : le signalement est de nouveau en cours.',
