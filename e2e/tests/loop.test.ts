@@ -49,7 +49,7 @@ const words = {
     newUpdate: 'Nouveauté',
     answer: 'Votre réponse',
     waiting: 'En attente d’envoi',
-    fixed: 'Est-ce réglé ?',
+    fixed: 'Est-ce réglé\u202f?',
     addPhoto: 'Ajouter une photo',
     photoToSend: 'Photo à envoyer',
     removePhoto: 'Retirer la photo',

@@ -90,7 +90,7 @@ describe('the conversation on a report’s detail', () => {
     const { store, dispatched } = await renderWithStore(<RiskDetailScreen />, {
       actions: [referenceData, setNetInfo(false), updateApp({ item: resolved, message: '' })],
     });
-    expect(screen.getByText('Est-ce réglé ?')).toBeOnTheScreen();
+    expect(screen.getByText('Est-ce réglé\u202f?')).toBeOnTheScreen();
     await fireEvent.changeText(screen.getByLabelText('Votre réponse'), 'Le sol glisse encore');
     await fireEvent.press(screen.getByTestId('riskDetail.fixed.no'));
     const action = dispatched.find((a) => a.type === ACTION_ANSWER_FIXED);
@@ -99,7 +99,7 @@ describe('the conversation on a report’s detail', () => {
     });
     expect(store.getState().risks.outgoing[0]).toMatchObject({ kind: 'notFixed' });
     // Once answered, the question gives way to what happens next.
-    expect(screen.queryByText('Est-ce réglé ?')).toBeNull();
+    expect(screen.queryByText('Est-ce réglé\u202f?')).toBeNull();
     expect(screen.getByTestId('riskDetail.fixed.reopened')).toBeOnTheScreen();
   });
 
