@@ -1,7 +1,8 @@
 /**
  * The loop with the reporter in the browser, in French and in English: the follow-up person asks
  * a question in the console; the reporter sees the new update on the history card and the tab,
- * reads it on the detail, answers while offline and the answer leaves once back online; the
+ * reads it on the detail, answers while offline with a photo and the answer leaves once back
+ * online; the
  * console shows it as unread; the report is resolved with a closing word; the reporter answers
  * "not fixed" and the report is reopened. Each step's mail is in the development outbox, and the
  * thread, the unread card, the "Is it fixed?" question and the console page with the thread are
@@ -16,11 +17,14 @@ import type { Page } from 'playwright-core';
 import { runCommand } from '../../server/src/console/cli';
 import { loadConfig } from '../../server/src/config';
 import { testDatabase } from '../../test/database';
+import { solidPng, tempFile } from '../fixtures/pictures';
 import { SIZES, startSession, type Session } from '../harness';
 import { AppPage } from '../pages/AppPage';
 import { audit, countFindings, type AuditFindings } from '../pages/audit';
 import { ids } from '../pages/ids';
 import { installOfflineSwitch, setOnline } from '../pages/network';
+
+const picture = tempFile('loop-answer.png', solidPng(320, 240, [200, 120, 30]));
 
 let dataDir: string;
 let session: Session;
@@ -45,7 +49,11 @@ const words = {
     newUpdate: 'Nouveauté',
     answer: 'Votre réponse',
     waiting: 'En attente d’envoi',
-    fixed: 'Est-ce réglé ?',
+    fixed: 'Est-ce réglé\u202f?',
+    addPhoto: 'Ajouter une photo',
+    photoToSend: 'Photo à envoyer',
+    removePhoto: 'Retirer la photo',
+    sentPhoto: 'Photo envoyée avec le message',
   },
   en: {
     sent: 'Your message has been sent to the reporter.',
@@ -61,6 +69,10 @@ const words = {
     answer: 'Your answer',
     waiting: 'Waiting to be sent',
     fixed: 'Is it fixed?',
+    addPhoto: 'Add a photo',
+    photoToSend: 'Photo to send',
+    removePhoto: 'Remove the photo',
+    sentPhoto: 'Photo sent with the message',
   },
 } as const;
 
@@ -146,11 +158,27 @@ describe.each(['fr', 'en'] as const)('the loop with the reporter in %s', (lang) 
       await setOnline(session.page, false);
       await app.byId(ids.banner).waitFor();
       await session.page.getByLabel(w.answer).fill('Quai B, porte 3');
+      // With a photo, picked with the file chooser as in the wizard, shown before it is sent.
+      const [chooser] = await Promise.all([
+        session.page.waitForEvent('filechooser'),
+        session.page.getByRole('button', { name: w.addPhoto }).click(),
+      ]);
+      await chooser.setFiles(picture);
+      await session.page.getByRole('img', { name: w.photoToSend }).first().waitFor();
+      await session.page.getByRole('button', { name: w.removePhoto }).waitFor();
+      await check(session.page, 'thread-photo');
       await app.byId('riskDetail.thread.send').click();
       await session.page.getByText(w.waiting).waitFor();
+      // Waiting in the queue with its kept photo.
+      await session.page.getByRole('img', { name: w.sentPhoto }).first().waitFor();
       await setOnline(session.page, true);
       await app.byId('riskDetail.thread.1').waitFor();
       expect(await session.page.getByText(w.waiting).count()).toBe(0);
+      await app
+        .byId('riskDetail.thread.1')
+        .getByRole('img', { name: w.sentPhoto })
+        .first()
+        .waitFor();
 
       // The console shows the answer as unread; resolved with a closing word.
       await consolePage.goto(
@@ -159,6 +187,13 @@ describe.each(['fr', 'en'] as const)('the loop with the reporter in %s', (lang) 
       await consolePage.getByText(w.unread).first().waitFor();
       await consolePage.goto(detailUrl);
       await consolePage.getByText('Quai B, porte 3').waitFor();
+      // The answer's photo is on the console page, and it loads.
+      const shown = consolePage.locator('.message-photo img');
+      await shown.waitFor();
+      await until(
+        () => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0),
+        "the answer's photo to load in the console",
+      );
       await consolePage.getByLabel(w.newStatus).selectOption({ label: w.resolved });
       await consolePage.getByLabel(w.comment).fill('Tapis posé');
       await consolePage.getByRole('button', { name: w.save }).click();
@@ -169,6 +204,8 @@ describe.each(['fr', 'en'] as const)('the loop with the reporter in %s', (lang) 
       await session.page.reload();
       await app.byId(ids.tabs.history).waitFor();
       await app.byId(ids.tabs.history).click();
+      // The card shows the resolution once the history is read again: the detail then asks.
+      await app.byId(`risks.item.${id}.status`).filter({ hasText: w.resolved }).waitFor();
       await app.byId(`risks.item.${id}.band`).click();
       await app.byId('riskDetail.fixed').waitFor();
       expect(await app.byId('riskDetail.fixed').textContent()).toContain(w.fixed);

@@ -2,7 +2,8 @@
 // (smtp-server) receives what the service sends, and each message is parsed (mailparser). A
 // report's follow-up people get one message each, with a text and an HTML part, the report's link
 // in the console, dates in the report's language and the service's time zone, the headers of an
-// automatic mail, and the photos attached; the reporter's status mail links to the web app.
+// automatic mail, and the photos attached; the reporter's status mail links to the web app. The
+// conversation's mails and the daily digest are written the same way.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +17,7 @@ import { runCommand } from '../src/console/cli';
 import { loadConfig } from '../src/config';
 
 import { consoleAgent } from './consoleAgent';
-import { client, PNG, reportForm, signIn } from './helpers';
+import { client, file, PNG, reportForm, signIn } from './helpers';
 
 interface Received {
   rcptTo: string[];
@@ -196,5 +197,135 @@ describe('status mail', () => {
     expect(mail.text).toMatch(/du \d{1,2} \S+ 20\d\d à \d\d:\d\d UTC\+[12]/);
     expect(String(mail.html)).toContain(`href="${PUBLIC}app/history"`);
     expect(String(mail.html)).toContain('Tapis &lt;posé&gt;');
+  });
+});
+
+/** A follow-up account granted in the console, with a report of `reporter` sent to it. */
+async function followedReport(
+  followUpEmail: string,
+  patch: Record<string, string | string[]> = {},
+) {
+  const api = client(service);
+  const reporter = await service.createUser();
+  const { accessToken } = await signIn(api, reporter.email, reporter.password);
+  await service.createUser({ email: followUpEmail, password: PASSWORD });
+  const config = { ...loadConfig({}), ...(await testDatabase(dataDir)).settings };
+  expect((await runCommand(config, 'grant-follow-up', [followUpEmail])).status).toBe(0);
+  const answer = await api.post('v1/risks', reportForm(reporter.id, patch), accessToken);
+  expect(answer.body.code).toBe(201);
+  return { api, reporter, token: accessToken, id: answer.body.risk.id as string };
+}
+
+describe('conversation mails', () => {
+  it('mail the reporter a follow-up message, with the web app link and a local date', async () => {
+    const { reporter, id } = await followedReport('ask@example.com', {
+      recipients: ['ask@example.com'],
+      locale: 'en',
+    });
+    await delivered(1);
+    received = [];
+    const agent = consoleAgent(service);
+    expect((await agent.signIn('ask@example.com', PASSWORD)).status).toBe(200);
+    const sent = await agent.post(`console/reports/${id}/messages`, {
+      csrf: await agent.sessionToken(),
+      text: 'Which <floor>?',
+    });
+    expect(sent.status).toBe(303);
+
+    const [only] = await delivered(1);
+    const { mail, rcptTo } = only!;
+    expect(rcptTo).toEqual([reporter.email]);
+    expect(addresses(mail.to)).toEqual([reporter.email]);
+    expect(header(mail, 'auto-submitted')).toBe('auto-generated');
+    expect(header(mail, 'content-language')).toBe('en');
+    expect(mail.subject).toBe(`Your report #${id.slice(-10)}: new message`);
+    expect(mail.text).toContain(`Read and answer : ${PUBLIC}app/history`);
+    expect(mail.text).toMatch(/of \d{1,2} [A-Z][a-z]+ 20\d\d at \d\d:\d\d (GMT\+[12]|CES?T):/);
+    expect(mail.text).not.toMatch(/\d{4}-\d{2}-\d{2}/);
+    const html = String(mail.html);
+    expect(html).toContain('lang="en"');
+    expect(html).toContain(`href="${PUBLIC}app/history"`);
+    expect(html).toContain('Which &lt;floor&gt;?');
+  });
+
+  it("mail each follow-up address alone the reporter's answer, its photo attached", async () => {
+    const { api, token, id } = await followedReport('answer@example.com', {
+      recipients: ['answer@example.com', 'second@example.com', 'ANSWER@example.com'],
+    });
+    await delivered(2);
+    received = [];
+    const form = new FormData();
+    form.append('text', 'Au 2e étage & près <de> l’escalier');
+    form.append('photo', file(PNG, 'image/png'), 'photo.png');
+    const answer = await api.post(`v1/risks/${id}/messages`, form, token);
+    expect(answer.body.code).toBe(201);
+
+    const mails = await delivered(2);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(received).toHaveLength(2);
+    expect(mails.map((m) => m.rcptTo).sort()).toEqual([
+      ['answer@example.com'],
+      ['second@example.com'],
+    ]);
+    const link = `${PUBLIC}console/reports/${id}`;
+    for (const { rcptTo, mail } of mails) {
+      expect(addresses(mail.to)).toEqual(rcptTo);
+      expect(mail.cc).toBeUndefined();
+      expect(header(mail, 'auto-submitted')).toBe('auto-generated');
+      expect(header(mail, 'content-language')).toBe('fr');
+      expect(mail.subject).toMatch(new RegExp(`^Signalement #${id.slice(-10)} : réponse de `));
+      expect(mail.text).toContain(`Lire et répondre : ${link}`);
+      expect(mail.text).toMatch(/du \d{1,2} \S+ 20\d\d à \d\d:\d\d UTC\+[12] :/);
+      const html = String(mail.html);
+      expect(html).toContain(`href="${link}"`);
+      expect(html).toContain('Au 2e étage &amp; près &lt;de&gt; l’escalier');
+      expect(mail.attachments.map((a) => [a.filename, a.contentType])).toEqual([
+        ['photo.png', 'image/png'],
+      ]);
+    }
+  });
+});
+
+describe('daily digest mail', () => {
+  it('lists the due reports in both languages, linked, with local dates and the headers', async () => {
+    const { id } = await followedReport('digest@example.com', {
+      recipients: ['digest@example.com'],
+    });
+    await delivered(1);
+    received = [];
+    // Eight days on, the report's acknowledgement (7 days) is overdue.
+    const later = Date.now() + 8 * 86_400_000;
+    expect(await service.runDigest(later)).toContain('digest@example.com');
+
+    await delivered(1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const mine = received.filter((r) => r.rcptTo.includes('digest@example.com'));
+    expect(mine).toHaveLength(1);
+    const { mail, rcptTo } = mine[0]!;
+    expect(rcptTo).toEqual(['digest@example.com']);
+    expect(addresses(mail.to)).toEqual(['digest@example.com']);
+    expect(header(mail, 'auto-submitted')).toBe('auto-generated');
+    expect(header(mail, 'content-language')).toBe('fr, en');
+    expect(mail.subject).toBe(
+      'Échéances des signalements : 1 en retard, 0 bientôt dus / Report deadlines: 1 overdue, 0 due soon',
+    );
+    const link = `${PUBLIC}console/reports/${id}`;
+    // Due seven days after sending: written as a day of Paris time in each language.
+    const due = Date.now() + 7 * 86_400_000;
+    const day = (locale: string) =>
+      new Intl.DateTimeFormat(locale, {
+        day: 'numeric',
+        month: 'long',
+        year: 'numeric',
+        timeZone: 'Europe/Paris',
+      }).format(due);
+    const line = `#${id.slice(-10)} EN RETARD / OVERDUE (échéance le ${day('fr-FR')} / due by ${day('en-GB')})`;
+    expect(mail.text).toContain(`- ${line} ${link}`);
+    expect(mail.text).toContain('Reports overdue: 1; due soon: 0.');
+    expect(mail.text).toContain(`Tous les signalements / All reports : ${PUBLIC}console/reports`);
+    const html = String(mail.html);
+    expect(html).toContain(`<a href="${link}" style="color:#354a9f">${line}</a>`);
+    expect(html).toContain('<p lang="en"');
+    expect(html).toContain(`href="${PUBLIC}console/reports"`);
   });
 });

@@ -801,6 +801,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
               author: authorName,
               text,
               origin: config.publicOrigin,
+              timeZone: config.timeZone,
             }),
           }
         : null;

@@ -114,6 +114,17 @@ const en = {
   ackBy: 'To acknowledge by',
   feedbackBy: 'To resolve by',
   deadlineMet: '{date} (met)',
+  // The daily digest of deadlines, mailed in both languages (accounts have no language of their
+  // own): each line below is written French first, then English.
+  digestSubject: 'Report deadlines: {overdue} overdue, {soon} due soon',
+  digestGreeting: 'Hello,',
+  digestCounts: 'Reports overdue: {overdue}; due soon: {soon}.',
+  digestOverdue: 'OVERDUE',
+  digestDueSoon: 'DUE SOON',
+  digestBy: 'due by {date}',
+  digestMore: '{count} more in the console.',
+  digestAll: 'All reports',
+  digestAutomatic: 'This message was sent automatically.',
 } as const;
 
 export type ConsoleTextKey = keyof typeof en;
@@ -232,6 +243,15 @@ const fr: Record<ConsoleTextKey, string> = {
   ackBy: 'À prendre en compte avant le',
   feedbackBy: 'À résoudre avant le',
   deadlineMet: '{date} (tenue)',
+  digestSubject: 'Échéances des signalements : {overdue} en retard, {soon} bientôt dus',
+  digestGreeting: 'Bonjour,',
+  digestCounts: 'Signalements en retard : {overdue} ; bientôt dus : {soon}.',
+  digestOverdue: 'EN RETARD',
+  digestDueSoon: 'BIENTÔT DÛ',
+  digestBy: 'échéance le {date}',
+  digestMore: '{count} de plus dans la console.',
+  digestAll: 'Tous les signalements',
+  digestAutomatic: 'Ce message a été envoyé automatiquement.',
 };
 
 const tables: Record<Locale, Record<ConsoleTextKey, string>> = { en, fr };

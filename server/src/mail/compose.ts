@@ -39,6 +39,18 @@ export function mailDateTime(at: string, locale: Locale, timeZone: string): stri
   }).format(ms);
 }
 
+/** The day of an instant as a reader of `locale` writes it in `timeZone`: "3 janvier 2027". */
+export function mailDate(at: string, locale: Locale, timeZone: string): string {
+  const ms = Date.parse(at);
+  if (Number.isNaN(ms)) return at;
+  return new Intl.DateTimeFormat(intlLocale(locale), {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone,
+  }).format(ms);
+}
+
 /** A calendar day (the date part of `day`, as the app sends it) as a reader of `locale` writes it. */
 export function mailDay(day: string, locale: Locale): string {
   const ms = Date.parse(day.slice(0, 10));
@@ -55,19 +67,28 @@ const FONT = 'font-family:Arial,Helvetica,sans-serif;color:#1f2430;';
 
 /**
  * A simple HTML mail that common clients show alike: one column, inline styles, a table of
- * label and value rows, a link drawn as a button (and written out for clients that drop it).
+ * label and value rows, a list of linked lines, a link drawn as a button (and written out for
+ * clients that drop it).
  */
 export function htmlMail(options: {
   locale: Locale;
   title: string;
-  paragraphs: string[];
+  /** Paragraphs of the mail; one in another language than `locale` says so. */
+  paragraphs: (string | { text: string; lang: Locale })[];
   rows?: [string, string][];
+  items?: { text: string; url: string }[];
   link?: { label: string; url: string };
+  /** A closing line in small print ("sent automatically"). */
+  footer?: string;
 }): string {
-  const { locale, title, paragraphs, rows = [], link } = options;
-  const para = (text: string) =>
-    `<p style="${FONT}font-size:15px;line-height:1.5;margin:0 0 12px">` +
-    `${escapeHtml(text).replace(/\n/g, '<br>')}</p>`;
+  const { locale, title, paragraphs, rows = [], items = [], link, footer } = options;
+  const para = (p: string | { text: string; lang: Locale }) => {
+    const [text, lang] = typeof p === 'string' ? [p, ''] : [p.text, ` lang="${p.lang}"`];
+    return (
+      `<p${lang} style="${FONT}font-size:15px;line-height:1.5;margin:0 0 12px">` +
+      `${escapeHtml(text).replace(/\n/g, '<br>')}</p>`
+    );
+  };
   const table = rows.length
     ? `<table role="presentation" cellpadding="0" cellspacing="0" style="border-collapse:collapse;width:100%;margin:0 0 16px">` +
       rows
@@ -80,6 +101,17 @@ export function htmlMail(options: {
         )
         .join('') +
       '</table>'
+    : '';
+  const list = items.length
+    ? `<ul style="${FONT}font-size:14px;line-height:1.5;margin:0 0 16px;padding-left:20px">` +
+      items
+        .map(
+          (item) =>
+            `<li style="margin:0 0 6px"><a href="${escapeHtml(item.url)}" style="color:#354a9f">` +
+            `${escapeHtml(item.text)}</a></li>`,
+        )
+        .join('') +
+      '</ul>'
     : '';
   const button = link
     ? `<p style="margin:20px 0"><a href="${escapeHtml(link.url)}" style="${FONT}display:inline-block;` +
@@ -95,7 +127,11 @@ export function htmlMail(options: {
     `<h1 style="${FONT}font-size:20px;margin:0 0 16px;color:#354a9f">${escapeHtml(title)}</h1>` +
     paragraphs.map(para).join('') +
     table +
+    list +
     button +
+    (footer
+      ? `<p style="${FONT}font-size:13px;color:#555555;margin:16px 0 0">${escapeHtml(footer)}</p>`
+      : '') +
     '</div></body></html>'
   );
 }

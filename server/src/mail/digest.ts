@@ -1,12 +1,18 @@
 // The daily digest of deadlines: once a day, each follow-up account and each administrator with
 // reports overdue or due soon gets one mail listing them, through the mail queue. Every instance
 // runs the pass; the claim of (account, day) is a database row, so one instance only sends it.
-// Follow-up accounts have no language of their own: the mail is written in French and English.
+// Follow-up accounts have no language of their own: the mail is written in French and English,
+// its dates in the service's time zone, with a text and an HTML part and the headers of an
+// automatic mail.
+import { consoleText, type ConsoleTextKey } from '../console/texts';
 import type { AppContext } from '../context';
 import { bounds, dueDates, dueState } from '../db/deadlines';
 import type { Scope } from '../db/followUp';
+import type { Locale } from '../messages';
 
+import { htmlMail, mailDate, mailHeaders } from './compose';
 import { consoleLink } from './loop';
+import type { Mail } from './transport';
 
 /** Reports listed in one digest; the rest are counted. */
 const LISTED = 50;
@@ -14,6 +20,76 @@ const LISTED = 50;
 export const DIGEST_EVERY_MS = 3600 * 1000;
 
 const shortId = (id: string) => id.slice(-10);
+
+/** A console text in French, then in English: "EN RETARD / OVERDUE". */
+const both = (key: ConsoleTextKey, values: Record<string, string | number> = {}) =>
+  `${consoleText('fr', key, values)} / ${consoleText('en', key, values)}`;
+
+export interface DigestEntry {
+  id: string;
+  state: 'overdue' | 'soon';
+  /** The instant the report is due by. */
+  by: string;
+}
+
+/** The digest mail of one account, without its recipient. */
+export function digestMail(
+  entries: DigestEntry[],
+  counts: { overdue: number; soon: number },
+  config: { publicOrigin: string; timeZone: string },
+): Omit<Mail, 'to'> {
+  const dated = (locale: Locale, at: string) =>
+    consoleText(locale, 'digestBy', { date: mailDate(at, locale, config.timeZone) });
+  const items = entries.map((e) => ({
+    text:
+      `#${shortId(e.id)} ${both(e.state === 'overdue' ? 'digestOverdue' : 'digestDueSoon')}` +
+      ` (${dated('fr', e.by)} / ${dated('en', e.by)})`,
+    url: consoleLink(config.publicOrigin, e.id),
+  }));
+  const more = counts.overdue + counts.soon - entries.length;
+  const subject = both('digestSubject', counts);
+  const greeting = both('digestGreeting');
+  const countsFr = consoleText('fr', 'digestCounts', counts);
+  const countsEn = consoleText('en', 'digestCounts', counts);
+  const moreLine = more > 0 ? both('digestMore', { count: more }) : '';
+  const all = {
+    label: both('digestAll'),
+    url: new URL('console/reports', config.publicOrigin).href,
+  };
+  const automatic = both('digestAutomatic');
+  const text = [
+    greeting,
+    '',
+    countsFr,
+    countsEn,
+    '',
+    ...items.map((item) => `- ${item.text} ${item.url}`),
+    ...(moreLine ? [moreLine] : []),
+    '',
+    `${all.label} : ${all.url}`,
+    '',
+    automatic,
+    '',
+  ].join('\n');
+  return {
+    subject,
+    text,
+    html: htmlMail({
+      locale: 'fr',
+      title: subject,
+      paragraphs: [
+        greeting,
+        countsFr,
+        { text: countsEn, lang: 'en' },
+        ...(moreLine ? [moreLine] : []),
+      ],
+      items,
+      link: all,
+      footer: automatic,
+    }),
+    headers: { ...mailHeaders('fr'), 'Content-Language': 'fr, en' },
+  };
+}
 
 /** Sends today's digests not sent yet; answers the addresses this call mailed. */
 export async function runDigest(ctx: AppContext, now = Date.now()): Promise<string[]> {
@@ -33,32 +109,15 @@ export async function runDigest(ctx: AppContext, now = Date.now()): Promise<stri
     if (total === 0) continue;
     if (!(await followUp.claimDigest(email, day))) continue;
     const rows = await followUp.dueList(scope, b, LISTED);
-    const lines = rows.map((r) => {
-      const state = dueState(r, b);
+    const entries: DigestEntry[] = rows.map((r) => {
       const { ackBy, feedbackBy } = dueDates(r.created_at, config);
-      const by = (r.status === 'new' && ackBy < feedbackBy ? ackBy : feedbackBy).slice(0, 10);
-      const mark = state === 'overdue' ? 'EN RETARD / OVERDUE' : 'BIENTÔT DÛ / DUE SOON';
-      return `- #${shortId(r.id)} ${mark} (${by}) ${consoleLink(config.publicOrigin, r.id)}`;
+      return {
+        id: r.id,
+        state: dueState(r, b) === 'overdue' ? 'overdue' : 'soon',
+        by: r.status === 'new' && ackBy < feedbackBy ? ackBy : feedbackBy,
+      };
     });
-    const more = total - rows.length;
-    const text = [
-      `Bonjour / Hello,`,
-      '',
-      `Signalements en retard : ${counts.overdue} ; bientôt dus : ${counts.soon}.`,
-      `Reports overdue: ${counts.overdue}; due soon: ${counts.soon}.`,
-      '',
-      ...lines,
-      ...(more > 0 ? [`… +${more}`] : []),
-      '',
-      `${new URL('console/reports', config.publicOrigin).toString()}`,
-      '',
-      'Ce message a été envoyé automatiquement. / This message was sent automatically.',
-    ].join('\n');
-    await mailQueue.add({
-      to: [email],
-      subject: `Échéances des signalements / Report deadlines: ${counts.overdue} + ${counts.soon}`,
-      text,
-    });
+    await mailQueue.add({ to: [email], ...digestMail(entries, counts, config) });
     sent.push(email);
   }
   if (sent.length) mailer.kick();

@@ -21,6 +21,7 @@ import type { Db } from '../db/database';
 import type { RiskRow } from '../db/risks';
 import { iso } from '../db/time';
 import { ApiError, invalid } from '../errors';
+import { mimeOfName } from '../files/imageType';
 import { messageToFollowUp } from '../mail/loop';
 import { localeOf, message, type MessageKey } from '../messages';
 
@@ -167,11 +168,30 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
           author,
           text,
           origin: config.publicOrigin,
+          timeZone: config.timeZone,
         },
         options.reopened,
       );
+      // The reporter's photo goes with the mail, as a report's photos do.
+      const attachments = photo
+        ? [
+            {
+              filename: `photo.${photo.split('.').pop()}`,
+              path: files.pathOf('risks', photo),
+              contentType: mimeOfName(photo),
+            },
+          ]
+        : [];
+      // One message per follow-up address, so that nobody sees who else was told.
+      const once = new Map<string, string>();
+      for (const r of recipients) if (!once.has(r.toLowerCase())) once.set(r.toLowerCase(), r);
       const alongside = async (trx: Db) => {
-        if (recipients.length) await mailQueue.add({ to: recipients, ...mail }, trx);
+        for (const recipient of once.values()) {
+          await mailQueue.add(
+            { to: [recipient], ...mail, ...(attachments.length ? { attachments } : {}) },
+            trx,
+          );
+        }
       };
       let created: boolean;
       let storedPrint: string | null;

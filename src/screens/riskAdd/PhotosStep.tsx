@@ -33,7 +33,7 @@ export function photoRecord(uri: string): PictureRecord {
 }
 
 /** Asks where the picture comes from when the platform offers more than one source. */
-function chooseSource(): Promise<PictureSource | null> {
+export function chooseSource(): Promise<PictureSource | null> {
   const [only] = pictureSources;
   if (pictureSources.length === 1 && only) return Promise.resolve(only);
   return new Promise((resolve) => {

@@ -2,24 +2,33 @@
  * The conversation of a stored report with its follow-up, under the status timeline: the
  * messages oldest first (who, when, text, photo), the reporter's own messages still waiting to be
  * sent or refused (with what to do), a field to answer, and on a resolved report the question
- * "Is it fixed?". Everything comes from the store; sending goes through the messages queue, so an
- * answer written offline waits there and leaves when the device is back online.
+ * "Is it fixed?". An answer (and a "not fixed") may carry one photo, picked as in the wizard's
+ * photo step and shown before sending with a way to remove it. Everything comes from the store;
+ * sending goes through the messages queue, so an answer written offline waits there and leaves
+ * when the device is back online.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { keepCameraShot } from '../../components/keepCameraShot';
 import { Text } from '../../components/Text';
 import { getText } from '../../i18n/texts';
+import { showAlert } from '../../platform/alert';
+import { pickPicture } from '../../platform/imagePicker';
+import { NotAPictureError } from '../../platform/imagePicker.types';
+import { pictureStore } from '../../platform/pictureStore';
 import {
   answerFixed,
   deleteMessage,
   sendMessage,
   sendMessageAgain,
+  type PictureRecord,
   type QueuedMessage,
   type RootState,
 } from '../../store';
 import { Palette } from '../../theme';
+import { chooseSource, PHOTO_FIT, photoRecord } from '../riskAdd/PhotosStep';
 
 import { getStatusTime } from './statusValues';
 
@@ -38,19 +47,49 @@ export function Conversation({ riskId, status, fixed }: ConversationProps) {
   const outgoing = useSelector((state: RootState) => state.risks.outgoing);
   const refused = useSelector((state: RootState) => state.risks.outgoingAttention);
   const [text, setText] = useState('');
+  const [photo, setPhoto] = useState<PictureRecord | null>(null);
   const waiting = outgoing.filter((m) => m.riskId === riskId);
   const setAside = refused.filter((m) => m.riskId === riskId);
   const notFixedWaiting = waiting.some((m) => m.kind === 'notFixed');
   const asking = status === 'resolved' && (fixed ?? '') === '' && !notFixedWaiting;
 
+  const empty = text.trim() === '' && !photo;
+
   const send = () => {
-    if (text.trim() === '') return;
-    dispatch(sendMessage({ riskId, text }));
+    if (empty) return;
+    dispatch(sendMessage({ riskId, text, ...(photo ? { photo } : {}) }));
     setText('');
+    setPhoto(null);
   };
   const answer = (isFixed: boolean) => {
-    dispatch(answerFixed({ riskId, fixed: isFixed, text: isFixed ? '' : text }));
-    if (!isFixed) setText('');
+    dispatch(
+      answerFixed(
+        isFixed
+          ? { riskId, fixed: true, text: '' }
+          : { riskId, fixed: false, text, ...(photo ? { photo } : {}) },
+      ),
+    );
+    if (!isFixed) {
+      setText('');
+      setPhoto(null);
+    }
+  };
+  const addPhoto = async () => {
+    try {
+      const source = await chooseSource();
+      if (!source) return;
+      const picked = await pickPicture({ source, fit: PHOTO_FIT });
+      if (!picked) return;
+      setPhoto(photoRecord(picked.uri));
+      await keepCameraShot(picked, source);
+    } catch (error) {
+      if (error instanceof NotAPictureError) {
+        showAlert(getText('words.picker.notPicture'));
+        return;
+      }
+      // Any other failure of the picker changes nothing and shows nothing.
+      console.log('Picture not picked:', error instanceof Error ? error.message : String(error));
+    }
   };
 
   return (
@@ -127,12 +166,40 @@ export function Conversation({ riskId, status, fixed }: ConversationProps) {
         aria-labelledby="riskDetail.thread.inputLabel"
         testID="riskDetail.thread.input"
       />
+      {photo ? (
+        <View style={styles.preview} testID="riskDetail.thread.photo">
+          <Image
+            source={{ uri: photo.uri }}
+            style={styles.photo}
+            resizeMode="contain"
+            accessibilityLabel={getText('conversation.photoToSend')}
+            accessibilityRole="image"
+          />
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => setPhoto(null)}
+            style={styles.secondary}
+            testID="riskDetail.thread.removePhoto"
+          >
+            <Text style={styles.secondaryText}>{getText('conversation.removePhoto')}</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void addPhoto()}
+          style={styles.secondary}
+          testID="riskDetail.thread.addPhoto"
+        >
+          <Text style={styles.secondaryText}>{getText('conversation.addPhoto')}</Text>
+        </Pressable>
+      )}
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: text.trim() === '' }}
-        disabled={text.trim() === ''}
+        accessibilityState={{ disabled: empty }}
+        disabled={empty}
         onPress={send}
-        style={[styles.button, text.trim() === '' ? styles.disabled : null]}
+        style={[styles.button, empty ? styles.disabled : null]}
         testID="riskDetail.thread.send"
       >
         <Text style={styles.buttonText}>{getText('conversation.send')}</Text>
@@ -187,6 +254,7 @@ function Pending({ message, bare = false }: { message: QueuedMessage; bare?: boo
           : getText('conversation.waiting')}
       </Text>
       {message.text ? <Text style={styles.text}>{message.text}</Text> : null}
+      {message.photo ? <KeptPhoto uri={message.photo.uri} /> : null}
     </>
   );
   if (bare) return body;
@@ -194,6 +262,34 @@ function Pending({ message, bare = false }: { message: QueuedMessage; bare?: boo
     <View style={[styles.message, styles.mine]} testID={`riskDetail.thread.waiting.${message.key}`}>
       {body}
     </View>
+  );
+}
+
+/**
+ * The picture of a queued message, from its lasting copy (on the web a stored copy, shown through
+ * a page address made for it).
+ */
+function KeptPhoto({ uri }: { uri: string }) {
+  const [shown, setShown] = useState('');
+  useEffect(() => {
+    let live = true;
+    pictureStore
+      .displayAddress(uri)
+      .then((address) => live && setShown(address))
+      .catch(() => live && setShown(''));
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+  if (!shown) return null;
+  return (
+    <Image
+      source={{ uri: shown }}
+      style={styles.photo}
+      resizeMode="contain"
+      accessibilityLabel={getText('conversation.photo')}
+      accessibilityRole="image"
+    />
   );
 }
 
@@ -216,6 +312,7 @@ const styles = StyleSheet.create({
   author: { fontSize: 13, fontWeight: 'bold', color: '#595959', marginBottom: 2 },
   text: { fontSize: 15, color: Palette.gray6 },
   photo: { width: '100%', height: 180, marginTop: 6 },
+  preview: { marginTop: 8 },
   label: { fontSize: 14, fontWeight: 'bold', color: Palette.gray6, marginTop: 6, marginBottom: 4 },
   input: {
     minHeight: 88,

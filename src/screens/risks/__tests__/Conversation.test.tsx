@@ -1,7 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithStore } from '../../../../test/render';
 import { setAppLanguage } from '../../../i18n';
+import { pickPicture } from '../../../platform/imagePicker';
+import { NotAPictureError } from '../../../platform/imagePicker.types';
+import { subscribeAlerts } from '../../../platform/alert';
 import {
   ACTION_ANSWER_FIXED,
   ACTION_SEND_MESSAGE,
@@ -14,6 +17,14 @@ import { RiskDetailScreen } from '../RiskDetailScreen';
 import { RiskListItem } from '../RiskListItem';
 
 import { categories, colorCombines, colors, risk } from './fixtures';
+
+// The system picker has no test form: it answers what each test queues (the gallery, as on the
+// web, where no source dialog is asked).
+jest.mock('../../../platform/imagePicker', () => ({
+  pictureSources: ['gallery'],
+  pickPicture: jest.fn(),
+}));
+const picker = pickPicture as jest.MockedFunction<typeof pickPicture>;
 
 const referenceData = updateRisks({ categories, colors, colorCombines });
 const thread = [
@@ -79,7 +90,7 @@ describe('the conversation on a report’s detail', () => {
     const { store, dispatched } = await renderWithStore(<RiskDetailScreen />, {
       actions: [referenceData, setNetInfo(false), updateApp({ item: resolved, message: '' })],
     });
-    expect(screen.getByText('Est-ce réglé ?')).toBeOnTheScreen();
+    expect(screen.getByText('Est-ce réglé\u202f?')).toBeOnTheScreen();
     await fireEvent.changeText(screen.getByLabelText('Votre réponse'), 'Le sol glisse encore');
     await fireEvent.press(screen.getByTestId('riskDetail.fixed.no'));
     const action = dispatched.find((a) => a.type === ACTION_ANSWER_FIXED);
@@ -88,7 +99,7 @@ describe('the conversation on a report’s detail', () => {
     });
     expect(store.getState().risks.outgoing[0]).toMatchObject({ kind: 'notFixed' });
     // Once answered, the question gives way to what happens next.
-    expect(screen.queryByText('Est-ce réglé ?')).toBeNull();
+    expect(screen.queryByText('Est-ce réglé\u202f?')).toBeNull();
     expect(screen.getByTestId('riskDetail.fixed.reopened')).toBeOnTheScreen();
   });
 
@@ -104,6 +115,96 @@ describe('the conversation on a report’s detail', () => {
       ],
     });
     expect(screen.queryByTestId('riskDetail.fixed')).toBeNull();
+  });
+});
+
+describe('a photo with an answer', () => {
+  beforeEach(() => picker.mockReset());
+
+  const openDetail = (fields: Parameters<typeof risk>[1]) =>
+    renderWithStore(<RiskDetailScreen />, {
+      actions: [
+        referenceData,
+        setNetInfo(false),
+        updateApp({ item: risk('r5', fields), message: '' }),
+      ],
+    });
+
+  it.each([
+    ['fr', 'Ajouter une photo', 'Photo à envoyer', 'Retirer la photo'],
+    ['en', 'Add a photo', 'Photo to send', 'Remove the photo'],
+  ] as const)(
+    '(%s) is picked, shown, removed, and sent alone through the queue',
+    async (locale, add, shown, remove) => {
+      setAppLanguage(locale);
+      const { store } = await renderWithStore(<RiskDetailScreen />, {
+        actions: [
+          changeLanguage(locale),
+          referenceData,
+          setNetInfo(false),
+          updateApp({ item: risk('r5', { status: 'inProgress' }), message: '' }),
+        ],
+      });
+      // Nothing to send yet: the send button waits for a text or a photo.
+      expect(screen.getByTestId('riskDetail.thread.send')).toBeDisabled();
+      picker.mockResolvedValueOnce({ uri: 'file:///first.jpg', width: 300, height: 200 });
+      await fireEvent.press(screen.getByRole('button', { name: add }));
+      expect(picker).toHaveBeenCalledWith(expect.objectContaining({ source: 'gallery' }));
+      expect(await screen.findByLabelText(shown)).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: remove }));
+      expect(screen.queryByLabelText(shown)).toBeNull();
+      expect(screen.getByTestId('riskDetail.thread.send')).toBeDisabled();
+
+      picker.mockResolvedValueOnce({ uri: 'file:///second.jpg', width: 300, height: 200 });
+      await fireEvent.press(screen.getByRole('button', { name: add }));
+      expect(await screen.findByLabelText(shown)).toBeOnTheScreen();
+      expect(screen.getByTestId('riskDetail.thread.send')).not.toBeDisabled();
+      await fireEvent.press(screen.getByTestId('riskDetail.thread.send'));
+      const [queued] = store.getState().risks.outgoing;
+      expect(queued).toMatchObject({ riskId: 'r5', kind: 'message', text: '' });
+      expect(queued?.photo).toMatchObject({ type: 'image/jpeg', uri: expect.any(String) });
+      expect(queued?.photo === '' ? '' : queued?.photo.uri).not.toBe('');
+      // The preview gives way to the add control once the answer is queued.
+      expect(screen.queryByLabelText(shown)).toBeNull();
+      expect(screen.getByRole('button', { name: add })).toBeOnTheScreen();
+    },
+  );
+
+  it('goes with a "not fixed" answer', async () => {
+    const { store } = await openDetail({ status: 'resolved', fixed: '' });
+    picker.mockResolvedValueOnce({ uri: 'file:///still.jpg', width: 300, height: 200 });
+    await fireEvent.press(screen.getByRole('button', { name: 'Ajouter une photo' }));
+    expect(await screen.findByLabelText('Photo à envoyer')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('riskDetail.fixed.no'));
+    const [queued] = store.getState().risks.outgoing;
+    expect(queued).toMatchObject({ riskId: 'r5', kind: 'notFixed' });
+    expect(queued?.photo).toMatchObject({ type: 'image/jpeg' });
+  });
+
+  it.each([
+    ['a cancelled picker', null, []],
+    [
+      'a file that is no picture',
+      new NotAPictureError('notes.txt'),
+      ['Ce fichier n’est pas une image. Choisissez une image JPEG, PNG, WebP, GIF ou HEIC.'],
+    ],
+  ])('adds nothing after %s', async (_case, answer, said) => {
+    const alerts: string[] = [];
+    const unsubscribe = subscribeAlerts((request) => alerts.push(request.message));
+    try {
+      const { store } = await openDetail({ status: 'inProgress' });
+      if (answer instanceof Error) picker.mockRejectedValueOnce(answer);
+      else picker.mockResolvedValueOnce(answer);
+      await fireEvent.press(screen.getByRole('button', { name: 'Ajouter une photo' }));
+      await waitFor(() => expect(picker).toHaveBeenCalled());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(alerts).toEqual(said);
+      expect(screen.queryByLabelText('Photo à envoyer')).toBeNull();
+      expect(screen.getByTestId('riskDetail.thread.send')).toBeDisabled();
+      expect(store.getState().risks.outgoing).toEqual([]);
+    } finally {
+      unsubscribe();
+    }
   });
 });
 
