@@ -45,7 +45,7 @@ const words = {
     newUpdate: 'Nouveauté',
     answer: 'Votre réponse',
     waiting: 'En attente d’envoi',
-    fixed: 'Est-ce réglé ?',
+    fixed: 'Est-ce réglé\u202f?',
   },
   en: {
     sent: 'Your message has been sent to the reporter.',

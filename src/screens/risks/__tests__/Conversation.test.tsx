@@ -79,7 +79,7 @@ describe('the conversation on a report’s detail', () => {
     const { store, dispatched } = await renderWithStore(<RiskDetailScreen />, {
       actions: [referenceData, setNetInfo(false), updateApp({ item: resolved, message: '' })],
     });
-    expect(screen.getByText('Est-ce réglé ?')).toBeOnTheScreen();
+    expect(screen.getByText('Est-ce réglé\u202f?')).toBeOnTheScreen();
     await fireEvent.changeText(screen.getByLabelText('Votre réponse'), 'Le sol glisse encore');
     await fireEvent.press(screen.getByTestId('riskDetail.fixed.no'));
     const action = dispatched.find((a) => a.type === ACTION_ANSWER_FIXED);
@@ -88,7 +88,7 @@ describe('the conversation on a report’s detail', () => {
     });
     expect(store.getState().risks.outgoing[0]).toMatchObject({ kind: 'notFixed' });
     // Once answered, the question gives way to what happens next.
-    expect(screen.queryByText('Est-ce réglé ?')).toBeNull();
+    expect(screen.queryByText('Est-ce réglé\u202f?')).toBeNull();
     expect(screen.getByTestId('riskDetail.fixed.reopened')).toBeOnTheScreen();
   });
 
@@ -121,6 +121,7 @@ describe('a reopening in the timeline', () => {
       actions: [referenceData, setNetInfo(false), updateApp({ item: reopened, message: '' })],
     });
     expect(screen.getByTestId('riskDetail.timeline.1')).not.toHaveTextContent(/Rouvert/);
+    // The matcher folds every space, the narrow one before the colon too, into a plain one.
     expect(screen.getByTestId('riskDetail.timeline.2')).toHaveTextContent(/Rouvert : En cours/);
     expect(screen.getByTestId('riskDetail.fixed.reopened')).toBeOnTheScreen();
   });
