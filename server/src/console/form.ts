@@ -8,8 +8,12 @@ import crypto from 'node:crypto';
  * character escaped as a three-byte letter would be (%XX%XX%XX), fits with the other fields.
  */
 export const FORM_BODY_LIMIT = 64 * 1024;
-/** The longest value of one field, in characters (above every field's own limit). */
-export const FORM_VALUE_MAX = 5000;
+/**
+ * The longest value of one field, in characters: above every field's own limit (a message to the
+ * reporter holds 5000), so that a value just over its field's limit reaches the route, which says
+ * in words what is wrong, and only a value far beyond any field is cut here.
+ */
+export const FORM_VALUE_MAX = 6000;
 /** The most fields one form may carry (the console's forms have at most four). */
 export const FORM_FIELDS_MAX = 16;
 
