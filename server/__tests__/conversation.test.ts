@@ -233,8 +233,8 @@ describe('the conversation', () => {
     expect(mine).toHaveLength(1);
     expect(mine[0]).toMatchObject({ author: 'Léa Petit', text: 'Au quai B, près de la porte 3' });
     const photo = await fetch(new URL(`risks/${mine[0].photo}`, service.origin));
-    // The service stores a re-encoded copy (no metadata): the same picture, not the same bytes.
     expect(photo.status).toBe(200);
+    // Stored re-encoded, as every photo the service keeps: the same picture, not the same bytes.
     expect(await pixels(Buffer.from(await photo.arrayBuffer()))).toEqual(await pixels(PNG));
 
     const mails = await service.outbox('follow@example.com');

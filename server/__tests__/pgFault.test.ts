@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { testDatabaseUrl } from '../../test/database';
 
-import { PNG, reportForm } from './helpers';
+import { OUTBOX_TOKEN, outboxPath, PNG, reportForm } from './helpers';
 
 jest.setTimeout(120_000);
 
@@ -143,6 +143,7 @@ onPostgres('PostgreSQL stopped under load', () => {
       PORT: '0',
       HOST: '127.0.0.1',
       DEV_OUTBOX: 'on',
+      DEV_OUTBOX_TOKEN: OUTBOX_TOKEN,
       SMTP_URL: '',
       SCRYPT_N: '1024',
       LOG_LEVEL: 'silent',
@@ -174,9 +175,7 @@ onPostgres('PostgreSQL stopped under load', () => {
       zipCode: '69001',
     };
     await post(origin, 'v1/auth/register', account);
-    const mails = (await (
-      await fetch(new URL(`dev/outbox?to=${account.email}`, origin))
-    ).json()) as {
+    const mails = (await (await fetch(new URL(outboxPath(account.email), origin))).json()) as {
       text: string;
     }[];
     const code = /\b(\d{4})\b/.exec(mails[0]!.text)![1];

@@ -263,8 +263,11 @@ describe('answers alike for known and unknown addresses', () => {
 
 describe('bounded hashing', () => {
   it('refuses sign-ups beyond the pool with 503 and Retry-After, and keeps uploads quick', async () => {
+    // Each hash takes a fifth of a second or so: on PostgreSQL the sign-ups of one address pass
+    // its rate count one after another (a lock per key), so the burst reaches the pool spread
+    // over a few hundred milliseconds, and a quicker hash would let many of them through.
     await withService(
-      { hashConcurrency: 1, hashQueue: 3, scrypt: { N: 2 ** 14, r: 8, p: 1 } },
+      { hashConcurrency: 1, hashQueue: 3, scrypt: { N: 2 ** 16, r: 8, p: 1 } },
       async (service, api) => {
         const me = await service.createUser();
         const token = (await signIn(api, me.email, me.password)).accessToken;

@@ -10,8 +10,8 @@ import crypto from 'node:crypto';
 export const FORM_BODY_LIMIT = 64 * 1024;
 /**
  * The longest value of one field, in characters: above every field's own limit (a message to the
- * reporter holds 5000), so that a text a little too long gets its route's own error, with the text
- * kept in the form, rather than the page of a refused body.
+ * reporter holds 5000), so that a value just over its field's limit reaches the route, which says
+ * in words what is wrong, and only a value far beyond any field is cut here.
  */
 export const FORM_VALUE_MAX = 6000;
 /** The most fields one form may carry (the console's forms have at most four). */

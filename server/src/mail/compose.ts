@@ -156,6 +156,8 @@ export interface ReportMailFields {
   id: string;
   createdAt: string;
   date: string;
+  /** The time of the situation (HH:MM), or '' when the report gives none. */
+  time?: string;
   address: string;
   location: string;
   category: string;
@@ -181,7 +183,9 @@ export interface ReportMailContext {
 export function reportMail(f: ReportMailFields, locale: Locale, context: ReportMailContext) {
   const en = locale === 'en';
   const sentAt = mailDateTime(f.createdAt, locale, context.timeZone);
-  const day = mailDay(f.date, locale);
+  const day = f.time
+    ? `${mailDay(f.date, locale)} ${en ? 'at' : 'à'} ${f.time}`
+    : mailDay(f.date, locale);
   const rows: [string, string][] = en
     ? [
         ['Reported by', `${f.reporter} <${f.reporterEmail}>`],

@@ -16,6 +16,6 @@ export const accountTexts: TextTable<typeof en> = {
       'Si un compte existe pour cette adresse, un code de sécurité lui a été envoyé.',
     'account.currentPassword': 'Mot de passe actuel',
     'account.passwordTooSimple':
-      'Ce mot de passe est trop simple : il ne peut être vide ni répéter un seul caractère. Choisissez-en un autre.',
+      'Ce mot de passe est trop simple\u202f: il ne peut être vide ni répéter un seul caractère. Choisissez-en un autre.',
   },
 };

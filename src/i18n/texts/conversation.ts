@@ -44,13 +44,13 @@ export const conversationTexts: TextTable<typeof en> = {
     'conversation.input': 'Votre réponse',
     'conversation.send': 'Envoyer',
     'conversation.waiting': 'En attente d’envoi',
-    'conversation.refused': 'Non envoyé : {reason}',
+    'conversation.refused': 'Non envoyé\u202f: {reason}',
     'conversation.again': 'Renvoyer',
     'conversation.delete': 'Supprimer',
     'conversation.newUpdate': 'Nouveauté',
     'conversation.badge': '{count} nouveautés',
     'conversation.badge_one': '1 nouveauté',
-    'conversation.fixedQuestion': 'Est-ce réglé ?',
+    'conversation.fixedQuestion': 'Est-ce réglé\u202f?',
     'conversation.fixedYes': 'Oui, c’est réglé',
     'conversation.fixedNo': 'Non, pas réglé',
     'conversation.fixedNoHint':
@@ -60,7 +60,7 @@ export const conversationTexts: TextTable<typeof en> = {
     'conversation.removePhoto': 'Retirer la photo',
     'conversation.fixedThanks': 'Merci pour votre réponse.',
     'conversation.reopened':
-      'Vous avez indiqué que ce n’est pas réglé : le signalement est de nouveau en cours.',
-    'conversation.reopenedEntry': 'Rouvert : {status}',
+      'Vous avez indiqué que ce n’est pas réglé\u202f: le signalement est de nouveau en cours.',
+    'conversation.reopenedEntry': 'Rouvert\u202f: {status}',
   },
 };

@@ -35,7 +35,7 @@ export const zonesTexts: TextTable<typeof en> = {
     'zones.scan.close': 'Fermer le scanner',
     'zones.scan.starting': 'Démarrage de l’appareil photo…',
     'zones.scan.denied':
-      'L’appareil photo n’est pas autorisé : le code ne peut pas être scanné. Saisissez le lieu à la place, le signalement continue.',
+      'L’appareil photo n’est pas autorisé\u202f: le code ne peut pas être scanné. Saisissez le lieu à la place, le signalement continue.',
     'zones.scan.allow': 'Autoriser l’appareil photo',
     'zones.scan.no_camera':
       'Aucun appareil photo n’a pu être démarré. Saisissez le lieu à la place, le signalement continue.',
@@ -43,9 +43,9 @@ export const zonesTexts: TextTable<typeof en> = {
       'Ce code n’est pas celui d’une zone. Vérifiez l’affiche, ou saisissez le lieu à la place.',
     'zones.scan.inactive': 'La zone « {name} » n’est plus utilisée. Saisissez le lieu à la place.',
     'zones.scan.video': 'Image de l’appareil photo',
-    'zones.chosen': 'Zone : {name}',
+    'zones.chosen': 'Zone\u202f: {name}',
     'zones.chosen.done':
-      'Zone « {name} » choisie : le lieu est rempli et ses adresses de suivi sont ajoutées aux destinataires.',
+      'Zone « {name} » choisie\u202f: le lieu est rempli et ses adresses de suivi sont ajoutées aux destinataires.',
     'zones.suggest.title': 'Zone à proximité',
     'zones.suggest.text': 'Vous semblez être dans la zone « {name} ».',
     'zones.suggest.use': 'Utiliser la zone {name}',

@@ -338,7 +338,9 @@ describe('one key per composed report', () => {
     app.store.dispatch(submitReport());
     await waitFor(() => state().risks.attention.length === 0, 'the accepted report');
     expect(state().risks.cache).toEqual([]);
-    expect(state().riskReport.description).toBe('');
+    // The wizard starts afresh once the refused entry's kept pictures are released.
+    await waitFor(() => state().riskReport.description === '', 'the wizard emptied');
+    expect(state().riskReport.recipients).toEqual([]);
     await expect(stored()).resolves.toContain('mended in the wizard');
     await waitFor(() => !existsSync(fileURLToPath(copy)), 'the outbox’s copy to be deleted');
   });

@@ -105,12 +105,12 @@ describe('SignupScreen', () => {
     ],
     [
       'one character repeated, confirmed',
-      'Ce mot de passe est trop simple : il ne peut être vide ni répéter un seul caractère. Choisissez-en un autre.',
+      'Ce mot de passe est trop simple\u202f: il ne peut être vide ni répéter un seul caractère. Choisissez-en un autre.',
       { password: 'zzzzzzzz', passwordConfirm: 'zzzzzzzz' },
     ],
     [
       'six spaces confirmed',
-      'Ce mot de passe est trop simple : il ne peut être vide ni répéter un seul caractère. Choisissez-en un autre.',
+      'Ce mot de passe est trop simple\u202f: il ne peut être vide ni répéter un seul caractère. Choisissez-en un autre.',
       { password: '      ', passwordConfirm: '      ' },
     ],
   ])('with %s the alert reads "%s" and nothing is dispatched', async (_label, message, change) => {

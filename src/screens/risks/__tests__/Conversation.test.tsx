@@ -222,6 +222,7 @@ describe('a reopening in the timeline', () => {
       actions: [referenceData, setNetInfo(false), updateApp({ item: reopened, message: '' })],
     });
     expect(screen.getByTestId('riskDetail.timeline.1')).not.toHaveTextContent(/Rouvert/);
+    // The matcher folds every space, the narrow one before the colon too, into a plain one.
     expect(screen.getByTestId('riskDetail.timeline.2')).toHaveTextContent(/Rouvert : En cours/);
     expect(screen.getByTestId('riskDetail.fixed.reopened')).toBeOnTheScreen();
   });
