@@ -18,6 +18,7 @@ import { openDatabase } from './db/database';
 import { ApiError, type FieldRule } from './errors';
 import { privacyPdf } from './files/privacyPdf';
 import { diskFileStore } from './files/storage';
+import { sweepRetention } from './files/retention';
 import { sweepFiles } from './files/sweep';
 import { maskEmails, maskUrl } from './logMask';
 import { Mailer, outboxTransport, smtpTransport } from './mail/transport';
@@ -204,7 +205,27 @@ export async function buildApp(config: Config): Promise<App> {
   // Mails that an earlier run (or another instance) queued and did not send go out now.
   ctx.mailer.start();
 
+  // The photo retention rule, at start and then daily; a failed sweep is tried again next time.
+  let retentionTimer: NodeJS.Timeout | null = null;
+  let retentionRun: Promise<void> = Promise.resolve();
+  if (config.photoRetentionDays !== null) {
+    const days = config.photoRetentionDays;
+    const sweepPhotos = () => {
+      retentionRun = sweepRetention(database.db, ctx.files, days).then(
+        (n) => {
+          if (n > 0) log(`retention: removed the photos of ${n} reports`);
+        },
+        (err: unknown) => app.log.error({ err }, 'photo retention sweep failed'),
+      );
+    };
+    sweepPhotos();
+    retentionTimer = setInterval(sweepPhotos, 24 * 3600 * 1000);
+    retentionTimer.unref();
+  }
+
   app.addHook('onClose', async () => {
+    if (retentionTimer) clearInterval(retentionTimer);
+    await retentionRun;
     await ctx.mailer.close();
     await database.close();
   });

@@ -91,6 +91,11 @@ export interface Config {
   consoleAdmins: string[];
   /** When on, the reporter is e-mailed each change of a report's status. */
   statusMail: boolean;
+  /**
+   * Days a report's photos are kept after it is resolved or not retained; null keeps them with
+   * no limit. Swept daily.
+   */
+  photoRetentionDays: number | null;
 }
 
 export class ConfigError extends Error {}
@@ -281,5 +286,9 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: logLevel as Config['logLevel'],
     consoleAdmins,
     statusMail: flag(env, 'STATUS_MAIL'),
+    photoRetentionDays:
+      (env.PHOTO_RETENTION_DAYS ?? '').trim() === ''
+        ? null
+        : int(env, 'PHOTO_RETENTION_DAYS', 0, 0, 100 * 365),
   };
 }

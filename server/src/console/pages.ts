@@ -2,6 +2,7 @@
 // any script, on a phone as on a desk, and every value from a report or a request is escaped
 // before it reaches the page.
 import type { ListedRisk, Status, StatusChangeRow } from '../db/followUp';
+import { ANONYMOUS_USER_ID } from '../db/ownData';
 import type { Locale } from '../messages';
 
 import { type ConsoleTextKey, consoleText, statusName } from './texts';
@@ -345,7 +346,9 @@ export function detailPage(chrome: Chrome, view: DetailView): string {
 <figcaption><a href="${esc(src)}">${esc(t('openPhoto', { n }))}</a></figcaption></figure></li>`;
         })
         .join('')}</ul>`
-    : `<p>${esc(t('noPhotos'))}</p>`;
+    : risk.photos_removed_at
+      ? `<p>${esc(t('photosRemovedByRetention', { when: formatTime(locale, risk.photos_removed_at) }))}</p>`
+      : `<p>${esc(t('noPhotos'))}</p>`;
 
   const history = [
     `<li><p class="when">${esc(formatTime(locale, risk.created_at))}</p><p>${statusBadge(locale, 'new')} ${esc(t('historySent'))}</p></li>`,
@@ -385,7 +388,7 @@ ${view.done ? `<div class="done" role="status"><p>${esc(view.done)}</p></div>` :
 <dl class="facts">
   ${fact('received', formatTime(locale, risk.created_at))}
   ${fact('reportDate', formatDay(locale, risk.date))}
-  ${fact('reporter', [risk.reporter_name.trim(), risk.reporter_email ? `<${risk.reporter_email}>` : ''].filter(Boolean).join(' '))}
+  ${fact('reporter', risk.user_id === ANONYMOUS_USER_ID ? t('deletedAccount') : [risk.reporter_name.trim(), risk.reporter_email ? `<${risk.reporter_email}>` : ''].filter(Boolean).join(' '))}
   ${fact('category', view.category)}
   ${fact('gravity', view.gravity)}
   ${fact('frequency', view.frequency)}

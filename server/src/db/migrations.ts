@@ -12,6 +12,8 @@ import {
 
 import type { Dialect } from './database';
 import { followUpMigration } from './followUpMigration';
+import { ANONYMOUS_ROLE, ANONYMOUS_USER_ID } from './ownData';
+import type { Database } from './schema';
 
 /** Adds `id`, a whole-number primary key that the database numbers itself. */
 function serialKey<T extends string>(dialect: Dialect, table: CreateTableBuilder<T, never>) {
@@ -256,6 +258,33 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   },
 
   '0004_follow_up': followUpMigration,
+
+  // Each person's own data: the account that keeps the reports of deleted accounts (no name, no
+  // address, no password: nobody signs in to it), and when the retention rule removed a report's
+  // photos.
+  '0010_own_data': {
+    async up(db: Kysely<unknown>) {
+      const now = new Date().toISOString();
+      await (db as unknown as Kysely<Database>)
+        .insertInto('users')
+        .values({
+          id: ANONYMOUS_USER_ID,
+          email: '',
+          email_confirmed: 0,
+          password_hash: '',
+          first_name: '',
+          last_name: '',
+          company: '',
+          zip_code: '',
+          picture: '',
+          role: ANONYMOUS_ROLE,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      await db.schema.alterTable('risks').addColumn('photos_removed_at', 'text').execute();
+    },
+  },
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

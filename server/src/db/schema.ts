@@ -103,6 +103,8 @@ export interface RisksTable {
   photo_bytes?: number;
   /** Where the follow-up stands: one of the statuses of followUp.ts; 'new' until someone acts. */
   status: string;
+  /** When the retention rule removed the report's photos; null while they are kept. */
+  photos_removed_at?: string | null;
 }
 
 /** One row per recipient address (lower case) of a report: what a follow-up account may see. */
