@@ -78,6 +78,9 @@ export const ACTION_RETRY_QUEUE = 'ACTION_RETRY_QUEUE';
 export const ACTION_SEND_QUEUED_AGAIN = 'ACTION_SEND_QUEUED_AGAIN';
 export const ACTION_DELETE_QUEUED = 'ACTION_DELETE_QUEUED';
 export const ACTION_OPEN_QUEUED = 'ACTION_OPEN_QUEUED';
+// The account's own data, beside the catalogue too.
+export const ACTION_DOWNLOAD_MY_DATA = 'ACTION_DOWNLOAD_MY_DATA';
+export const ACTION_DELETE_ACCOUNT = 'ACTION_DELETE_ACCOUNT';
 
 // Application
 export const updateApp = createAction<Partial<AppSlice>>(ACTION_UPDATE_APP);
@@ -117,6 +120,10 @@ export const sendQueuedAgain = createAction<string>(ACTION_SEND_QUEUED_AGAIN);
 export const deleteQueued = createAction<string>(ACTION_DELETE_QUEUED);
 /** Shows an unsent report (by its key) as composed, pictures included, in the detail screen. */
 export const openQueued = createAction<string>(ACTION_OPEN_QUEUED);
+/** Saves everything the service holds about the account as a file for the user. */
+export const downloadMyData = createAction(ACTION_DOWNLOAD_MY_DATA);
+/** Deletes the account (its current password confirms it) and the reports still queued here. */
+export const deleteAccount = createAction<{ password: string }>(ACTION_DELETE_ACCOUNT);
 
 // Profile form
 export const updateSettings = createAction<Partial<SettingsSlice>>(ACTION_UPDATE_SETTINGS);

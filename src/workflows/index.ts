@@ -7,6 +7,8 @@ import type { SagaIterator } from 'redux-saga';
 
 import {
   ACTION_CHANGE_PROFILE,
+  ACTION_DELETE_ACCOUNT,
+  ACTION_DOWNLOAD_MY_DATA,
   ACTION_DELETE_QUEUED,
   ACTION_OPEN_QUEUED,
   ACTION_RETRY_QUEUE,
@@ -25,6 +27,7 @@ import {
 
 import { login, loginWithCode, sendCode, signout, signup } from './account';
 import { watchDraftPictures } from './draft';
+import { deleteAccount, downloadMyData } from './ownData';
 import { changeProfile, refreshSettings } from './profile';
 import { getRisks, submitRisk } from './risks';
 import { createOutboxRuntime, OUTBOX_CONTEXT } from './outbox';
@@ -57,6 +60,8 @@ export function* rootWorkflow(): SagaIterator<void> {
     takeEvery(ACTION_SEND_QUEUED_AGAIN, sendQueuedAgain),
     takeEvery(ACTION_DELETE_QUEUED, deleteQueued),
     takeEvery(ACTION_OPEN_QUEUED, openQueued),
+    takeEvery(ACTION_DOWNLOAD_MY_DATA, downloadMyData),
+    takeEvery(ACTION_DELETE_ACCOUNT, deleteAccount),
     fork(watchForeground),
   ]);
 }

@@ -12,6 +12,7 @@ import { getAppLanguage } from '../index';
 import { a11yTexts } from './a11y';
 import { accountTexts } from './account';
 import { commonTexts } from './common';
+import { ownDataTexts } from './ownData';
 import { pdfTexts } from './pdf';
 import { queueTexts } from './queue';
 import { statusTexts } from './status';
@@ -26,6 +27,7 @@ const tables = {
     ...queueTexts.en,
     ...statusTexts.en,
     ...wordsTexts.en,
+    ...ownDataTexts.en,
   },
   fr: {
     ...commonTexts.fr,
@@ -35,6 +37,7 @@ const tables = {
     ...queueTexts.fr,
     ...statusTexts.fr,
     ...wordsTexts.fr,
+    ...ownDataTexts.fr,
   },
 };
 
