@@ -18,6 +18,7 @@ export const REPORT_PARTS = [
   'recipients',
   'userId',
   'locale',
+  'confidential',
 ] as const;
 
 export type ReportPart = (typeof REPORT_PARTS)[number];

@@ -68,6 +68,8 @@ export const RiskRecordSchema = Type.Object({
   status: Type.Optional(Type.String()),
   /** The changes of the status, oldest first; absent from an older service. */
   statusHistory: Type.Optional(Type.Array(StatusChangeRecordSchema)),
+  /** The reporter's name is hidden from the recipients; absent from an older service. */
+  confidential: Type.Optional(Type.Boolean()),
 });
 
 export const CategoryRecordSchema = Type.Object({

@@ -88,6 +88,7 @@ const texts = {
     fr: 'Le service est très sollicité. Réessayez dans quelques secondes.',
     en: 'The service is busy. Try again in a few seconds.',
   },
+  confidentialReport: { fr: 'Signalement confidentiel', en: 'Confidential report' },
   accountDeleted: {
     fr: 'Votre compte a été supprimé. Vos signalements restent, sans votre nom ni votre adresse.',
     en: 'Your account has been deleted. Your reports remain, without your name or address.',

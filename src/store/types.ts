@@ -54,6 +54,8 @@ export interface RiskReport extends ReportTextFields {
    * often it goes out. Given when the report is first sent; dropped when its content changes.
    */
   queueKey?: string;
+  /** Hide the reporter's name and address from the recipients (chosen on the summary step). */
+  confidential?: boolean;
 }
 
 /** A queued report: the composed report plus what the queue needs to upload it safely. */

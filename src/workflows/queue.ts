@@ -47,6 +47,8 @@ export function reportRecord(report: RiskReport, userId: string, locale?: Locale
     userId,
   };
   if (locale) record.locale = locale;
+  // Sent only when chosen: a report without the part is an ordinary one.
+  if (report.confidential) record.confidential = true;
   return record;
 }
 

@@ -327,6 +327,23 @@ export interface DetailView {
   commentMax: number;
 }
 
+/**
+ * Who made the report, as the page shows it: a confidential report whose reporter the route hid
+ * (anyone but an administrator) says so; an administrator reads the name with a note that the look
+ * is recorded.
+ */
+function reporterText(
+  risk: ListedRisk,
+  t: (key: ConsoleTextKey, values?: Record<string, string | number>) => string,
+): string {
+  if (risk.user_id === ANONYMOUS_USER_ID) return t('deletedAccount');
+  const who = [risk.reporter_name.trim(), risk.reporter_email ? `<${risk.reporter_email}>` : '']
+    .filter(Boolean)
+    .join(' ');
+  if (!risk.confidential) return who;
+  return who ? `${who} (${t('confidentialSeen')})` : t('confidentialReport');
+}
+
 export function detailPage(chrome: Chrome, view: DetailView): string {
   const { locale } = chrome;
   const t = (key: ConsoleTextKey, values?: Record<string, string | number>) =>
@@ -388,7 +405,7 @@ ${view.done ? `<div class="done" role="status"><p>${esc(view.done)}</p></div>` :
 <dl class="facts">
   ${fact('received', formatTime(locale, risk.created_at))}
   ${fact('reportDate', formatDay(locale, risk.date))}
-  ${fact('reporter', risk.user_id === ANONYMOUS_USER_ID ? t('deletedAccount') : [risk.reporter_name.trim(), risk.reporter_email ? `<${risk.reporter_email}>` : ''].filter(Boolean).join(' '))}
+  ${fact('reporter', reporterText(risk, t))}
   ${fact('category', view.category)}
   ${fact('gravity', view.gravity)}
   ${fact('frequency', view.frequency)}

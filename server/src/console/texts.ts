@@ -58,6 +58,8 @@ const en = {
   noPhotos: 'No photo.',
   photosRemovedByRetention: 'The photos were removed by the retention rule on {when}.',
   deletedAccount: 'Deleted account',
+  confidentialReport: 'Confidential report',
+  confidentialSeen: 'confidential report: shown to administrators only, and this look is recorded',
   photoAlt: 'Photo {n} of {count} of the report',
   openPhoto: 'Open photo {n} at full size',
   gravity: 'Gravity',
@@ -151,6 +153,9 @@ const fr: Record<ConsoleTextKey, string> = {
   noPhotos: 'Aucune photo.',
   photosRemovedByRetention: 'Les photos ont été supprimées par la règle de conservation le {when}.',
   deletedAccount: 'Compte supprimé',
+  confidentialReport: 'Signalement confidentiel',
+  confidentialSeen:
+    'signalement confidentiel : visible des seuls administrateurs, et cette consultation est enregistrée',
   photoAlt: 'Photo {n} sur {count} du signalement',
   openPhoto: 'Ouvrir la photo {n} en taille réelle',
   gravity: 'Gravité',

@@ -24,6 +24,7 @@ const TABLES: (keyof Database)[] = [
   'outbox',
   'throttle_tries',
   'mail_queue',
+  'identity_looks',
 ];
 /** Tables whose `id` the database numbers itself. */
 const SERIAL: (keyof Database)[] = ['contact_requests', 'outbox', 'throttle_tries', 'mail_queue'];

@@ -285,6 +285,29 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
       await db.schema.alterTable('risks').addColumn('photos_removed_at', 'text').execute();
     },
   },
+
+  // Confidential reports: the flag, and the record of each time an administrator saw who it was.
+  '0011_confidential': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('risks')
+        .addColumn('confidential', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('identity_looks')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('risk_id', 'text', (c) => c.notNull().references('risks.id').onDelete('cascade'))
+        .addColumn('admin_id', 'text', (c) => c.notNull())
+        .addColumn('admin_email', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('identity_looks_risk')
+        .on('identity_looks')
+        .columns(['risk_id', 'at'])
+        .execute();
+    },
+  },
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -176,6 +176,12 @@ export async function deleteAccount(db: Db, user: UserRow): Promise<string> {
       .where('actor_id', '=', user.id)
       .execute();
 
+    await trx
+      .updateTable('identity_looks')
+      .set({ admin_id: '', admin_email: '' })
+      .where('admin_id', '=', user.id)
+      .execute();
+
     await trx.deleteFrom('outbox').where('to_address', '=', email).execute();
     const copies = await trx
       .selectFrom('outbox')

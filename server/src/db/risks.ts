@@ -30,11 +30,16 @@ export function toRiskRecord(row: RiskRow, statusHistory: StatusChangeRecord[] =
     locale: row.locale,
     status: row.status,
     statusHistory,
+    confidential: Boolean(row.confidential),
   };
 }
 
 /** A history entry as the page query reads it: the record, with its lists still in JSON. */
-interface PageRow extends Omit<RiskRecord, 'photos' | 'recipients' | 'status' | 'statusHistory'> {
+interface PageRow extends Omit<
+  RiskRecord,
+  'photos' | 'recipients' | 'status' | 'statusHistory' | 'confidential'
+> {
+  confidential: number;
   status: string;
   photos: string;
   recipients: string;
@@ -45,7 +50,7 @@ export const pageSql = (p1: string, p2: string, p3: string) =>
   `select id, user_id as "userId", created_at as "createdAt", photos, address, location,
  category_id as "categoryId", description, level_id as "levelId", severity_id as "severityId",
  compensatory_action as "compensatoryAction", prevent_action as "preventAction", date, recipients,
- locale, status from risks where user_id = ${p1} order by created_at desc, id desc limit ${p2} offset ${p3}`;
+ locale, status, confidential from risks where user_id = ${p1} order by created_at desc, id desc limit ${p2} offset ${p3}`;
 
 /** Thrown inside the storing transaction to undo it when the idempotency key is already taken. */
 class KeyTaken extends Error {}
@@ -146,6 +151,7 @@ export class RisksRepository {
       record.photos = JSON.parse(r.photos) as string[];
       record.recipients = JSON.parse(r.recipients) as string[];
       record.statusHistory = histories.get(r.id) ?? [];
+      record.confidential = Boolean(r.confidential);
     }
     return rows as unknown as RiskRecord[];
   }

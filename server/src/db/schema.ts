@@ -105,6 +105,8 @@ export interface RisksTable {
   status: string;
   /** When the retention rule removed the report's photos; null while they are kept. */
   photos_removed_at?: string | null;
+  /** 1 when the reporter's name and address are hidden from the recipients. */
+  confidential?: number;
 }
 
 /** One row per recipient address (lower case) of a report: what a follow-up account may see. */
@@ -121,6 +123,15 @@ export interface RiskStatusChangesTable {
   /** Who made the change; kept inside the console, never sent to the app. */
   actor_id: string | null;
   actor_name: string;
+  at: string;
+}
+
+/** Each time an administrator was shown who made a confidential report. */
+export interface IdentityLooksTable {
+  id: string;
+  risk_id: string;
+  admin_id: string;
+  admin_email: string;
   at: string;
 }
 
@@ -207,4 +218,5 @@ export interface Database {
   console_sessions: ConsoleSessionsTable;
   throttle_tries: ThrottleTriesTable;
   mail_queue: MailQueueTable;
+  identity_looks: IdentityLooksTable;
 }

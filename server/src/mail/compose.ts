@@ -34,7 +34,7 @@ export function reportMail(f: ReportMailFields, locale: Locale) {
   const en = locale === 'en';
   const rows: [string, string][] = en
     ? [
-        ['Reported by', `${f.reporter} <${f.reporterEmail}>`],
+        ['Reported by', f.reporterEmail ? `${f.reporter} <${f.reporterEmail}>` : f.reporter],
         ['Report', f.id],
         ['Sent at', f.createdAt],
         ['Date of the situation', f.date],
@@ -49,7 +49,7 @@ export function reportMail(f: ReportMailFields, locale: Locale) {
         ['Photos', `${f.photoCount} attached`],
       ]
     : [
-        ['Signalé par', `${f.reporter} <${f.reporterEmail}>`],
+        ['Signalé par', f.reporterEmail ? `${f.reporter} <${f.reporterEmail}>` : f.reporter],
         ['Signalement', f.id],
         ['Envoyé le', f.createdAt],
         ['Date de la situation', f.date],

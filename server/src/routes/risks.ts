@@ -119,6 +119,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       const preventAction = textField(form, 'preventAction', { max: TEXT_MAX });
       const date = textField(form, 'date', { required: true, max: 40 });
       const localeText = textField(form, 'locale', { max: 8 });
+      const confidentialText = textField(form, 'confidential', { max: 8 });
       const recipients = form.fields.get('recipients') ?? [];
 
       const category = categories.find((c) => c.id === categoryId);
@@ -141,6 +142,9 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
         if (outside) throw new ApiError(200, 400, 'recipientNotAllowed', outside);
       }
       if (localeText !== '' && localeText !== 'fr' && localeText !== 'en') throw invalid('locale');
+      if (!['', 'true', 'false', '1', '0'].includes(confidentialText))
+        throw invalid('confidential');
+      const confidential = confidentialText === 'true' || confidentialText === '1';
       const locale: Locale = localeText === 'en' ? 'en' : 'fr';
 
       const uploads = form.files.get('photos') ?? [];
@@ -184,12 +188,18 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
         locale,
         photo_bytes: photoBytes,
         status: 'new',
+        confidential: confidential ? 1 : 0,
       };
       const user = await users.findById(request.userId);
       const mail = reportMail(
         {
-          reporter: user ? `${user.first_name} ${user.last_name}` : '',
-          reporterEmail: user?.email ?? '',
+          // A confidential report's recipients learn nothing of who made it.
+          reporter: confidential
+            ? message('confidentialReport', locale)
+            : user
+              ? `${user.first_name} ${user.last_name}`
+              : '',
+          reporterEmail: confidential ? '' : (user?.email ?? ''),
           id: row.id,
           createdAt: row.created_at,
           date,
@@ -212,7 +222,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
           mailQueue.add(
             {
               to: recipients,
-              ...(user ? { replyTo: user.email } : {}),
+              ...(user && !confidential ? { replyTo: user.email } : {}),
               ...mail,
               attachments: photos.map((name, i) => ({
                 filename: `photo-${i + 1}.${name.split('.').pop()}`,

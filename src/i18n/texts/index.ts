@@ -12,6 +12,7 @@ import { getAppLanguage } from '../index';
 import { a11yTexts } from './a11y';
 import { accountTexts } from './account';
 import { commonTexts } from './common';
+import { confidentialTexts } from './confidential';
 import { ownDataTexts } from './ownData';
 import { pdfTexts } from './pdf';
 import { queueTexts } from './queue';
@@ -28,6 +29,7 @@ const tables = {
     ...statusTexts.en,
     ...wordsTexts.en,
     ...ownDataTexts.en,
+    ...confidentialTexts.en,
   },
   fr: {
     ...commonTexts.fr,
@@ -38,6 +40,7 @@ const tables = {
     ...statusTexts.fr,
     ...wordsTexts.fr,
     ...ownDataTexts.fr,
+    ...confidentialTexts.fr,
   },
 };
 

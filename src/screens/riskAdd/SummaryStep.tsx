@@ -1,12 +1,15 @@
-import { ScrollView } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
+import { CheckBox } from '../../components/CheckBox';
 import { DatePanel } from '../../components/panels/DatePanel';
 import { RecipientsPanel } from '../../components/panels/RecipientsPanel';
 import { RiskDetailsPanel } from '../../components/panels/RiskDetailsPanel';
 import { Text } from '../../components/Text';
 import { getLocalizedString } from '../../i18n';
+import { getText } from '../../i18n/texts';
 import { makeSelectAppLocale, updateRiskReport, type RootState } from '../../store';
+import { Palette } from '../../theme';
 
 import { stepStyles } from './stepStyles';
 
@@ -56,6 +59,30 @@ export function SummaryStep() {
         locale={locale}
         {...report}
       />
+      <View style={styles.confidential} testID="summary.confidential">
+        <CheckBox
+          testID="summary.confidential.toggle"
+          value={report.confidential === true}
+          onValueChange={(confidential) => dispatch(updateRiskReport({ confidential }))}
+          label={getText('confidential.hideName')}
+        />
+        <Pressable
+          style={styles.confidentialText}
+          onPress={() => dispatch(updateRiskReport({ confidential: report.confidential !== true }))}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
+          <Text style={styles.confidentialLabel}>{getText('confidential.hideName')}</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.confidentialHint}>{getText('confidential.hint')}</Text>
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  confidential: { flexDirection: 'row', alignItems: 'center', marginTop: 16, gap: 4 },
+  confidentialText: { flex: 1, minHeight: 44, justifyContent: 'center' },
+  confidentialLabel: { fontSize: 15, fontWeight: 'bold', color: Palette.gray6 },
+  confidentialHint: { fontSize: 13, color: Palette.gray6, marginTop: 4, marginBottom: 16 },
+});
