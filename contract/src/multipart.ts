@@ -19,6 +19,7 @@ export const REPORT_PARTS = [
   'userId',
   'locale',
   'confidential',
+  'urgent',
 ] as const;
 
 export type ReportPart = (typeof REPORT_PARTS)[number];

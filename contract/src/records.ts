@@ -70,6 +70,8 @@ export const RiskRecordSchema = Type.Object({
   statusHistory: Type.Optional(Type.Array(StatusChangeRecordSchema)),
   /** The reporter's name is hidden from the recipients; absent from an older service. */
   confidential: Type.Optional(Type.Boolean()),
+  /** A serious and imminent danger; absent from an older service. */
+  urgent: Type.Optional(Type.Boolean()),
 });
 
 export const CategoryRecordSchema = Type.Object({

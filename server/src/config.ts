@@ -96,6 +96,8 @@ export interface Config {
    * no limit. Swept daily.
    */
   photoRetentionDays: number | null;
+  /** Addresses (lower case) mailed every serious and imminent danger, beside its recipients. */
+  urgentMailTo: string[];
 }
 
 export class ConfigError extends Error {}
@@ -197,6 +199,15 @@ export function loadConfig(env: Env = process.env): Config {
   if (badAdmin)
     throw new ConfigError(`CONSOLE_ADMINS must list e-mail addresses, got "${badAdmin}"`);
 
+  const urgentMailTo = (env.URGENT_MAIL_TO ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+  const badUrgent = urgentMailTo.find((a) => !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(a));
+  if (badUrgent) {
+    throw new ConfigError(`URGENT_MAIL_TO must list e-mail addresses, got "${badUrgent}"`);
+  }
+
   const devOutbox = flag(env, 'DEV_OUTBOX');
   // The outbox page shows every security code: nobody but this machine may reach it.
   if (devOutbox && !isLoopback(host)) {
@@ -290,5 +301,6 @@ export function loadConfig(env: Env = process.env): Config {
       (env.PHOTO_RETENTION_DAYS ?? '').trim() === ''
         ? null
         : int(env, 'PHOTO_RETENTION_DAYS', 0, 0, 100 * 365),
+    urgentMailTo,
   };
 }

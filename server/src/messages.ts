@@ -88,6 +88,7 @@ const texts = {
     fr: 'Le service est très sollicité. Réessayez dans quelques secondes.',
     en: 'The service is busy. Try again in a few seconds.',
   },
+  urgentSubject: { fr: 'DANGER GRAVE ET IMMINENT :', en: 'SERIOUS AND IMMINENT DANGER:' },
   confidentialReport: { fr: 'Signalement confidentiel', en: 'Confidential report' },
   accountDeleted: {
     fr: 'Votre compte a été supprimé. Vos signalements restent, sans votre nom ni votre adresse.',

@@ -56,6 +56,8 @@ export interface RiskReport extends ReportTextFields {
   queueKey?: string;
   /** Hide the reporter's name and address from the recipients (chosen on the summary step). */
   confidential?: boolean;
+  /** A serious and imminent danger: mailed at once, to more people, and sent first. */
+  urgent?: boolean;
 }
 
 /** A queued report: the composed report plus what the queue needs to upload it safely. */

@@ -49,6 +49,7 @@ export function reportRecord(report: RiskReport, userId: string, locale?: Locale
   if (locale) record.locale = locale;
   // Sent only when chosen: a report without the part is an ordinary one.
   if (report.confidential) record.confidential = true;
+  if (report.urgent) record.urgent = true;
   return record;
 }
 

@@ -308,6 +308,16 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         .execute();
     },
   },
+
+  // Serious and imminent danger: the flag of the report.
+  '0012_urgent': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('risks')
+        .addColumn('urgent', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -31,15 +31,17 @@ export function toRiskRecord(row: RiskRow, statusHistory: StatusChangeRecord[] =
     status: row.status,
     statusHistory,
     confidential: Boolean(row.confidential),
+    urgent: Boolean(row.urgent),
   };
 }
 
 /** A history entry as the page query reads it: the record, with its lists still in JSON. */
 interface PageRow extends Omit<
   RiskRecord,
-  'photos' | 'recipients' | 'status' | 'statusHistory' | 'confidential'
+  'photos' | 'recipients' | 'status' | 'statusHistory' | 'confidential' | 'urgent'
 > {
   confidential: number;
+  urgent: number;
   status: string;
   photos: string;
   recipients: string;
@@ -50,7 +52,7 @@ export const pageSql = (p1: string, p2: string, p3: string) =>
   `select id, user_id as "userId", created_at as "createdAt", photos, address, location,
  category_id as "categoryId", description, level_id as "levelId", severity_id as "severityId",
  compensatory_action as "compensatoryAction", prevent_action as "preventAction", date, recipients,
- locale, status, confidential from risks where user_id = ${p1} order by created_at desc, id desc limit ${p2} offset ${p3}`;
+ locale, status, confidential, urgent from risks where user_id = ${p1} order by created_at desc, id desc limit ${p2} offset ${p3}`;
 
 /** Thrown inside the storing transaction to undo it when the idempotency key is already taken. */
 class KeyTaken extends Error {}
@@ -152,6 +154,7 @@ export class RisksRepository {
       record.recipients = JSON.parse(r.recipients) as string[];
       record.statusHistory = histories.get(r.id) ?? [];
       record.confidential = Boolean(r.confidential);
+      record.urgent = Boolean(r.urgent);
     }
     return rows as unknown as RiskRecord[];
   }

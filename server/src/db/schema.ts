@@ -107,6 +107,8 @@ export interface RisksTable {
   photos_removed_at?: string | null;
   /** 1 when the reporter's name and address are hidden from the recipients. */
   confidential?: number;
+  /** 1 for a serious and imminent danger. */
+  urgent?: number;
 }
 
 /** One row per recipient address (lower case) of a report: what a follow-up account may see. */

@@ -36,6 +36,19 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { risks, reference, files, users, mailer, mailQueue, config, throttleStore } = ctx;
 
+  /** A serious and imminent danger's addresses: its recipients, the administrators, the settings'. */
+  const urgentAddresses = (recipients: readonly string[]): string[] => {
+    const seen = new Set<string>();
+    const out: string[] = [];
+    for (const address of [...recipients, ...config.consoleAdmins, ...config.urgentMailTo]) {
+      const key = address.trim().toLowerCase();
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push(address);
+    }
+    return out;
+  };
+
   /**
    * What an upload carries, as one digest: every text part and every picture's content, in a
    * stable order. A repeat of an idempotent upload must carry the same.
@@ -120,6 +133,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       const date = textField(form, 'date', { required: true, max: 40 });
       const localeText = textField(form, 'locale', { max: 8 });
       const confidentialText = textField(form, 'confidential', { max: 8 });
+      const urgentText = textField(form, 'urgent', { max: 8 });
       const recipients = form.fields.get('recipients') ?? [];
 
       const category = categories.find((c) => c.id === categoryId);
@@ -145,6 +159,8 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       if (!['', 'true', 'false', '1', '0'].includes(confidentialText))
         throw invalid('confidential');
       const confidential = confidentialText === 'true' || confidentialText === '1';
+      if (!['', 'true', 'false', '1', '0'].includes(urgentText)) throw invalid('urgent');
+      const urgent = urgentText === 'true' || urgentText === '1';
       const locale: Locale = localeText === 'en' ? 'en' : 'fr';
 
       const uploads = form.files.get('photos') ?? [];
@@ -189,6 +205,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
         photo_bytes: photoBytes,
         status: 'new',
         confidential: confidential ? 1 : 0,
+        urgent: urgent ? 1 : 0,
       };
       const user = await users.findById(request.userId);
       const mail = reportMail(
@@ -221,9 +238,12 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
         stored = await risks.create(row, key, print, (trx) =>
           mailQueue.add(
             {
-              to: recipients,
+              // A serious and imminent danger also goes to the administrators and the addresses
+              // the settings name, each address once, with a subject that says what it is.
+              to: urgent ? urgentAddresses(recipients) : recipients,
               ...(user && !confidential ? { replyTo: user.email } : {}),
               ...mail,
+              ...(urgent ? { subject: `${message('urgentSubject', locale)} ${mail.subject}` } : {}),
               attachments: photos.map((name, i) => ({
                 filename: `photo-${i + 1}.${name.split('.').pop()}`,
                 path: files.pathOf('risks', name),
