@@ -129,7 +129,8 @@ function* queueReport(report: RiskReport): SagaIterator<void> {
     const locale: Locale = yield select(makeSelectAppLocale);
     queued = (yield call(toQueuedReport, report, locale)) as QueuedReport;
     const queue: QueuedReport[] = yield select((state: RootState) => state.risks.cache);
-    yield put(updateRisks({ cache: [...queue, queued] }));
+    // A serious and imminent danger never waits behind other reports.
+    yield put(updateRisks({ cache: queued.urgent ? [queued, ...queue] : [...queue, queued] }));
   }
   yield put(updateApp({ item: queued, message: getText('queue.confirmation.saved') }));
   riskAddNavigate('PhoneForm');
