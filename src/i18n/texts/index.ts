@@ -14,6 +14,7 @@ import { accountTexts } from './account';
 import { commonTexts } from './common';
 import { confidentialTexts } from './confidential';
 import { ownDataTexts } from './ownData';
+import { urgentTexts } from './urgent';
 import { pdfTexts } from './pdf';
 import { queueTexts } from './queue';
 import { statusTexts } from './status';
@@ -30,6 +31,7 @@ const tables = {
     ...wordsTexts.en,
     ...ownDataTexts.en,
     ...confidentialTexts.en,
+    ...urgentTexts.en,
   },
   fr: {
     ...commonTexts.fr,
@@ -41,6 +43,7 @@ const tables = {
     ...wordsTexts.fr,
     ...ownDataTexts.fr,
     ...confidentialTexts.fr,
+    ...urgentTexts.fr,
   },
 };
 
