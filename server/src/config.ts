@@ -128,6 +128,13 @@ export interface Config {
   feedbackDays: number;
   /** When on, the service mails the daily digest of deadlines. */
   digest: boolean;
+  /**
+   * Days a report's photos are kept after it is resolved or not retained; null keeps them with
+   * no limit. Swept daily.
+   */
+  photoRetentionDays: number | null;
+  /** Addresses (lower case) mailed every serious and imminent danger, beside its recipients. */
+  urgentMailTo: string[];
 }
 
 export class ConfigError extends Error {}
@@ -267,6 +274,15 @@ export function loadConfig(env: Env = process.env): Config {
   if (badAdmin)
     throw new ConfigError(`CONSOLE_ADMINS must list e-mail addresses, got "${badAdmin}"`);
 
+  const urgentMailTo = (env.URGENT_MAIL_TO ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+  const badUrgent = urgentMailTo.find((a) => !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(a));
+  if (badUrgent) {
+    throw new ConfigError(`URGENT_MAIL_TO must list e-mail addresses, got "${badUrgent}"`);
+  }
+
   const devOutbox = flag(env, 'DEV_OUTBOX');
   // The outbox page shows every security code: nobody but this machine may reach it.
   if (devOutbox && !isLoopback(host)) {
@@ -405,5 +421,10 @@ export function loadConfig(env: Env = process.env): Config {
     ackDays: int(env, 'ACK_DAYS', 7, 1, 365),
     feedbackDays: int(env, 'FEEDBACK_DAYS', 90, 1, 3650),
     digest: flag(env, 'DIGEST_MAIL', true),
+    photoRetentionDays:
+      (env.PHOTO_RETENTION_DAYS ?? '').trim() === ''
+        ? null
+        : int(env, 'PHOTO_RETENTION_DAYS', 0, 0, 100 * 365),
+    urgentMailTo,
   };
 }

@@ -148,7 +148,7 @@ export function reportMail(f: ReportMailFields, locale: Locale, context: ReportM
   const day = mailDay(f.date, locale);
   const rows: [string, string][] = en
     ? [
-        ['Reported by', `${f.reporter} <${f.reporterEmail}>`],
+        ['Reported by', f.reporterEmail ? `${f.reporter} <${f.reporterEmail}>` : f.reporter],
         ['Report', f.id],
         ['Sent at', sentAt],
         ['Date of the situation', day],
@@ -172,7 +172,7 @@ export function reportMail(f: ReportMailFields, locale: Locale, context: ReportM
           : []),
       ]
     : [
-        ['Signalé par', `${f.reporter} <${f.reporterEmail}>`],
+        ['Signalé par', f.reporterEmail ? `${f.reporter} <${f.reporterEmail}>` : f.reporter],
         ['Signalement', f.id],
         ['Envoyé le', sentAt],
         ['Date de la situation', day],
