@@ -79,6 +79,14 @@ describe('own data', () => {
         at: iso(),
       })
       .execute();
+    // A word of the person in the report's conversation, with a picture.
+    const said = new FormData();
+    said.append('text', `Au quai B (${tag})`);
+    said.append('photo', file(PNG, 'image/png'), 'quai.png');
+    const message = await api.post(`v1/risks/${reports[0]}/messages`, said, accessToken, {
+      'Idempotency-Key': `said-${tag}`,
+    });
+    expect(message.status).toBe(201);
     expect(
       (await api.post('v1/risks/contact', { phone: '+33 6 12 34 56 78' }, accessToken)).body.code,
     ).toBe(200);
@@ -104,7 +112,11 @@ describe('own data', () => {
       lastName: 'Bramantino',
       zipCode: '44000',
     });
-    expect(Buffer.from(data.profile.picture.data, 'base64').equals(PNG)).toBe(true);
+    // The service keeps a clean copy of an upload; the export carries the bytes it stored.
+    const storedPicture = fs.readFileSync(
+      path.join(dataDir, 'profiles', data.profile.picture.name),
+    );
+    expect(Buffer.from(data.profile.picture.data, 'base64').equals(storedPicture)).toBe(true);
     expect(data.reports.map((r: { id: string }) => r.id).sort()).toEqual([...me.reports].sort());
     for (const report of data.reports) {
       expect(report.photos).toHaveLength(1);
@@ -115,6 +127,17 @@ describe('own data', () => {
     expect(answered.messages).toEqual([
       expect.objectContaining({ status: 'acknowledged', comment: `Nous regardons (${me.tag})` }),
     ]);
+    expect(answered.thread).toEqual([
+      expect.objectContaining({
+        from: 'reporter',
+        text: `Au quai B (${me.tag})`,
+        photo: expect.objectContaining({ name: expect.any(String) }),
+      }),
+    ]);
+    const messagePhoto = fs.readFileSync(
+      path.join(dataDir, 'risks', answered.thread[0].photo.name),
+    );
+    expect(Buffer.from(answered.thread[0].photo.data, 'base64').equals(messagePhoto)).toBe(true);
     expect(data.callBackRequests).toEqual([
       expect.objectContaining({ phone: '+33 6 12 34 56 78' }),
     ]);
@@ -141,6 +164,10 @@ describe('own data', () => {
       'console_sessions',
       'throttle_tries',
       'mail_queue',
+      'risk_messages',
+      'message_keys',
+      'digest_claims',
+      'identity_looks',
     ];
     const parts: string[] = [];
     for (const table of tables) {

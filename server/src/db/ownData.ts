@@ -5,6 +5,8 @@
 // (sessions, codes, call-back requests, mails to or from the address, throttle tries) goes.
 import { sql } from 'kysely';
 
+import { escapeHtml } from '../mail/compose';
+
 import type { Db } from './database';
 import { normalizeEmail, type UserRow } from './users';
 import { iso } from './time';
@@ -49,8 +51,26 @@ export interface AccountExport {
     recipients: string[];
     locale: string;
     status: string;
+    /** The time of day of the situation ('' for none). */
+    time: string;
+    /** The zone it was made in and where the phone was, when known. */
+    zoneId: string | null;
+    latitude: number | null;
+    longitude: number | null;
+    accuracy: number | null;
+    positionAt: string | null;
+    confidential: boolean;
+    urgent: boolean;
     /** The answers the report received: each change of its status with its comment. */
     messages: { status: string; comment: string; at: string }[];
+    /** The conversation with the follow-up, oldest first, its pictures included. */
+    thread: {
+      from: string;
+      author: string;
+      text: string;
+      at: string;
+      photo: ExportedPicture | null;
+    }[];
     photos: ExportedPicture[];
   }[];
   callBackRequests: { phone: string; createdAt: string }[];
@@ -83,6 +103,15 @@ export async function exportAccount(
         .orderBy('at', 'asc')
         .execute()
     : [];
+  const thread = risks.length
+    ? await db
+        .selectFrom('risk_messages')
+        .select(['risk_id', 'sender', 'author_name', 'text', 'photo', 'at'])
+        .where('risk_id', 'in', db.selectFrom('risks').select('id').where('user_id', '=', user.id))
+        .orderBy('at', 'asc')
+        .orderBy('id', 'asc')
+        .execute()
+    : [];
   const contacts = await db
     .selectFrom('contact_requests')
     .select(['phone', 'created_at'])
@@ -96,6 +125,16 @@ export async function exportAccount(
     for (const name of JSON.parse(row.photos) as string[]) {
       const p = await picture('risks', name);
       if (p) photos.push(p);
+    }
+    const messages: AccountExport['reports'][number]['thread'] = [];
+    for (const m of thread.filter((t) => t.risk_id === row.id)) {
+      messages.push({
+        from: m.sender,
+        author: m.author_name,
+        text: m.text,
+        at: m.at,
+        photo: m.photo ? await picture('risks', m.photo) : null,
+      });
     }
     reports.push({
       id: row.id,
@@ -112,9 +151,18 @@ export async function exportAccount(
       recipients: JSON.parse(row.recipients) as string[],
       locale: row.locale,
       status: row.status,
+      time: row.situation_time ?? '',
+      zoneId: row.zone_id ?? null,
+      latitude: row.latitude ?? null,
+      longitude: row.longitude ?? null,
+      accuracy: row.accuracy ?? null,
+      positionAt: row.position_at ?? null,
+      confidential: Boolean(row.confidential),
+      urgent: Boolean(row.urgent),
       messages: changes
         .filter((c) => c.risk_id === row.id)
         .map((c) => ({ status: c.status, comment: c.comment, at: c.at })),
+      thread: messages,
       photos,
     });
   }
@@ -149,20 +197,42 @@ const like = (column: string, pattern: string) =>
  * Deletes the account `user` in one transaction: its reports go to the anonymous account, the
  * follow-up history keeps the change but not the person's name, mails to the address go, and
  * mails that name the person (a report's mail to its recipients) keep their content without the
- * name and address. What the person wrote in a report's own texts stays as written. The sessions (the console's too), codes and call-back requests go with the
- * account row. Answers the profile picture's file name ('' for none), to remove once committed.
+ * name and address. What the person wrote in a report's own texts and its conversation stays as
+ * written, without the writer's name. The sessions (the console's too), codes, message keys and
+ * call-back requests go with the account row. Answers the profile picture's file name ('' for none), to remove once committed.
  */
 export async function deleteAccount(db: Db, user: UserRow): Promise<string> {
   const email = normalizeEmail(user.email);
   const name = `${user.first_name} ${user.last_name}`.trim();
-  // Mails name the person as "First Last <address>"; the rest of their text is the report's.
-  const scrub = (text: string) =>
-    text
+  // Mails name the person as "First Last <address>", and the conversation's mails as "First
+  // Last" alone; the rest of their text is the report's. A name of one word alone is left: it
+  // may be a common word of the text.
+  const fullName = user.first_name.trim() && user.last_name.trim() ? name : '';
+  const scrub = (text: string) => {
+    let out = text
       .split(name ? `${name} <${email}>` : `<${email}>`)
       .join('-')
       .split(email)
       .join('-');
+    if (fullName) out = out.split(fullName).join('-');
+    return out;
+  };
+  // The HTML part writes the same with its characters escaped.
+  const scrubHtml = (html: string) => {
+    let out = html
+      .split(escapeHtml(name ? `${name} <${email}>` : `<${email}>`))
+      .join('-')
+      .split(escapeHtml(email))
+      .join('-')
+      .split(email)
+      .join('-');
+    if (fullName) out = out.split(escapeHtml(fullName)).join('-');
+    return out;
+  };
   const mentions = `%${literal(email)}%`;
+  // Without a full name to look for, the address's pattern stands in.
+  const named = fullName ? `%${literal(fullName.toLowerCase())}%` : mentions;
+  const namedHtml = fullName ? `%${literal(escapeHtml(fullName).toLowerCase())}%` : mentions;
   const toThem = `%"${literal(email)}"%`;
   await db.transaction().execute(async (trx) => {
     await trx
@@ -176,6 +246,14 @@ export async function deleteAccount(db: Db, user: UserRow): Promise<string> {
       .where('actor_id', '=', user.id)
       .execute();
 
+    // The conversation keeps what was written, but no longer who wrote it.
+    await trx
+      .updateTable('risk_messages')
+      .set({ author_id: null, author_name: '' })
+      .where('author_id', '=', user.id)
+      .execute();
+    await trx.deleteFrom('digest_claims').where('email', '=', email).execute();
+
     await trx
       .updateTable('identity_looks')
       .set({ admin_id: '', admin_email: '' })
@@ -186,7 +264,14 @@ export async function deleteAccount(db: Db, user: UserRow): Promise<string> {
     const copies = await trx
       .selectFrom('outbox')
       .select(['id', 'subject', 'text'])
-      .where((eb) => eb.or([like('text', mentions), like('subject', mentions)]))
+      .where((eb) =>
+        eb.or([
+          like('text', mentions),
+          like('subject', mentions),
+          like('text', named),
+          like('subject', named),
+        ]),
+      )
       .execute();
     for (const copy of copies) {
       await trx
@@ -198,13 +283,17 @@ export async function deleteAccount(db: Db, user: UserRow): Promise<string> {
 
     const mails = await trx
       .selectFrom('mail_queue')
-      .select(['id', 'recipients', 'reply_to', 'text', 'subject'])
+      .select(['id', 'recipients', 'reply_to', 'text', 'subject', 'html'])
       .where((eb) =>
         eb.or([
           eb('reply_to', '=', email),
           like('recipients', toThem),
           like('text', mentions),
           like('subject', mentions),
+          like('text', named),
+          like('subject', named),
+          like('html', `%${literal(escapeHtml(email))}%`),
+          like('html', namedHtml),
         ]),
       )
       .execute();
@@ -223,6 +312,7 @@ export async function deleteAccount(db: Db, user: UserRow): Promise<string> {
           reply_to: mail.reply_to && normalizeEmail(mail.reply_to) === email ? null : mail.reply_to,
           text: scrub(mail.text),
           subject: scrub(mail.subject),
+          html: mail.html === null || mail.html === undefined ? mail.html : scrubHtml(mail.html),
         })
         .where('id', '=', mail.id)
         .execute();
