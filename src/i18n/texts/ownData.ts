@@ -27,7 +27,7 @@ export const ownDataTexts: TextTable<typeof en> = {
     'ownData.downloading': 'Préparation de vos données, veuillez patienter',
     'ownData.downloaded': 'Vos données ont été enregistrées dans {name}.',
     'ownData.delete': 'Supprimer mon compte',
-    'ownData.delete.title': 'Supprimer mon compte ?',
+    'ownData.delete.title': 'Supprimer mon compte ?',
     'ownData.delete.explain':
       'Votre compte, votre photo de profil et vos informations personnelles seront supprimés, et vous serez déconnecté. Vos signalements restent pour le suivi de la sécurité, sans votre nom ni votre adresse email. Cette action est définitive.',
     'ownData.delete.queued':

@@ -12,6 +12,6 @@ export const urgentTexts: TextTable<typeof en> = {
   fr: {
     'urgent.choice': 'Danger grave et imminent',
     'urgent.line':
-      "Alertez tout de suite votre responsable. Vous pouvez vous retirer de la situation : l'application n'est jamais une condition pour l'un ou l'autre.",
+      'Alertez tout de suite votre responsable. Vous pouvez vous retirer de la situation : l’application n’est jamais une condition pour l’un ou l’autre.',
   },
 };

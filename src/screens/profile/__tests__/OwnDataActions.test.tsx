@@ -20,7 +20,7 @@ describe('OwnDataActions', () => {
     expect(ofType(dispatched, ACTION_DOWNLOAD_MY_DATA)).toHaveLength(1);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Supprimer mon compte' }));
-    expect(screen.getByText('Supprimer mon compte ?')).toBeTruthy();
+    expect(screen.getByText('Supprimer mon compte ?')).toBeTruthy();
     expect(screen.queryByTestId('profile.deleteDialog.queued')).toBeNull();
     await fireEvent.press(screen.getByTestId('profile.deleteDialog.cancel'));
     expect(ofType(dispatched, ACTION_DELETE_ACCOUNT)).toHaveLength(0);
