@@ -12,7 +12,7 @@ import { runCommand } from '../src/console/cli';
 import { loadConfig } from '../src/config';
 
 import { consoleAgent, type ConsoleAgent, listedIds } from './consoleAgent';
-import { type Client, client, file, PNG, reportForm, signIn } from './helpers';
+import { type Client, client, file, pixels, PNG, reportForm, signIn } from './helpers';
 
 let service: TestService;
 let api: Client;
@@ -233,7 +233,8 @@ describe('the conversation', () => {
     expect(mine).toHaveLength(1);
     expect(mine[0]).toMatchObject({ author: 'Léa Petit', text: 'Au quai B, près de la porte 3' });
     const photo = await fetch(new URL(`risks/${mine[0].photo}`, service.origin));
-    expect(Buffer.from(await photo.arrayBuffer()).equals(PNG)).toBe(true);
+    // The stored picture is the service's clean copy of the one sent: the same pixels.
+    expect(await pixels(Buffer.from(await photo.arrayBuffer()))).toEqual(await pixels(PNG));
 
     const mails = await service.outbox('follow@example.com');
     expect(mails.length - mailsBefore).toBe(1);

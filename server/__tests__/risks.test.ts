@@ -60,7 +60,8 @@ describe('reports', () => {
     const timed = await submit(reportForm(me.id, { time: '14:30' }));
     expect(timed.body.risk).toMatchObject({ date: '2026-03-09', time: '14:30' });
     const [mail] = await service.outbox('hse@example.com');
-    expect(mail?.text).toContain('2026-03-09 14:30');
+    // The mail writes the day and its time as its reader does.
+    expect(mail?.text).toContain('9 mars 2026 à 14:30');
     const untimed = await submit(reportForm(me.id));
     expect(untimed.body.risk.time).toBe('');
     const page = await api.get(`v1/risks?page=1&perPage=2&userId=${me.id}`, me.token);

@@ -8,8 +8,11 @@ import crypto from 'node:crypto';
  * character escaped as a three-byte letter would be (%XX%XX%XX), fits with the other fields.
  */
 export const FORM_BODY_LIMIT = 64 * 1024;
-/** The longest value of one field, in characters (above every field's own limit). */
-export const FORM_VALUE_MAX = 5000;
+/**
+ * The longest value of one field, in characters: above every field's own limit, so that a value
+ * a little too long reaches its route and is refused there with a message that says the limit.
+ */
+export const FORM_VALUE_MAX = 6000;
 /** The most fields one form may carry (the console's forms have at most four). */
 export const FORM_FIELDS_MAX = 16;
 

@@ -39,16 +39,22 @@ export function mailDateTime(at: string, locale: Locale, timeZone: string): stri
   }).format(ms);
 }
 
-/** A calendar day (the date part of `day`, as the app sends it) as a reader of `locale` writes it. */
+/**
+ * A calendar day (the date part of `day`, as the app sends it) as a reader of `locale` writes it,
+ * with the time of day when `day` ends with one ("2026-03-09 14:30": "9 mars 2026 à 14:30").
+ */
 export function mailDay(day: string, locale: Locale): string {
   const ms = Date.parse(day.slice(0, 10));
   if (!/^\d{4}-\d{2}-\d{2}/.test(day) || Number.isNaN(ms)) return day;
-  return new Intl.DateTimeFormat(intlLocale(locale), {
+  const written = new Intl.DateTimeFormat(intlLocale(locale), {
     day: 'numeric',
     month: 'long',
     year: 'numeric',
     timeZone: 'UTC',
   }).format(ms);
+  const time = /^\d{4}-\d{2}-\d{2} (\d{2}:\d{2})$/.exec(day)?.[1];
+  if (!time) return written;
+  return locale === 'en' ? `${written} at ${time}` : `${written} à ${time}`;
 }
 
 const FONT = 'font-family:Arial,Helvetica,sans-serif;color:#1f2430;';
