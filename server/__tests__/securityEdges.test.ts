@@ -3,7 +3,7 @@
 // addresses, and the development outbox reached from another Host or without its token.
 import http from 'node:http';
 
-import { sameToken } from '../src/console/form';
+import { FORM_VALUE_MAX, sameToken } from '../src/console/form';
 import { loadConfig } from '../src/config';
 import { startTestService, type TestService } from '../../test/service';
 
@@ -95,7 +95,12 @@ describe('console bodies', () => {
     ['a multipart body', 'multipart/form-data', pictureForm(), 415],
     ['a token named twice', 'application/x-www-form-urlencoded', 'csrf=a&csrf=b', 400],
     ['too many fields', 'application/x-www-form-urlencoded', 'a=1&'.repeat(40), 400],
-    ['a value too long', 'application/x-www-form-urlencoded', `csrf=${'a'.repeat(5001)}`, 413],
+    [
+      'a value too long',
+      'application/x-www-form-urlencoded',
+      `csrf=${'a'.repeat(FORM_VALUE_MAX + 1)}`,
+      413,
+    ],
     ['a body too large', 'application/x-www-form-urlencoded', `q=${'%41'.repeat(23000)}`, 413],
   ])(
     'answers %s (%s) with its 4xx page on every form route, never 5xx',
