@@ -1,6 +1,7 @@
 /**
  * The first step's choice of a serious and imminent danger: one clearly marked box that the whole
  * row toggles, with the line that says to alert one's manager at once and that one may withdraw.
+ * The box is named by the texts it shows, in their order, so that its name is what one reads.
  */
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
@@ -21,13 +22,17 @@ export function UrgentChoice() {
       accessibilityRole="checkbox"
       accessibilityState={{ checked: urgent }}
       aria-checked={urgent}
-      accessibilityLabel={`${getText('urgent.choice')}. ${getText('urgent.line')}`}
       onPress={() => dispatch(updateRiskReport({ urgent: !urgent }))}
       style={[styles.box, urgent ? styles.boxOn : null]}
     >
       <View style={styles.row}>
         <View style={[styles.tick, urgent ? styles.tickOn : null]}>
-          {urgent ? <Text style={styles.tickMark}>✓</Text> : null}
+          {/* The box's state is told by its role; the drawn tick stays out of its name. */}
+          {urgent ? (
+            <Text style={styles.tickMark} aria-hidden importantForAccessibility="no">
+              ✓
+            </Text>
+          ) : null}
         </View>
         <Text style={[styles.title, urgent ? styles.titleOn : null]}>
           {getText('urgent.choice')}

@@ -6,7 +6,7 @@ import { PhotosStep } from '../PhotosStep';
 describe('the serious and imminent danger choice on the first step', () => {
   it('is named by its visible text and marks the report urgent, then not', async () => {
     const { store } = await renderWithStore(<PhotosStep />);
-    const choice = screen.getByRole('checkbox', { name: /^Danger grave et imminent\. Alertez/ });
+    const choice = screen.getByRole('checkbox', { name: /^Danger grave et imminent\W+Alertez/ });
     expect(choice.props.accessibilityState.checked).toBe(false);
     expect(screen.getByText(/Vous pouvez vous retirer de la situation/)).toBeTruthy();
     await fireEvent.press(choice);
