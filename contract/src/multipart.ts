@@ -26,6 +26,8 @@ export const REPORT_PARTS = [
   'accuracy',
   'positionAt',
   'zoneId',
+  'confidential',
+  'urgent',
 ] as const;
 
 export type ReportPart = (typeof REPORT_PARTS)[number];

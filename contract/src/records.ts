@@ -90,6 +90,10 @@ export const RiskRecordSchema = Type.Object({
   positionAt: Type.Optional(Type.String()),
   /** The zone the reporter chose or scanned (see ZoneRecord). */
   zoneId: Type.Optional(Type.String()),
+  /** The reporter's name is hidden from the recipients; absent from an older service. */
+  confidential: Type.Optional(Type.Boolean()),
+  /** A serious and imminent danger; absent from an older service. */
+  urgent: Type.Optional(Type.Boolean()),
 });
 
 /** Who wrote a message of a report's conversation. */

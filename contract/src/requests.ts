@@ -43,6 +43,8 @@ export const SignOutBodySchema = Type.Object({
 export const ContactBodySchema = Type.Object({
   phone: Type.String({ minLength: 1, maxLength: 40 }),
 });
+/** Deleting one's own account: the current password, checked like a sign-in. */
+export const DeleteAccountBodySchema = Type.Object({ password: Password });
 export const IdParamsSchema = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 export const RisksQuerySchema = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
@@ -58,6 +60,7 @@ export type CheckCodeBody = Static<typeof CheckCodeBodySchema>;
 export type ResetBody = Static<typeof ResetBodySchema>;
 export type RefreshBody = Static<typeof RefreshBodySchema>;
 export type SignOutBody = Static<typeof SignOutBodySchema>;
+export type DeleteAccountBody = Static<typeof DeleteAccountBodySchema>;
 export type ContactBody = Static<typeof ContactBodySchema>;
 export type IdParams = Static<typeof IdParamsSchema>;
 export type RisksQuery = Static<typeof RisksQuerySchema>;

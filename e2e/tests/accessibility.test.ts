@@ -270,11 +270,16 @@ describe.each(['fr', 'en'] as const)('accessibility walk in %s', (lang) => {
     await app.byId('profile.currentPassword').waitFor();
     await check('profile-current-password');
     await app.byId('profile.password').fill('');
+    await app.byId('profile.delete').click();
+    await app.byId('profile.deleteDialog.password').waitFor();
+    await check('delete-account-dialog');
+    await app.byId('profile.deleteDialog.cancel').click();
+    await app.byId('profile.deleteDialog.password').waitFor({ state: 'detached' });
     await app.byId('profile.picture').click();
     await app.byId(ids.alert.title).waitFor();
     await check('picture-dialog');
 
-    expect(finish()).toEqual({ failing: [], screens: 28 });
+    expect(finish()).toEqual({ failing: [], screens: 29 });
   });
 });
 

@@ -18,6 +18,7 @@ import { isUnavailable, openDatabase } from './db/database';
 import { ApiError, type FieldRule } from './errors';
 import { privacyPdf } from './files/privacyPdf';
 import { diskFileStore } from './files/storage';
+import { sweepRetention } from './files/retention';
 import { sweepFiles } from './files/sweep';
 import { maskEmails, maskUrl } from './logMask';
 import { scheduleDigest } from './mail/digest';
@@ -228,8 +229,28 @@ export async function buildApp(config: Config): Promise<App> {
     ? scheduleDigest(ctx, (err) => app.log.error({ err }, 'digest not sent'))
     : () => {};
 
+  // The photo retention rule, at start and then daily; a failed sweep is tried again next time.
+  let retentionTimer: NodeJS.Timeout | null = null;
+  let retentionRun: Promise<void> = Promise.resolve();
+  if (config.photoRetentionDays !== null) {
+    const days = config.photoRetentionDays;
+    const sweepPhotos = () => {
+      retentionRun = sweepRetention(database.db, ctx.files, days).then(
+        (n) => {
+          if (n > 0) log(`retention: removed the photos of ${n} reports`);
+        },
+        (err: unknown) => app.log.error({ err }, 'photo retention sweep failed'),
+      );
+    };
+    sweepPhotos();
+    retentionTimer = setInterval(sweepPhotos, 24 * 3600 * 1000);
+    retentionTimer.unref();
+  }
+
   app.addHook('onClose', async () => {
     stopDigest();
+    if (retentionTimer) clearInterval(retentionTimer);
+    await retentionRun;
     await ctx.mailer.close();
     await database.close();
   });

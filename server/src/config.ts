@@ -137,6 +137,13 @@ export interface Config {
   androidCertFingerprints: string[];
   /** The iOS app's ID (`TEAMID.bundleId`); null: no /.well-known/apple-app-site-association. */
   iosAppId: string | null;
+  /**
+   * Days a report's photos are kept after it is resolved or not retained; null keeps them with
+   * no limit. Swept daily.
+   */
+  photoRetentionDays: number | null;
+  /** Addresses (lower case) mailed every serious and imminent danger, beside its recipients. */
+  urgentMailTo: string[];
 }
 
 export class ConfigError extends Error {}
@@ -287,6 +294,15 @@ export function loadConfig(env: Env = process.env): Config {
   const badAdmin = consoleAdmins.find((a) => !/^[^\s@]+@[^\s@]+$/.test(a));
   if (badAdmin)
     throw new ConfigError(`CONSOLE_ADMINS must list e-mail addresses, got "${badAdmin}"`);
+
+  const urgentMailTo = (env.URGENT_MAIL_TO ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+  const badUrgent = urgentMailTo.find((a) => !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(a));
+  if (badUrgent) {
+    throw new ConfigError(`URGENT_MAIL_TO must list e-mail addresses, got "${badUrgent}"`);
+  }
 
   const devOutbox = flag(env, 'DEV_OUTBOX');
   // The outbox page shows every security code: nobody but this machine may reach it.
@@ -453,5 +469,10 @@ export function loadConfig(env: Env = process.env): Config {
     androidPackage,
     androidCertFingerprints,
     iosAppId,
+    photoRetentionDays:
+      (env.PHOTO_RETENTION_DAYS ?? '').trim() === ''
+        ? null
+        : int(env, 'PHOTO_RETENTION_DAYS', 0, 0, 100 * 365),
+    urgentMailTo,
   };
 }

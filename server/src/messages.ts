@@ -100,6 +100,12 @@ const texts = {
     fr: 'Le service est très sollicité. Réessayez dans quelques secondes.',
     en: 'The service is busy. Try again in a few seconds.',
   },
+  urgentSubject: { fr: 'DANGER GRAVE ET IMMINENT :', en: 'SERIOUS AND IMMINENT DANGER:' },
+  confidentialReport: { fr: 'Signalement confidentiel', en: 'Confidential report' },
+  accountDeleted: {
+    fr: 'Votre compte a été supprimé. Vos signalements restent, sans votre nom ni votre adresse.',
+    en: 'Your account has been deleted. Your reports remain, without your name or address.',
+  },
   wrongCurrentPassword: {
     fr: 'Le mot de passe actuel est erroné. Saisissez celui avec lequel vous vous connectez.',
     en: 'The current password is wrong. Enter the one you sign in with.',

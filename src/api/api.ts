@@ -18,7 +18,7 @@ import type {
 import { appendFilePart } from '../platform/filePart';
 import type { Locale, PictureRecord, PictureRef, RiskReport } from '../store/types';
 
-import { getData, patchData, postData } from './client';
+import { deleteData, getData, patchData, postData } from './client';
 import type {
   CategoriesAnswer,
   ColorCombinesAnswer,
@@ -141,6 +141,13 @@ export const api = {
     bodyOf(patchData<ProfileAnswer>(`users/${id}`, body)),
 
   getProfile: (id: string) => bodyOf(getData<ProfileAnswer>(`users/${id}`)),
+
+  /** Everything the service holds about the account, as one JSON record (pictures in base64). */
+  exportMyData: (id: string) => bodyOf(getData<Record<string, unknown>>(`users/${id}/export`)),
+
+  /** Deletes the account; the current password confirms it. */
+  deleteAccount: ({ id, password }: { id: string; password: string }) =>
+    bodyOf(deleteData<Envelope>(`users/${id}`, { password })),
 
   getCategories: () => bodyOf(getData<CategoriesAnswer>('categories')),
 

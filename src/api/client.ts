@@ -310,7 +310,7 @@ export function patchData<T = unknown>(
   return httpClient.patch<T>(path, body, { headers });
 }
 
-/** DELETE `path`. */
-export function deleteData<T = unknown>(path: string): Promise<AxiosResponse<T>> {
-  return httpClient.delete<T>(path);
+/** DELETE `path`, with a JSON `body` when one is given. */
+export function deleteData<T = unknown>(path: string, body?: unknown): Promise<AxiosResponse<T>> {
+  return httpClient.delete<T>(path, body === undefined ? undefined : { data: body });
 }

@@ -80,6 +80,9 @@ export const ACTION_SEND_QUEUED_AGAIN = 'ACTION_SEND_QUEUED_AGAIN';
 export const ACTION_DELETE_QUEUED = 'ACTION_DELETE_QUEUED';
 export const ACTION_OPEN_QUEUED = 'ACTION_OPEN_QUEUED';
 export const ACTION_EDIT_QUEUED = 'ACTION_EDIT_QUEUED';
+// The account's own data, beside the catalogue too.
+export const ACTION_DOWNLOAD_MY_DATA = 'ACTION_DOWNLOAD_MY_DATA';
+export const ACTION_DELETE_ACCOUNT = 'ACTION_DELETE_ACCOUNT';
 
 // Application
 export const updateApp = createAction<Partial<AppSlice>>(ACTION_UPDATE_APP);
@@ -148,6 +151,10 @@ export const retryMessages = createAction(ACTION_RETRY_MESSAGES);
 export const sendMessageAgain = createAction<string>(ACTION_SEND_MESSAGE_AGAIN);
 /** Deletes a refused message (by its key) with its kept picture. */
 export const deleteMessage = createAction<string>(ACTION_DELETE_MESSAGE);
+/** Saves everything the service holds about the account as a file for the user. */
+export const downloadMyData = createAction(ACTION_DOWNLOAD_MY_DATA);
+/** Deletes the account (its current password confirms it) and the reports still queued here. */
+export const deleteAccount = createAction<{ password: string }>(ACTION_DELETE_ACCOUNT);
 
 // Profile form
 export const updateSettings = createAction<Partial<SettingsSlice>>(ACTION_UPDATE_SETTINGS);

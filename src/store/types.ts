@@ -76,6 +76,10 @@ export interface RiskReport extends ReportTextFields, ReportPlace {
    * Kept on the device only; never part of what is sent, and no change of content.
    */
   step?: number;
+  /** Hide the reporter's name and address from the recipients (chosen on the summary step). */
+  confidential?: boolean;
+  /** A serious and imminent danger: mailed at once, to more people, and sent first. */
+  urgent?: boolean;
 }
 
 /** A queued report: the composed report plus what the queue needs to upload it safely. */

@@ -7,6 +7,8 @@ import type { SagaIterator } from 'redux-saga';
 
 import {
   ACTION_CHANGE_PROFILE,
+  ACTION_DELETE_ACCOUNT,
+  ACTION_DOWNLOAD_MY_DATA,
   ACTION_DELETE_QUEUED,
   ACTION_EDIT_QUEUED,
   ACTION_OPEN_QUEUED,
@@ -43,6 +45,7 @@ import {
   sendMessages,
 } from './conversation';
 import { watchDraftPictures } from './draft';
+import { deleteAccount, downloadMyData } from './ownData';
 import { changeProfile, refreshSettings } from './profile';
 import { getRisks, submitRisk } from './risks';
 import { createOutboxRuntime, OUTBOX_CONTEXT } from './outbox';
@@ -80,6 +83,8 @@ export function* rootWorkflow(): SagaIterator<void> {
     takeEvery(ACTION_DELETE_QUEUED, deleteQueued),
     takeEvery(ACTION_OPEN_QUEUED, openQueued),
     takeEvery(ACTION_EDIT_QUEUED, editQueued),
+    takeEvery(ACTION_DOWNLOAD_MY_DATA, downloadMyData),
+    takeEvery(ACTION_DELETE_ACCOUNT, deleteAccount),
     fork(watchForeground),
     takeEvery(ACTION_OPEN_RISK, openRisk),
     takeEvery(ACTION_SEND_MESSAGE, sendMessageNow),

@@ -57,6 +57,9 @@ export function reportRecord(report: RiskReport, userId: string, locale?: Locale
       (record as Record<string, unknown>)[field] = value;
     }
   }
+  // Sent only when chosen: a report without the part is an ordinary one.
+  if (report.confidential) record.confidential = true;
+  if (report.urgent) record.urgent = true;
   return record;
 }
 

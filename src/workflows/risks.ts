@@ -154,9 +154,10 @@ function* dropFromOutbox(queueKey: string): SagaIterator<void> {
 }
 
 /**
- * The report joins the end of the queue and the wizard starts afresh: the outbox holds the
- * report from now on (and opens it for editing). Sent again unchanged, it is not queued a second
- * time; a report edited from the outbox takes the place of its entry there.
+ * The report joins the end of the queue (a serious and imminent danger, its front) and the wizard
+ * starts afresh: the outbox holds the report from now on (and opens it for editing). Sent again
+ * unchanged, it is not queued a second time; a report edited from the outbox takes the place of
+ * its entry there.
  */
 function* queueReport(report: RiskReport): SagaIterator<void> {
   const sameKey = (key: string | undefined) => (queued: QueuedReport) =>
@@ -171,7 +172,7 @@ function* queueReport(report: RiskReport): SagaIterator<void> {
     yield put(
       updateRisks({
         attention: attention.filter((held) => held !== refused),
-        cache: [...cache, again],
+        cache: again.urgent ? [again, ...cache] : [...cache, again],
       }),
     );
   } else if (!queued) {
@@ -183,7 +184,8 @@ function* queueReport(report: RiskReport): SagaIterator<void> {
     queued = cache.find(sameKey(copy.queueKey));
     if (!queued) {
       queued = copy;
-      yield put(updateRisks({ cache: [...cache, copy] }));
+      // A serious and imminent danger never waits behind other reports.
+      yield put(updateRisks({ cache: copy.urgent ? [copy, ...cache] : [...cache, copy] }));
     } else {
       yield call(releasePictures, copy);
     }

@@ -57,6 +57,9 @@ import {
 
 const selectQueue = (state: RootState): QueuedReport[] => state.risks.cache;
 
+/** The longest wait between tries while a serious and imminent danger is queued. */
+export const URGENT_RETRY_MS = 30_000;
+
 export function* loadAllData(): SagaIterator<void> {
   const state: RootState = yield select();
   const { loggedIn } = state.auth;
@@ -212,7 +215,9 @@ export function* uploadCache(): SagaIterator<PassOutcome> {
           ? riskReport.editingKey
           : undefined,
       );
-      const report = queue.find((queued) => !mending || queued.queueKey !== mending);
+      const ready = queue.filter((queued) => !mending || queued.queueKey !== mending);
+      // A serious and imminent danger goes before every other report.
+      const report = ready.find((queued) => queued.urgent) ?? ready[0];
       if (!report || !(yield call(owns, userId))) break;
       if (!first && !(yield select(selectIsOnline))) {
         // Offline: the next connected notice runs the pass again.
@@ -268,7 +273,11 @@ export function* uploadCache(): SagaIterator<PassOutcome> {
       yield put(updateRisks({ uploading: false }));
       if (outcome === 'retry') {
         runtime.failures += 1;
-        const wait = retryDelay(runtime.failures);
+        // While a serious and imminent danger waits, the queue is tried at least every 30 s.
+        const waitingUrgent = (yield select(selectQueue)).some((q: QueuedReport) => q.urgent);
+        const wait = waitingUrgent
+          ? Math.min(retryDelay(runtime.failures), URGENT_RETRY_MS)
+          : retryDelay(runtime.failures);
         const nextTryAt = new Date(Date.now() + wait).toISOString();
         yield put(updateApp({ outbox: { sendingKey: '', progress: 0, nextTryAt } }));
         runtime.timer = yield spawn(retryLater, wait);

@@ -4,6 +4,7 @@
 import type { MessageRow } from '../db/conversation';
 import type { DueState } from '../db/deadlines';
 import type { ListedRisk, Status, StatusChangeRow } from '../db/followUp';
+import { ANONYMOUS_USER_ID } from '../db/ownData';
 import type { Locale } from '../messages';
 
 import { type ConsoleTextKey, consoleText, statusName } from './texts';
@@ -444,6 +445,23 @@ ${view.messages.length ? `<ol class="thread">${items}</ol>` : `<p>${esc(t('threa
 </section>`;
 }
 
+/**
+ * Who made the report, as the page shows it: a confidential report whose reporter the route hid
+ * (anyone but an administrator) says so; an administrator reads the name with a note that the look
+ * is recorded.
+ */
+function reporterText(
+  risk: ListedRisk,
+  t: (key: ConsoleTextKey, values?: Record<string, string | number>) => string,
+): string {
+  if (risk.user_id === ANONYMOUS_USER_ID) return t('deletedAccount');
+  const who = [risk.reporter_name.trim(), risk.reporter_email ? `<${risk.reporter_email}>` : '']
+    .filter(Boolean)
+    .join(' ');
+  if (!risk.confidential) return who;
+  return who ? `${who} (${t('confidentialSeen')})` : t('confidentialReport');
+}
+
 export function detailPage(chrome: Chrome, view: DetailView): string {
   const { locale } = chrome;
   const t = (key: ConsoleTextKey, values?: Record<string, string | number>) =>
@@ -465,7 +483,9 @@ export function detailPage(chrome: Chrome, view: DetailView): string {
 <figcaption><a href="${esc(src)}">${esc(t('openPhoto', { n }))}</a></figcaption></figure></li>`;
         })
         .join('')}</ul>`
-    : `<p>${esc(t('noPhotos'))}</p>`;
+    : risk.photos_removed_at
+      ? `<p>${esc(t('photosRemovedByRetention', { when: formatTime(locale, risk.photos_removed_at) }))}</p>`
+      : `<p>${esc(t('noPhotos'))}</p>`;
 
   const history = [
     `<li><p class="when">${esc(formatTime(locale, risk.created_at))}</p><p>${statusBadge(locale, 'new')} ${esc(t('historySent'))}</p></li>`,
@@ -507,7 +527,7 @@ ${view.done ? `<div class="done" role="status"><p>${esc(view.done)}</p></div>` :
 <dl class="facts">
   ${fact('received', formatTime(locale, risk.created_at))}
   ${fact('reportDate', [formatDay(locale, risk.date), risk.situation_time ?? ''].filter(Boolean).join(' '))}
-  ${fact('reporter', [risk.reporter_name.trim(), risk.reporter_email ? `<${risk.reporter_email}>` : ''].filter(Boolean).join(' '))}
+  ${fact('reporter', reporterText(risk, t))}
   ${fact('category', view.category)}
   ${fact('gravity', view.gravity)}
   ${fact('frequency', view.frequency)}

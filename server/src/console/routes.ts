@@ -601,7 +601,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
             statusName(locale, r.status),
             levelView(r.level_id, r.severity_id)?.label ?? '',
             categoryLabel(r.category_id),
-            [r.reporter_name.trim(), r.reporter_email].filter(Boolean).join(' '),
+            // The export leaves the console: a confidential report's reporter never goes with it.
+            r.confidential
+              ? t('confidentialReport')
+              : [r.reporter_name.trim(), r.reporter_email].filter(Boolean).join(' '),
             r.address,
             r.location,
             r.description,
@@ -625,6 +628,26 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         .send(`\ufeff${lines.join('')}`);
     },
   );
+
+  /**
+   * The report as the signed-in account may see it: who made a confidential report is shown to
+   * administrators only, and each time it is shown is recorded.
+   */
+  async function reporterShown(signed: Signed, risk: ListedRisk): Promise<ListedRisk> {
+    if (!risk.confidential) return risk;
+    if (!signed.scope.all) return { ...risk, reporter_name: '', reporter_email: '' };
+    await app.ctx.database.db
+      .insertInto('identity_looks')
+      .values({
+        id: crypto.randomUUID(),
+        risk_id: risk.id,
+        admin_id: signed.user.id,
+        admin_email: signed.user.email,
+        at: new Date().toISOString(),
+      })
+      .execute();
+    return risk;
+  }
 
   async function showDetail(
     request: FastifyRequest<{ Params: { id: string } }>,
@@ -651,7 +674,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const colorLabel = (cid: string, which: 'label1' | 'label2') =>
       data.colors.find((c) => c.id === cid)?.[which][chrome.locale] ?? cid;
     const body = detailPage(chrome, {
-      risk,
+      risk: await reporterShown(signed, risk),
       level: levelView(risk.level_id, risk.severity_id),
       gravity: colorLabel(risk.level_id, 'label1'),
       frequency: colorLabel(risk.severity_id, 'label2'),

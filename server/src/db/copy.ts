@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 
 import type { OpenedDatabase } from './database';
+import { ANONYMOUS_USER_ID } from './ownData';
 import type { Database } from './schema';
 
 const TABLES: (keyof Database)[] = [
@@ -27,6 +28,7 @@ const TABLES: (keyof Database)[] = [
   'outbox',
   'throttle_tries',
   'mail_queue',
+  'identity_looks',
 ];
 /** Tables whose `id` the database numbers itself. */
 const SERIAL: (keyof Database)[] = ['contact_requests', 'outbox', 'throttle_tries', 'mail_queue'];
@@ -38,9 +40,11 @@ export async function copyDatabase(
   log: (line: string) => void = () => {},
 ): Promise<Record<string, number>> {
   for (const table of ['users', 'categories'] as const) {
+    // The anonymous account is made by the migrations: it is copied like any other row.
     const row = await target.db
       .selectFrom(table)
       .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('id', '!=', ANONYMOUS_USER_ID)
       .executeTakeFirstOrThrow();
     if (Number(row.n) > 0) {
       throw new Error(`the target database is not empty (table ${table} has rows): nothing copied`);
@@ -48,6 +52,7 @@ export async function copyDatabase(
   }
   const counts: Record<string, number> = {};
   await target.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('users').where('id', '=', ANONYMOUS_USER_ID).execute();
     for (const table of TABLES) {
       let copied = 0;
       for (let offset = 0; ; offset += CHUNK) {

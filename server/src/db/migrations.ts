@@ -14,6 +14,8 @@ import type { Dialect } from './database';
 import { conversationMigration } from './conversationMigration';
 import { followUpMigration } from './followUpMigration';
 import { zonesMigration } from './zonesMigration';
+import { ANONYMOUS_ROLE, ANONYMOUS_USER_ID } from './ownData';
+import type { Database } from './schema';
 
 /** Adds `id`, a whole-number primary key that the database numbers itself. */
 function serialKey<T extends string>(dialect: Dialect, table: CreateTableBuilder<T, never>) {
@@ -278,6 +280,66 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('mail_queue').addColumn('html', 'text').execute();
       await db.schema.alterTable('mail_queue').addColumn('headers', 'text').execute();
+    },
+  },
+
+  // Each person's own data: the account that keeps the reports of deleted accounts (no name, no
+  // address, no password: nobody signs in to it), and when the retention rule removed a report's
+  // photos.
+  '0010_own_data': {
+    async up(db: Kysely<unknown>) {
+      const now = new Date().toISOString();
+      await (db as unknown as Kysely<Database>)
+        .insertInto('users')
+        .values({
+          id: ANONYMOUS_USER_ID,
+          email: '',
+          email_confirmed: 0,
+          password_hash: '',
+          first_name: '',
+          last_name: '',
+          company: '',
+          zip_code: '',
+          picture: '',
+          role: ANONYMOUS_ROLE,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      await db.schema.alterTable('risks').addColumn('photos_removed_at', 'text').execute();
+    },
+  },
+
+  // Confidential reports: the flag, and the record of each time an administrator saw who it was.
+  '0011_confidential': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('risks')
+        .addColumn('confidential', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('identity_looks')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('risk_id', 'text', (c) => c.notNull().references('risks.id').onDelete('cascade'))
+        .addColumn('admin_id', 'text', (c) => c.notNull())
+        .addColumn('admin_email', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('identity_looks_risk')
+        .on('identity_looks')
+        .columns(['risk_id', 'at'])
+        .execute();
+    },
+  },
+
+  // Serious and imminent danger: the flag of the report.
+  '0012_urgent': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('risks')
+        .addColumn('urgent', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
     },
   },
 });

@@ -35,6 +35,8 @@ export function toRiskRecord(row: RiskRow, statusHistory: StatusChangeRecord[] =
     unseen: row.unseen ?? 0,
     fixed: row.fixed ?? '',
     ...placeOf(row),
+    confidential: Boolean(row.confidential),
+    urgent: Boolean(row.urgent),
   };
 }
 
@@ -60,9 +62,18 @@ export function placeOf(row: {
 /** A history entry as the page query reads it: the record, with its lists still in JSON. */
 interface PageRow extends Omit<
   RiskRecord,
-  'photos' | 'recipients' | 'status' | 'statusHistory' | 'unseen' | keyof ReturnType<typeof placeOf>
+  | 'photos'
+  | 'recipients'
+  | 'status'
+  | 'statusHistory'
+  | 'unseen'
+  | 'confidential'
+  | 'urgent'
+  | keyof ReturnType<typeof placeOf>
 > {
   unseen: number | string;
+  confidential: number | string;
+  urgent: number | string;
   status: string;
   photos: string;
   recipients: string;
@@ -79,7 +90,7 @@ export const pageSql = (p1: string, p2: string, p3: string) =>
  category_id as "categoryId", description, level_id as "levelId", severity_id as "severityId",
  compensatory_action as "compensatoryAction", prevent_action as "preventAction", date,
  situation_time as "time", recipients, locale, status, coalesce(updated_at, created_at) as "updatedAt", unseen, fixed,
- latitude, longitude, accuracy, position_at, zone_id from risks where user_id = ${p1} order by created_at desc, id desc limit ${p2} offset ${p3}`;
+ confidential, urgent, latitude, longitude, accuracy, position_at, zone_id from risks where user_id = ${p1} order by created_at desc, id desc limit ${p2} offset ${p3}`;
 
 /** Thrown inside the storing transaction to undo it when the idempotency key is already taken. */
 class KeyTaken extends Error {}
@@ -181,6 +192,8 @@ export class RisksRepository {
       recipients: JSON.parse(r.recipients) as string[],
       statusHistory: histories.get(r.id) ?? [],
       unseen: Number(r.unseen),
+      confidential: Boolean(Number(r.confidential)),
+      urgent: Boolean(Number(r.urgent)),
       ...placeOf({ latitude, longitude, accuracy, position_at, zone_id }),
     }));
   }

@@ -124,6 +124,12 @@ export interface RisksTable {
   position_at?: string | null;
   /** The zone the reporter chose or scanned. */
   zone_id?: string | null;
+  /** When the retention rule removed the report's photos; null while they are kept. */
+  photos_removed_at?: string | null;
+  /** 1 when the reporter's name and address are hidden from the recipients. */
+  confidential?: number;
+  /** 1 for a serious and imminent danger. */
+  urgent?: number;
 }
 
 export interface RiskMessagesTable {
@@ -191,6 +197,15 @@ export interface RiskStatusChangesTable {
   at: string;
   /** 1 for the change that reopened a resolved report (the reporter said it is not fixed). */
   reopened?: number;
+}
+
+/** Each time an administrator was shown who made a confidential report. */
+export interface IdentityLooksTable {
+  id: string;
+  risk_id: string;
+  admin_id: string;
+  admin_email: string;
+  at: string;
 }
 
 export interface ConsoleSessionsTable {
@@ -284,4 +299,5 @@ export interface Database {
   message_keys: MessageKeysTable;
   digest_claims: DigestClaimsTable;
   zones: ZonesTable;
+  identity_looks: IdentityLooksTable;
 }

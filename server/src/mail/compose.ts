@@ -55,12 +55,15 @@ export function mailDate(at: string, locale: Locale, timeZone: string): string {
 export function mailDay(day: string, locale: Locale): string {
   const ms = Date.parse(day.slice(0, 10));
   if (!/^\d{4}-\d{2}-\d{2}/.test(day) || Number.isNaN(ms)) return day;
-  return new Intl.DateTimeFormat(intlLocale(locale), {
+  const written = new Intl.DateTimeFormat(intlLocale(locale), {
     day: 'numeric',
     month: 'long',
     year: 'numeric',
     timeZone: 'UTC',
   }).format(ms);
+  const time = /^\d{4}-\d{2}-\d{2} (\d{2}:\d{2})$/.exec(day)?.[1];
+  if (!time) return written;
+  return locale === 'en' ? `${written} at ${time}` : `${written} à ${time}`;
 }
 
 const FONT = 'font-family:Arial,Helvetica,sans-serif;color:#1f2430;';
@@ -188,7 +191,7 @@ export function reportMail(f: ReportMailFields, locale: Locale, context: ReportM
     : mailDay(f.date, locale);
   const rows: [string, string][] = en
     ? [
-        ['Reported by', `${f.reporter} <${f.reporterEmail}>`],
+        ['Reported by', f.reporterEmail ? `${f.reporter} <${f.reporterEmail}>` : f.reporter],
         ['Report', f.id],
         ['Sent at', sentAt],
         ['Date of the situation', day],
@@ -212,7 +215,7 @@ export function reportMail(f: ReportMailFields, locale: Locale, context: ReportM
           : []),
       ]
     : [
-        ['Signalé par', `${f.reporter} <${f.reporterEmail}>`],
+        ['Signalé par', f.reporterEmail ? `${f.reporter} <${f.reporterEmail}>` : f.reporter],
         ['Signalement', f.id],
         ['Envoyé le', sentAt],
         ['Date de la situation', day],

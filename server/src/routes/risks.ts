@@ -80,6 +80,19 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { risks, reference, files, users, mailer, mailQueue, config, throttleStore, zones } = ctx;
 
+  /** A serious and imminent danger's addresses: its recipients, the administrators, the settings'. */
+  const urgentAddresses = (recipients: readonly string[]): string[] => {
+    const seen = new Set<string>();
+    const out: string[] = [];
+    for (const address of [...recipients, ...config.consoleAdmins, ...config.urgentMailTo]) {
+      const key = address.trim().toLowerCase();
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push(address);
+    }
+    return out;
+  };
+
   /**
    * What an upload carries, as one digest: every text part and every picture's content, in a
    * stable order. A repeat of an idempotent upload must carry the same.
@@ -170,6 +183,8 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       // A zone removed while the report waited in the phone's queue is left out: the report
       // itself must still be stored.
       const zone = zoneIdText ? await zones.find(zoneIdText) : undefined;
+      const confidentialText = textField(form, 'confidential', { max: 8 });
+      const urgentText = textField(form, 'urgent', { max: 8 });
       const recipients = form.fields.get('recipients') ?? [];
 
       const category = categories.find((c) => c.id === categoryId);
@@ -198,6 +213,11 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
         if (outside) throw new ApiError(200, 400, 'recipientNotAllowed', outside);
       }
       if (localeText !== '' && localeText !== 'fr' && localeText !== 'en') throw invalid('locale');
+      if (!['', 'true', 'false', '1', '0'].includes(confidentialText))
+        throw invalid('confidential');
+      const confidential = confidentialText === 'true' || confidentialText === '1';
+      if (!['', 'true', 'false', '1', '0'].includes(urgentText)) throw invalid('urgent');
+      const urgent = urgentText === 'true' || urgentText === '1';
       const locale: Locale = localeText === 'en' ? 'en' : 'fr';
 
       const uploads = form.files.get('photos') ?? [];
@@ -244,12 +264,19 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
         status: 'new',
         ...position,
         zone_id: zone?.id ?? null,
+        confidential: confidential ? 1 : 0,
+        urgent: urgent ? 1 : 0,
       };
       const user = await users.findById(request.userId);
       const mail = reportMail(
         {
-          reporter: user ? `${user.first_name} ${user.last_name}` : '',
-          reporterEmail: user?.email ?? '',
+          // A confidential report's recipients learn nothing of who made it.
+          reporter: confidential
+            ? message('confidentialReport', locale)
+            : user
+              ? `${user.first_name} ${user.last_name}`
+              : '',
+          reporterEmail: confidential ? '' : (user?.email ?? ''),
           id: row.id,
           createdAt: row.created_at,
           date,
@@ -284,13 +311,25 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       let stored: { row: RiskRow; created: boolean; fingerprint: string | null };
       try {
         // The mails are rows of the same transaction: a stored report is always mailed, once.
-        // One message per recipient, so that nobody sees who else was told.
+        // One message per recipient, so that nobody sees who else was told. A serious and
+        // imminent danger also goes to the administrators and the addresses the settings name,
+        // each address once, with a subject that says what it is.
+        const addresses = urgent ? urgentAddresses(recipients) : recipients;
+        const subject = urgent
+          ? `${message('urgentSubject', locale)} ${mail.subject}`
+          : mail.subject;
         stored = await risks.create(row, key, print, async (trx) => {
           const once = new Map<string, string>();
-          for (const r of recipients) if (!once.has(r.toLowerCase())) once.set(r.toLowerCase(), r);
+          for (const r of addresses) if (!once.has(r.toLowerCase())) once.set(r.toLowerCase(), r);
           for (const recipient of once.values()) {
             await mailQueue.add(
-              { to: [recipient], ...(user ? { replyTo: user.email } : {}), ...mail, attachments },
+              {
+                to: [recipient],
+                ...(user && !confidential ? { replyTo: user.email } : {}),
+                ...mail,
+                subject,
+                attachments,
+              },
               trx,
             );
           }

@@ -1,14 +1,22 @@
-// A user's own profile: read it, and change it with a multipart form (optional new picture).
+// A user's own profile: read it, change it with a multipart form (optional new picture), take all
+// of the account's data away, and delete the account.
+import fs from 'node:fs/promises';
+
 import type { FastifyInstance } from 'fastify';
 import {
+  type DeleteAccountBody,
+  DeleteAccountBodySchema,
+  EnvelopeSchema,
   IdParamsSchema,
   type IdParams,
   ProfileAnswerSchema,
   type ProfileAnswer,
 } from '@vigimorplenum/contract';
 
+import { deleteAccount, exportAccount } from '../db/ownData';
 import { toUserRecord } from '../db/users';
 import { ApiError, invalid, refused, unauthorized } from '../errors';
+import type { Bucket } from '../files/storage';
 import { localeOf, message } from '../messages';
 import { credentialChecks } from '../security/credentials';
 import { hashPassword } from '../security/passwords';
@@ -113,6 +121,62 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         const locale = localeOf(request.headers['accept-language']);
         return { code: 200, message: message('profileSaved', locale), user: toUserRecord(after!) };
       }
+    },
+  );
+
+  /** The picture's bytes, or null when its file is gone. */
+  async function readPicture(bucket: Bucket, name: string): Promise<Buffer | null> {
+    try {
+      return await fs.readFile(files.pathOf(bucket, name));
+    } catch {
+      return null;
+    }
+  }
+
+  // Everything the service holds about the account, pictures included, as one JSON file.
+  app.get<{ Params: IdParams }>(
+    '/users/:id/export',
+    { schema: { params: IdParamsSchema }, onRequest: requireUser },
+    async (request, reply) => {
+      ownOnly(request, request.params.id);
+      const user = await users.findById(request.userId);
+      if (!user) throw unauthorized();
+      const data = await exportAccount(app.ctx.database.db, user, readPicture);
+      const day = data.exportedAt.slice(0, 10);
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="vigimorplenum-data-${day}.json"`)
+        .send(JSON.stringify(data));
+    },
+  );
+
+  // The account's deletion: the current password (under the sign-in throttles) confirms it.
+  app.delete<{ Params: IdParams; Body: DeleteAccountBody }>(
+    '/users/:id',
+    {
+      schema: {
+        params: IdParamsSchema,
+        body: DeleteAccountBodySchema,
+        response: { 200: EnvelopeSchema },
+      },
+      onRequest: requireUser,
+    },
+    async (request) => {
+      ownOnly(request, request.params.id);
+      const user = await users.findById(request.userId);
+      if (!user) throw unauthorized();
+      try {
+        await checks.checkPassword(request, user.email, request.body.password);
+      } catch (err) {
+        if (err instanceof ApiError && err.key === 'badCredentials') {
+          throw refused(400, 'wrongCurrentPassword');
+        }
+        throw err;
+      }
+      const picture = await deleteAccount(app.ctx.database.db, user);
+      if (picture) await files.remove('profiles', picture);
+      const locale = localeOf(request.headers['accept-language']);
+      return { code: 200, message: message('accountDeleted', locale) };
     },
   );
 }

@@ -14,6 +14,9 @@ import { accountTexts } from './account';
 import { commonTexts } from './common';
 import { conversationTexts } from './conversation';
 import { copyTexts } from './copy';
+import { confidentialTexts } from './confidential';
+import { ownDataTexts } from './ownData';
+import { urgentTexts } from './urgent';
 import { pdfTexts } from './pdf';
 import { queueTexts } from './queue';
 import { sendingTexts } from './sending';
@@ -34,6 +37,9 @@ const tables = {
     ...conversationTexts.en,
     ...zonesTexts.en,
     ...copyTexts.en,
+    ...ownDataTexts.en,
+    ...confidentialTexts.en,
+    ...urgentTexts.en,
   },
   fr: {
     ...commonTexts.fr,
@@ -47,6 +53,9 @@ const tables = {
     ...conversationTexts.fr,
     ...zonesTexts.fr,
     ...copyTexts.fr,
+    ...ownDataTexts.fr,
+    ...confidentialTexts.fr,
+    ...urgentTexts.fr,
   },
 };
 

@@ -32,6 +32,8 @@ import { Images, Palette } from '../../theme';
 import { FieldLimits } from '../../utils/limits';
 import { isTrivialPassword } from '../../utils/text';
 
+import { OwnDataActions } from './OwnDataActions';
+
 /** Shown in both languages when a new password is too short. */
 export const PASSWORD_TOO_SHORT = 'Votre mot de passe doit contenir minimum 6 caractères';
 export const MIN_PASSWORD_LENGTH = 6;
@@ -218,6 +220,7 @@ export function ProfileScreen() {
         >
           <Text style={styles.terms}>{getLocalizedString('terms_of_use')}</Text>
         </Pressable>
+        <OwnDataActions />
       </KeyboardScroll>
       <View style={styles.footer}>
         <View style={styles.language}>

@@ -20,6 +20,7 @@ import { Images, Palette } from '../../theme';
 import { useScreenWidth } from '../../components/useScreenWidth';
 
 import { stepStyles } from './stepStyles';
+import { UrgentChoice } from './UrgentChoice';
 
 /** Most pictures a report holds. */
 export const MAX_PHOTOS = 9;
@@ -87,6 +88,7 @@ export function PhotosStep() {
 
   const renderEmpty = () => (
     <View style={styles.empty} testID="photos.empty">
+      <UrgentChoice />
       <Pressable
         onPress={() => void onAddImage()}
         style={styles.cameraButton}
@@ -147,6 +149,7 @@ export function PhotosStep() {
   if (photos.length === 0) return renderEmpty();
   return (
     <ScrollView contentContainerStyle={stepStyles.scroll} testID="photos.list">
+      <UrgentChoice />
       <Text style={styles.count} testID="photos.count">
         {getText('copy.photos.count', {
           name: getLocalizedString('photos'),

@@ -1,8 +1,9 @@
 import { MAX_RECIPIENTS } from '@vigimorplenum/contract/src/limits';
 import { useMemo } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
+import { CheckBox } from '../../components/CheckBox';
 import { DatePanel } from '../../components/panels/DatePanel';
 import { lastUsedRecipients, RecipientsPanel } from '../../components/panels/RecipientsPanel';
 import { RiskDetailsPanel } from '../../components/panels/RiskDetailsPanel';
@@ -94,10 +95,31 @@ export function SummaryStep() {
         locale={locale}
         {...report}
       />
+      <View style={styles.confidential} testID="summary.confidential">
+        <CheckBox
+          testID="summary.confidential.toggle"
+          value={report.confidential === true}
+          onValueChange={(confidential) => dispatch(updateRiskReport({ confidential }))}
+          label={getText('confidential.hideName')}
+        />
+        <Pressable
+          style={styles.confidentialText}
+          onPress={() => dispatch(updateRiskReport({ confidential: report.confidential !== true }))}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
+          <Text style={styles.confidentialLabel}>{getText('confidential.hideName')}</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.confidentialHint}>{getText('confidential.hint')}</Text>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   refusal: { color: Palette.warn1, fontSize: 14, marginTop: -6, marginBottom: 12 },
+  confidential: { flexDirection: 'row', alignItems: 'center', marginTop: 16, gap: 4 },
+  confidentialText: { flex: 1, minHeight: 44, justifyContent: 'center' },
+  confidentialLabel: { fontSize: 15, fontWeight: 'bold', color: Palette.gray6 },
+  confidentialHint: { fontSize: 13, color: Palette.gray6, marginTop: 4, marginBottom: 16 },
 });

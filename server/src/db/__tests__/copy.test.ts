@@ -12,6 +12,7 @@ import { copyDatabase } from '../copy';
 import { type OpenedDatabase, openDatabase } from '../database';
 import { MailQueueRepository } from '../mailQueue';
 import { OutboxRepository } from '../outbox';
+import { ANONYMOUS_USER_ID } from '../ownData';
 
 describe('database copy', () => {
   let dir: string;
@@ -124,7 +125,8 @@ describe('database copy', () => {
 
     const counts = await copyDatabase(source, target);
     expect(counts).toMatchObject({
-      users: 1,
+      // u1 and the anonymous account that keeps the reports of deleted accounts.
+      users: 2,
       risks: 1,
       risk_recipients: 1200,
       risk_status_changes: 1,
@@ -155,7 +157,7 @@ describe('database copy', () => {
 
   it('refuses a target that already holds data, and changes nothing in it', async () => {
     await expect(copyDatabase(source, target)).rejects.toThrow('not empty');
-    const users = await target.db.selectFrom('users').select('id').execute();
-    expect(users).toEqual([{ id: 'u1' }]);
+    const users = await target.db.selectFrom('users').select('id').orderBy('id').execute();
+    expect(users).toEqual([{ id: ANONYMOUS_USER_ID }, { id: 'u1' }]);
   });
 });

@@ -142,6 +142,9 @@ describe('database', () => {
       updatedAt: '2026-01-03T00:00:00.000Z',
       unseen: 0,
       fixed: '',
+      // Neither confidential nor urgent unless it says so.
+      confidential: false,
+      urgent: false,
     });
     expect((await repo.page('u-page', 2, 2)).map((r) => r.id)).toEqual(['r1']);
   });

@@ -1,0 +1,17 @@
+// The wizard's choice of a serious and imminent danger.
+import type { TextTable } from './table';
+
+const en = {
+  'urgent.choice': 'Serious and imminent danger',
+  'urgent.line':
+    'Alert your manager at once. You may withdraw from the situation: this app is never a condition for either.',
+} as const;
+
+export const urgentTexts: TextTable<typeof en> = {
+  en,
+  fr: {
+    'urgent.choice': 'Danger grave et imminent',
+    'urgent.line':
+      'Alertez tout de suite votre responsable. Vous pouvez vous retirer de la situation : l’application n’est jamais une condition pour l’un ou l’autre.',
+  },
+};

@@ -1,0 +1,21 @@
+// A text file the user keeps: in a browser, a download of a Blob under its name.
+import type { SavedFile, SaveTextFile } from './saveFile.types';
+
+export type { SavedFile };
+
+export const saveTextFile: SaveTextFile = async (name, text) => {
+  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+  } finally {
+    // The download has taken its copy once the click has run.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+  return { name };
+};
