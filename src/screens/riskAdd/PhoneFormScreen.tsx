@@ -27,6 +27,14 @@ import { Images, Palette } from '../../theme';
 import { useScreenWidth } from '../../components/useScreenWidth';
 import { FieldLimits } from '../../utils/limits';
 
+/**
+ * The prize line as a question: the French text comes without its question mark (written after a
+ * narrow no-break space), the English one with it.
+ */
+function asQuestion(text: string): string {
+  return text.trimEnd().endsWith('?') ? text : `${text}\u202f?`;
+}
+
 /** The alert of a failed call-back request, the same in every language. */
 export const CONTACT_FAILED = 'Something went wrong!';
 
@@ -99,7 +107,7 @@ export function PhoneFormScreen() {
             <Text style={styles.nextStepOutlineText}>{getText('sending.done.new')}</Text>
           </Pressable>
         </View>
-        <Text style={styles.comment}>{`${getLocalizedString('phone_form.comment1')} ?`}</Text>
+        <Text style={styles.comment}>{asQuestion(getLocalizedString('phone_form.comment1'))}</Text>
         <Image
           source={Images.prix}
           resizeMode="contain"

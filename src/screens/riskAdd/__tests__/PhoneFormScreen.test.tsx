@@ -16,8 +16,8 @@ import { CONTACT_FAILED } from '../PhoneFormScreen';
 
 import { activeRouteName, WizardTree } from './wizardTree';
 
-async function renderForm() {
-  const result = await renderWithStore(<WizardTree />, { actions: [changeLanguage('en')] });
+async function renderForm(language: 'en' | 'fr' = 'en') {
+  const result = await renderWithStore(<WizardTree />, { actions: [changeLanguage(language)] });
   await act(async () => riskAddNavigate('PhoneForm'));
   return result;
 }
@@ -31,10 +31,13 @@ describe('PhoneFormScreen', () => {
   it('shows the confirmation and the two texts with their endings', async () => {
     await renderForm();
     expect(screen.getByText('The risk situation has been sent.')).toBeTruthy();
-    expect(
-      screen.getByText(/innovation prize at Salvexa Paris 2019 Conference\? \?$/),
-    ).toBeTruthy();
+    expect(screen.getByText(/innovation prize at Salvexa Paris 2019 Conference\?$/)).toBeTruthy();
     expect(screen.getByText(/receive a call from our team\.\.$/)).toBeTruthy();
+  });
+
+  it('asks the prize question once, after a narrow space in French', async () => {
+    await renderForm('fr');
+    expect(screen.getByText(/prix de l'innovation Salvexa Paris 2019\u202f\?$/)).toBeTruthy();
   });
 
   it('does nothing with an empty number', async () => {
