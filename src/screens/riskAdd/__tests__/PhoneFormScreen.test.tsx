@@ -37,7 +37,9 @@ describe('PhoneFormScreen', () => {
 
   it('asks the prize question once, after a narrow space in French', async () => {
     await renderForm('fr');
-    expect(screen.getByText(/prix de l'innovation Salvexa Paris 2019\u202f\?$/)).toBeTruthy();
+    // Read as drawn: the default reading would fold the narrow space into a plain one.
+    const asDrawn = { normalizer: (text: string) => text };
+    expect(screen.getByText(/Salvexa Paris 2019\u202f\?$/, asDrawn)).toBeTruthy();
   });
 
   it('does nothing with an empty number', async () => {
