@@ -118,6 +118,8 @@ describe('the draft across a restart', () => {
     const draftCopy = photosOf(second)[0]?.kept as string;
     expect(photosOf(second)[0]?.uri).toBe(draftCopy);
     expect(takeRestoredDraft()).toBe(true);
+    // Read before sending: once the report is queued the wizard empties and lets its copy go.
+    const draftBytes = readFileSync(pathOf(draftCopy));
     second.store.dispatch(updateApp({ isOnline: false }));
     second.store.dispatch(submitReport());
     await waitFor(() => second.store.getState().risks.cache.length === 1, 'the report queued');
@@ -125,7 +127,7 @@ describe('the draft across a restart', () => {
     const queuedCopy = (queued?.photos[0] as PictureRecord).uri;
     expect(queuedCopy).not.toBe(draftCopy);
     expect(queued?.photos[0]).not.toHaveProperty('kept');
-    expect(readFileSync(pathOf(queuedCopy))).toEqual(readFileSync(pathOf(draftCopy)));
+    expect(readFileSync(pathOf(queuedCopy))).toEqual(draftBytes);
     await second.persistor.flush();
     second.persistor.pause();
 
