@@ -720,17 +720,31 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  /**
+   * The checks every form about one report passes first: our own origin, a session, its form
+   * token, and a report the account sees. Answers the refusal itself when one fails.
+   */
+  async function reportPost(
+    request: FastifyRequest<{ Params: { id: string }; Body: Form }>,
+    reply: FastifyReply,
+  ) {
+    if (!sameOrigin(request)) return refuseCrossSite(request, reply);
+    const signed = await signedIn(request);
+    if (!signed) return toSignIn(reply);
+    const body = request.body ?? {};
+    if (!sameToken(body.csrf, signed.session.csrf)) return refuseExpired(request, reply);
+    const { id } = request.params;
+    const risk = ID_RE.test(id) ? await followUp.find(signed.scope, id) : undefined;
+    if (!risk) return showDetail(request, reply, signed);
+    return { signed, body, id, risk };
+  }
+
   app.post<{ Params: { id: string }; Body: Form }>(
     '/console/reports/:id/status',
     async (request, reply) => {
-      if (!sameOrigin(request)) return refuseCrossSite(request, reply);
-      const signed = await signedIn(request);
-      if (!signed) return toSignIn(reply);
-      const body = request.body ?? {};
-      if (!sameToken(body.csrf, signed.session.csrf)) return refuseExpired(request, reply);
-      const { id } = request.params;
-      const risk = ID_RE.test(id) ? await followUp.find(signed.scope, id) : undefined;
-      if (!risk) return showDetail(request, reply, signed);
+      const posted = await reportPost(request, reply);
+      if (!('risk' in posted)) return posted;
+      const { signed, body, id, risk } = posted;
 
       const locale = localeFor(request, reply);
       const status = body.status ?? '';
@@ -794,14 +808,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string }; Body: Form }>(
     '/console/reports/:id/messages',
     async (request, reply) => {
-      if (!sameOrigin(request)) return refuseCrossSite(request, reply);
-      const signed = await signedIn(request);
-      if (!signed) return toSignIn(reply);
-      const body = request.body ?? {};
-      if (!sameToken(body.csrf, signed.session.csrf)) return refuseExpired(request, reply);
-      const { id } = request.params;
-      const risk = ID_RE.test(id) ? await followUp.find(signed.scope, id) : undefined;
-      if (!risk) return showDetail(request, reply, signed);
+      const posted = await reportPost(request, reply);
+      if (!('risk' in posted)) return posted;
+      const { signed, body, id, risk } = posted;
 
       const locale = localeFor(request, reply);
       const raw = typeof body.text === 'string' ? body.text : '';
