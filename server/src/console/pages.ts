@@ -7,21 +7,11 @@ import type { ListedRisk, Status, StatusChangeRow } from '../db/followUp';
 import { ANONYMOUS_USER_ID } from '../db/ownData';
 import type { Locale } from '../messages';
 
+import { esc } from './html';
 import { type ConsoleTextKey, consoleText, statusName } from './texts';
 import { zoneText } from './zoneTexts';
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Text made safe for HTML content and attribute values. */
-export function esc(value: string | number): string {
-  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-}
+export { esc };
 
 export interface Chrome {
   locale: Locale;
