@@ -342,6 +342,43 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         .execute();
     },
   },
+
+  // Corrective actions: what is to be done about a report, by whom and by when.
+  '0013_actions': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('corrective_actions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('risk_id', 'text', (c) => c.notNull().references('risks.id').onDelete('cascade'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('owner_email', 'text', (c) => c.notNull())
+        .addColumn('due_date', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('open'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('created_by_id', 'text')
+        .addColumn('created_by_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('done_at', 'text')
+        .addColumn('done_by_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('done_note', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('proof_photo', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex('corrective_actions_risk')
+        .on('corrective_actions')
+        .columns(['risk_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('corrective_actions_owner')
+        .on('corrective_actions')
+        .columns(['owner_email', 'state', 'due_date'])
+        .execute();
+      await db.schema
+        .createIndex('corrective_actions_due')
+        .on('corrective_actions')
+        .columns(['state', 'due_date'])
+        .execute();
+    },
+  },
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -208,6 +208,28 @@ export interface IdentityLooksTable {
   at: string;
 }
 
+/** A corrective action on a report: a title, an owner's address, a due day and a state. */
+export interface CorrectiveActionsTable {
+  id: string;
+  risk_id: string;
+  title: string;
+  /** Lower-case e-mail address of the person who is to do it. */
+  owner_email: string;
+  /** Calendar day, YYYY-MM-DD. */
+  due_date: string;
+  /** 'open' or 'done'. */
+  state: string;
+  created_at: string;
+  created_by_id: string | null;
+  created_by_name: string;
+  done_at: string | null;
+  done_by_name: string;
+  /** What was done, required to close the action. */
+  done_note: string;
+  /** Stored file name of the proof photo, '' when none. */
+  proof_photo: string;
+}
+
 export interface ConsoleSessionsTable {
   /** SHA-256 of the cookie's value. */
   token_hash: string;
@@ -300,4 +322,5 @@ export interface Database {
   digest_claims: DigestClaimsTable;
   zones: ZonesTable;
   identity_looks: IdentityLooksTable;
+  corrective_actions: CorrectiveActionsTable;
 }
