@@ -29,6 +29,7 @@ const TABLES: (keyof Database)[] = [
   'throttle_tries',
   'mail_queue',
   'identity_looks',
+  'corrective_actions',
 ];
 /** Tables whose `id` the database numbers itself. */
 const SERIAL: (keyof Database)[] = ['contact_requests', 'outbox', 'throttle_tries', 'mail_queue'];
