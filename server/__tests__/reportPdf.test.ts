@@ -134,6 +134,8 @@ afterAll(async () => {
 
 describe('a report as a PDF, from the console', () => {
   it('holds every part on pages of its own, with the photos, the names and numbered pages', async () => {
+    const page = await followUp.get(`console/reports/${reportId}`);
+    expect(page.body).toContain(`href="/console/reports/${reportId}.pdf"`);
     const { res, bytes } = await consolePdf(followUp, reportId, 'fr');
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');

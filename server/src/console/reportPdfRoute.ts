@@ -4,8 +4,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ListedRisk, Scope } from '../db/followUp';
 import { reportPdf } from '../files/reportPdf';
+import { reportPdfText } from '../files/reportPdfTexts';
 import { reportPdfView } from '../files/reportPdfView';
 import type { Locale } from '../messages';
+
+import { html, type Html } from './html';
 
 const ID_RE = /^[A-Za-z0-9-]{1,64}$/;
 
@@ -16,6 +19,15 @@ export interface PdfRouteTools {
   toSignIn(reply: FastifyReply): FastifyReply;
   /** The console's "not found" page for a report the account does not see. */
   notFound(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | FastifyReply;
+}
+
+/** The report page's link to its PDF. */
+export function reportPdfLink(locale: Locale, id: string): Html {
+  return html`<p class="back">
+    <a href="/console/reports/${encodeURIComponent(id)}.pdf" download
+      >${reportPdfText(locale, 'download')}</a
+    >
+  </p>`;
 }
 
 /** The file's name: the report's day and the start of its id, so that two are told apart. */

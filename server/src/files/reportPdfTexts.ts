@@ -39,6 +39,7 @@ const en = {
   actionOwner: 'Owner: {owner}',
   actionNote: 'What was done: {note}',
   page: 'Page {n} / {count}',
+  download: 'Download as PDF',
 } as const;
 
 export type ReportPdfTextKey = keyof typeof en;
@@ -81,6 +82,7 @@ const fr: Record<ReportPdfTextKey, string> = {
   actionOwner: 'Responsable : {owner}',
   actionNote: 'Ce qui a été fait : {note}',
   page: 'Page {n} / {count}',
+  download: 'Télécharger en PDF',
 };
 
 export function reportPdfText(
