@@ -70,6 +70,10 @@ export async function buildServer({ log = console.log } = {}) {
     cpSync(path.join(root, 'server', 'src', 'seed', 'images'), path.join(fresh, 'images'), {
       recursive: true,
     });
+    // So are the fonts of the PDF documents.
+    cpSync(path.join(root, 'server', 'src', 'files', 'fonts'), path.join(fresh, 'fonts'), {
+      recursive: true,
+    });
     chmodSync(fresh, 0o755);
     rmSync(outDir, { recursive: true, force: true });
     renameSync(fresh, outDir);

@@ -22,6 +22,7 @@ import { sweepRetention } from './files/retention';
 import { sweepFiles } from './files/sweep';
 import { maskEmails, maskUrl } from './logMask';
 import { scheduleDigest } from './mail/digest';
+import { reportPdfRoutes } from './routes/reportPdf';
 import { registerMetrics } from './metrics';
 import { openApiRoute, registerOpenApi } from './openapi';
 import { Mailer, outboxTransport, smtpTransport } from './mail/transport';
@@ -396,6 +397,7 @@ export async function buildApp(config: Config): Promise<App> {
   await app.register(referenceRoutes, { prefix: '/v1' });
   await app.register(riskRoutes, { prefix: '/v1' });
   await app.register(messageRoutes, { prefix: '/v1' });
+  await app.register(reportPdfRoutes, { prefix: '/v1' });
   await app.register(consoleRoutes);
   await app.register(wellKnownRoutes);
   if (config.devOutbox) await app.register(devRoutes);

@@ -18,7 +18,7 @@ import type {
 import { appendFilePart } from '../platform/filePart';
 import type { Locale, PictureRecord, PictureRef, RiskReport } from '../store/types';
 
-import { deleteData, getData, patchData, postData } from './client';
+import { deleteData, getBytes, getData, patchData, postData } from './client';
 import type {
   CategoriesAnswer,
   ColorCombinesAnswer,
@@ -144,6 +144,10 @@ export const api = {
 
   /** Everything the service holds about the account, as one JSON record (pictures in base64). */
   exportMyData: (id: string) => bodyOf(getData<Record<string, unknown>>(`users/${id}/export`)),
+
+  /** One of the user's own reports as a PDF document, in the app's language. */
+  reportPdf: async (id: string): Promise<ArrayBuffer> =>
+    (await getBytes(`risks/${encodeURIComponent(id)}/pdf`)).data,
 
   /** Deletes the account; the current password confirms it. */
   deleteAccount: ({ id, password }: { id: string; password: string }) =>

@@ -184,12 +184,22 @@ httpClient.interceptors.request.use((config) => {
 });
 
 /** The failure value of an answer that is not renewed: its body if it has one. */
+/** A refusal's body as a record: a file request's answer comes as bytes, JSON when refused. */
+function readableBody(data: unknown): unknown {
+  if (!(data instanceof ArrayBuffer) && !ArrayBuffer.isView(data)) return data;
+  try {
+    return JSON.parse(new TextDecoder().decode(data)) as unknown;
+  } catch {
+    return data;
+  }
+}
+
 function failureOf(error: unknown): FailureValue {
   if (error instanceof TransportFailure) return error;
   if (isTimeout(error)) return new TransportFailure(getText('queue.error.timeout'));
   if (isUnanswered(error)) return new TransportFailure(getText('common.error.unreachable'));
   if (isAxiosError(error)) {
-    const body: unknown = error.response?.data;
+    const body: unknown = readableBody(error.response?.data);
     if (error.response?.status === 429) {
       const throttled = throttledOf(body, error.response.headers);
       failureStatuses.set(throttled, 429);
@@ -265,6 +275,11 @@ httpClient.interceptors.response.use(
 /** GET `path`; completes with the response on a 2xx status, fails with a failure value otherwise. */
 export function getData<T = unknown>(path: string): Promise<AxiosResponse<T>> {
   return httpClient.get<T>(path);
+}
+
+/** GET a file at `path`: its bytes on a 2xx status, a failure value otherwise. */
+export function getBytes(path: string): Promise<AxiosResponse<ArrayBuffer>> {
+  return httpClient.get<ArrayBuffer>(path, { responseType: 'arraybuffer' });
 }
 
 /** POST `body` (a record as JSON, or a multipart form) to `path`, with extra `headers`. */

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { SavedFile, SaveTextFile } from './saveFile.types';
+import type { SavedFile, SaveTextFile, ShareFile } from './saveFile.types';
 
 export type { SavedFile };
 
@@ -16,4 +16,12 @@ export const saveTextFile: SaveTextFile = async (name, text) => {
   fs.writeFileSync(file, text);
   savedFiles.push({ name, text });
   return { name, path: file };
+};
+
+/** The documents handed to the share sheet, for the tests. */
+export const sharedFiles: { name: string; bytes: Buffer; mimeType: string }[] = [];
+
+export const shareFile: ShareFile = async (name, bytes, mimeType) => {
+  sharedFiles.push({ name, bytes: Buffer.from(bytes), mimeType });
+  return { name };
 };

@@ -1,10 +1,16 @@
 // A text file the user keeps: in a browser, a download of a Blob under its name.
-import type { SavedFile, SaveTextFile } from './saveFile.types';
+import type { SavedFile, SaveTextFile, ShareFile } from './saveFile.types';
 
 export type { SavedFile };
 
-export const saveTextFile: SaveTextFile = async (name, text) => {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+export const saveTextFile: SaveTextFile = (name, text) =>
+  download(name, new Blob([text], { type: 'application/json' }));
+
+export const shareFile: ShareFile = (name, bytes, mimeType) =>
+  download(name, new Blob([bytes], { type: mimeType }));
+
+async function download(name: string, blob: Blob): Promise<SavedFile> {
+  const url = URL.createObjectURL(blob);
   try {
     const link = document.createElement('a');
     link.href = url;
@@ -18,4 +24,4 @@ export const saveTextFile: SaveTextFile = async (name, text) => {
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
   return { name };
-};
+}

@@ -82,6 +82,7 @@ export const ACTION_OPEN_QUEUED = 'ACTION_OPEN_QUEUED';
 export const ACTION_EDIT_QUEUED = 'ACTION_EDIT_QUEUED';
 // The account's own data, beside the catalogue too.
 export const ACTION_DOWNLOAD_MY_DATA = 'ACTION_DOWNLOAD_MY_DATA';
+export const ACTION_SHARE_REPORT_PDF = 'ACTION_SHARE_REPORT_PDF';
 export const ACTION_DELETE_ACCOUNT = 'ACTION_DELETE_ACCOUNT';
 
 // Application
@@ -153,6 +154,10 @@ export const sendMessageAgain = createAction<string>(ACTION_SEND_MESSAGE_AGAIN);
 export const deleteMessage = createAction<string>(ACTION_DELETE_MESSAGE);
 /** Saves everything the service holds about the account as a file for the user. */
 export const downloadMyData = createAction(ACTION_DOWNLOAD_MY_DATA);
+/** Hands one of the user's stored reports on as a PDF document. */
+export const shareReportPdf = createAction<{ id: string; createdAt: string }>(
+  ACTION_SHARE_REPORT_PDF,
+);
 /** Deletes the account (its current password confirms it) and the reports still queued here. */
 export const deleteAccount = createAction<{ password: string }>(ACTION_DELETE_ACCOUNT);
 

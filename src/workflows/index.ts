@@ -9,6 +9,7 @@ import {
   ACTION_CHANGE_PROFILE,
   ACTION_DELETE_ACCOUNT,
   ACTION_DOWNLOAD_MY_DATA,
+  ACTION_SHARE_REPORT_PDF,
   ACTION_DELETE_QUEUED,
   ACTION_EDIT_QUEUED,
   ACTION_OPEN_QUEUED,
@@ -46,6 +47,7 @@ import {
 } from './conversation';
 import { watchDraftPictures } from './draft';
 import { deleteAccount, downloadMyData } from './ownData';
+import { shareReportPdf } from './reportPdf';
 import { changeProfile, refreshSettings } from './profile';
 import { getRisks, submitRisk } from './risks';
 import { createOutboxRuntime, OUTBOX_CONTEXT } from './outbox';
@@ -84,6 +86,7 @@ export function* rootWorkflow(): SagaIterator<void> {
     takeEvery(ACTION_OPEN_QUEUED, openQueued),
     takeEvery(ACTION_EDIT_QUEUED, editQueued),
     takeEvery(ACTION_DOWNLOAD_MY_DATA, downloadMyData),
+    takeEvery(ACTION_SHARE_REPORT_PDF, shareReportPdf),
     takeEvery(ACTION_DELETE_ACCOUNT, deleteAccount),
     fork(watchForeground),
     takeEvery(ACTION_OPEN_RISK, openRisk),

@@ -8,6 +8,7 @@ import { ANONYMOUS_USER_ID } from '../db/ownData';
 import type { Locale } from '../messages';
 
 import { esc } from './html';
+import { reportPdfLink } from './reportPdfRoute';
 import { type ConsoleTextKey, consoleText, statusName } from './texts';
 import { zoneText } from './zoneTexts';
 
@@ -511,6 +512,7 @@ export function detailPage(chrome: Chrome, view: DetailView): string {
 <h1>${esc(title)}</h1>
 ${view.done ? `<div class="done" role="status"><p>${esc(view.done)}</p></div>` : ''}
 <p class="badges">${statusBadge(locale, risk.status)} ${levelBadge(view.level)}${marks(locale, risk, view.due)}</p>
+${reportPdfLink(locale, risk.id)}
 <div class="columns">
 <section aria-labelledby="facts-title" class="facts-block">
 <h2 id="facts-title" class="visually-hidden">${esc(title)}</h2>

@@ -19,6 +19,7 @@ import {
   STATUSES,
 } from '../db/followUp';
 import { bounds, dueDates, dueState } from '../db/deadlines';
+import { levelOf } from '../db/reference';
 import type { ConsoleSessionsTable } from '../db/schema';
 import { htmlMail, mailDateTime, mailHeaders } from '../mail/compose';
 import type { Mail } from '../mail/transport';
@@ -47,6 +48,7 @@ import { styleSheet } from './style';
 import { consoleText, statusName } from './texts';
 import { zoneText } from './zoneTexts';
 import { zoneConsoleRoutes } from './zoneRoutes';
+import { reportPdfRoutes } from './reportPdfRoute';
 
 const SESSION_COOKIE = 'vmp_console';
 const PRE_COOKIE = 'vmp_console_pre';
@@ -83,23 +85,7 @@ function cookies(request: FastifyRequest): Record<string, string> {
 
 const isDay = (v: string) => DAY_RE.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`));
 
-/** The combined level of a gravity and a frequency: the level itself, the pair's, or the higher. */
-export function levelOf(
-  levelId: string,
-  severityId: string,
-  colors: { id: string; activeColor: string }[],
-  combines: { color1: string; color2: string; color: string }[],
-): string | undefined {
-  if (levelId === severityId) return colors.some((c) => c.id === levelId) ? levelId : undefined;
-  const pair = combines.find(
-    (c) =>
-      (c.color1 === levelId && c.color2 === severityId) ||
-      (c.color1 === severityId && c.color2 === levelId),
-  );
-  if (pair) return colors.find((c) => c.activeColor === pair.color)?.id;
-  const known = colors.map((c) => c.id).filter((id) => id === levelId || id === severityId);
-  return known[known.length - 1];
-}
+export { levelOf };
 
 /**
  * The mail that tells the reporter, in the report's language, its new status, with a link to
@@ -847,6 +833,17 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       return reply.redirect(`/console/reports/${encodeURIComponent(id)}?sent=1#thread`, 303);
     },
   );
+
+  await reportPdfRoutes(app, {
+    signedIn,
+    localeFor,
+    toSignIn,
+    notFound(request, reply) {
+      const chrome = chromeOf(request, reply);
+      const t = (key: Parameters<typeof consoleText>[1]) => consoleText(chrome.locale, key);
+      return html(reply, 404, messagePage(chrome, t('reportsTitle'), t('notFound')));
+    },
+  });
 
   await zoneConsoleRoutes(app, {
     signedIn,

@@ -81,3 +81,21 @@ export class ReferenceRepository {
     });
   }
 }
+
+/** The combined level of a gravity and a frequency: the level itself, the pair's, or the higher. */
+export function levelOf(
+  levelId: string,
+  severityId: string,
+  colors: { id: string; activeColor: string }[],
+  combines: { color1: string; color2: string; color: string }[],
+): string | undefined {
+  if (levelId === severityId) return colors.some((c) => c.id === levelId) ? levelId : undefined;
+  const pair = combines.find(
+    (c) =>
+      (c.color1 === levelId && c.color2 === severityId) ||
+      (c.color1 === severityId && c.color2 === levelId),
+  );
+  if (pair) return colors.find((c) => c.activeColor === pair.color)?.id;
+  const known = colors.map((c) => c.id).filter((id) => id === levelId || id === severityId);
+  return known[known.length - 1];
+}

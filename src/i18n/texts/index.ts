@@ -20,6 +20,7 @@ import { urgentTexts } from './urgent';
 import { pdfTexts } from './pdf';
 import { queueTexts } from './queue';
 import { sendingTexts } from './sending';
+import { shareTexts } from './share';
 import { statusTexts } from './status';
 import { wordsTexts } from './words';
 import { zonesTexts } from './zones';
@@ -40,6 +41,7 @@ const tables = {
     ...ownDataTexts.en,
     ...confidentialTexts.en,
     ...urgentTexts.en,
+    ...shareTexts.en,
   },
   fr: {
     ...commonTexts.fr,
@@ -56,6 +58,7 @@ const tables = {
     ...ownDataTexts.fr,
     ...confidentialTexts.fr,
     ...urgentTexts.fr,
+    ...shareTexts.fr,
   },
 };
 

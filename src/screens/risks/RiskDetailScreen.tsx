@@ -17,7 +17,7 @@ import { getLocalizedString } from '../../i18n';
 import { getText } from '../../i18n/texts';
 import { riskNavigate } from '../../navigation/NavigationService';
 import type { StatusChange } from '../../api/types';
-import { openRisk, type AppSlice, type RootState } from '../../store';
+import { openRisk, shareReportPdf, type AppSlice, type RootState } from '../../store';
 import { Palette } from '../../theme';
 
 import { Conversation } from './Conversation';
@@ -98,6 +98,20 @@ export function RiskDetailScreen() {
         <StatusTimeline createdAt={item.createdAt} history={item.statusHistory ?? []} />
       ) : null}
       {storedId ? <Conversation riskId={storedId} status={item.status} fixed={item.fixed} /> : null}
+      {storedId && typeof item.createdAt === 'string' ? (
+        <Pressable
+          testID="riskDetail.sharePdf"
+          accessibilityRole="button"
+          accessibilityLabel={getText('share.pdf')}
+          accessibilityHint={getText('share.pdf.hint')}
+          onPress={() =>
+            dispatch(shareReportPdf({ id: storedId, createdAt: String(item.createdAt) }))
+          }
+          style={({ pressed }) => [styles.shareButton, pressed ? styles.pressed : null]}
+        >
+          <Text style={styles.shareText}>{getText('share.pdf')}</Text>
+        </Pressable>
+      ) : null}
       <Pressable
         testID="riskDetail.return"
         accessibilityRole="button"
@@ -139,4 +153,19 @@ const styles = StyleSheet.create({
     marginTop: 10,
   },
   returnText: { color: Palette.white, fontWeight: 'bold', fontSize: 14 },
+  shareButton: {
+    alignSelf: 'center',
+    minWidth: '40%',
+    borderColor: Palette.green1,
+    borderWidth: 2,
+    borderRadius: 22,
+    minHeight: 44,
+    paddingVertical: 10,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 20,
+  },
+  shareText: { color: Palette.green1, fontWeight: 'bold', fontSize: 14 },
+  pressed: { opacity: 0.7 },
 });
