@@ -6,6 +6,9 @@
 // administrator all of them, anyone else none.
 import crypto from 'node:crypto';
 
+import fastifyCookie from '@fastify/cookie';
+import fastifyCsrf from '@fastify/csrf-protection';
+import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CONSOLE_SESSION_TTL } from '../context';
@@ -66,20 +69,11 @@ interface Signed {
   scope: Scope;
 }
 
-function cookies(request: FastifyRequest): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const at = part.indexOf('=');
-    if (at < 0) continue;
-    const name = part.slice(0, at).trim();
-    try {
-      out[name] = decodeURIComponent(part.slice(at + 1).trim());
-    } catch {
-      // a malformed cookie is ignored
-    }
-  }
-  return out;
-}
+/** The console's cookies as read by the cookie plugin (a malformed one is left as sent). */
+const cookies = (request: FastifyRequest): Record<string, string | undefined> => request.cookies;
+
+/** The form token's error codes of the form token plugin: the form is out of date. */
+const TOKEN_ERRORS = new Set(['FST_CSRF_MISSING_SECRET', 'FST_CSRF_INVALID_TOKEN']);
 
 const isDay = (v: string) => DAY_RE.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`));
 
@@ -140,25 +134,30 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const secure = config.publicOrigin.startsWith('https:');
 
   // Form posts only: the JSON and multipart readers of the API are not in this scope, so another
-  // body type is refused (415) before any route runs.
+  // body type is refused (415) before any route runs. The form body plugin reads urlencoded
+  // bodies with our own strict reader (each field once, a few fields, bounded values).
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
-    (_request, body, done) => {
-      try {
-        done(null, parseForm(body as string));
-      } catch (err) {
-        done(err as FormError, undefined);
-      }
+  await app.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm });
+  await app.register(fastifyCookie);
+  // The sign-in form's token, before any session exists: a secret in a short-lived cookie of the
+  // console and, in the form, a salted token made from it (a new one on every page).
+  await app.register(fastifyCsrf, {
+    sessionPlugin: '@fastify/cookie',
+    cookieKey: PRE_COOKIE,
+    cookieOpts: cookieOptions(3600),
+    getToken: (request) => {
+      const given = (request.body as Form | undefined)?.csrf;
+      return typeof given === 'string' ? given : undefined;
     },
-  );
+  });
 
   // A body refused before the route (wrong type, too large, malformed) gets a page with its 4xx
-  // status; anything else goes on to the service's own handler.
+  // status, an out-of-date sign-in form the "expired" page; anything else goes on to the
+  // service's own handler.
   app.setErrorHandler((error: FastifyError | FormError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status < 400 || status >= 500) throw error;
+    if ('code' in error && TOKEN_ERRORS.has(error.code)) return refuseExpired(request, reply);
     const chrome = chromeOf(request, reply);
     const key = status === 413 ? 'formTooLarge' : 'badForm';
     return html(
@@ -181,18 +180,19 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     return payload;
   });
 
+  /** Every console cookie: the console's path only, never read by a script, never sent cross-site. */
+  function cookieOptions(maxAge: number) {
+    return {
+      path: '/console',
+      maxAge,
+      httpOnly: true,
+      sameSite: 'strict' as const,
+      secure,
+    };
+  }
+
   function setCookie(reply: FastifyReply, name: string, value: string, maxAge: number): void {
-    const parts = [
-      `${name}=${encodeURIComponent(value)}`,
-      'Path=/console',
-      `Max-Age=${maxAge}`,
-      'HttpOnly',
-      'SameSite=Strict',
-    ];
-    if (secure) parts.push('Secure');
-    const previous = reply.getHeader('set-cookie');
-    const list = Array.isArray(previous) ? previous : previous ? [String(previous)] : [];
-    reply.header('set-cookie', [...list, parts.join('; ')]);
+    reply.setCookie(name, value, cookieOptions(maxAge));
   }
 
   // Reference data is seeded before the routes exist and does not change while the service runs.
@@ -339,9 +339,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     email = '',
     error?: string,
   ) {
-    const pre = crypto.randomBytes(24).toString('base64url');
-    setCookie(reply, PRE_COOKIE, pre, 3600);
-    return html(reply, status, signInPage(chromeOf(request, reply), { csrf: pre, email, error }));
+    const csrf = reply.generateCsrf();
+    return html(reply, status, signInPage(chromeOf(request, reply), { csrf, email, error }));
   }
 
   app.get('/console/sign-in', async (request, reply) => {
@@ -357,36 +356,42 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     return { status, text: message(err.key, locale) };
   }
 
-  app.post<{ Body: Form }>('/console/sign-in', async (request, reply) => {
+  // Our own origin first, then the sign-in form's token (the plugin refuses a bad one).
+  const ownOrigin = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!sameOrigin(request)) return refuseCrossSite(request, reply);
-    const body = request.body ?? {};
-    if (!sameToken(body.csrf, cookies(request)[PRE_COOKIE])) return refuseExpired(request, reply);
-    const email = (body.email ?? '').trim().slice(0, 254);
-    const password = (body.password ?? '').slice(0, 200);
-    let user: UserRow;
-    try {
-      user = await checks.checkPassword(request, email, password);
-    } catch (err) {
-      const { status, text } = refusal(request, reply, err);
-      return showSignIn(request, reply, status, email, text);
-    }
-    const locale = localeFor(request, reply);
-    if (!scopeOf(user))
-      return showSignIn(request, reply, 403, email, consoleText(locale, 'noAccess'));
-    const needsCode = checks.needsCode(user);
-    if (needsCode) {
+  };
+  app.post<{ Body: Form }>(
+    '/console/sign-in',
+    { preHandler: [ownOrigin, app.csrfProtection] },
+    async (request, reply) => {
+      const body = request.body ?? {};
+      const email = (body.email ?? '').trim().slice(0, 254);
+      const password = (body.password ?? '').slice(0, 200);
+      let user: UserRow;
       try {
-        await checks.sendCode(request, user);
+        user = await checks.checkPassword(request, email, password);
       } catch (err) {
         const { status, text } = refusal(request, reply, err);
         return showSignIn(request, reply, status, email, text);
       }
-    }
-    const { token } = await followUp.openSession(user.id, !needsCode);
-    setCookie(reply, SESSION_COOKIE, token, CONSOLE_SESSION_TTL);
-    setCookie(reply, PRE_COOKIE, '', 0);
-    return reply.redirect(needsCode ? '/console/code' : '/console/reports', 303);
-  });
+      const locale = localeFor(request, reply);
+      if (!scopeOf(user))
+        return showSignIn(request, reply, 403, email, consoleText(locale, 'noAccess'));
+      const needsCode = checks.needsCode(user);
+      if (needsCode) {
+        try {
+          await checks.sendCode(request, user);
+        } catch (err) {
+          const { status, text } = refusal(request, reply, err);
+          return showSignIn(request, reply, status, email, text);
+        }
+      }
+      const { token } = await followUp.openSession(user.id, !needsCode);
+      setCookie(reply, SESSION_COOKIE, token, CONSOLE_SESSION_TTL);
+      setCookie(reply, PRE_COOKIE, '', 0);
+      return reply.redirect(needsCode ? '/console/code' : '/console/reports', 303);
+    },
+  );
 
   app.get('/console/code', async (request, reply) => {
     const found = await sessionOf(request);
