@@ -33,6 +33,7 @@ import { type Locale, localeOf, message } from '../messages';
 import { credentialChecks } from '../security/credentials';
 
 import { csvRow } from './csv';
+import type { Html } from './html';
 import { type Form, FORM_BODY_LIMIT, FormError, parseForm, sameToken } from './form';
 import {
   type Chrome,
@@ -298,7 +299,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     return reply
       .status(403)
       .type('text/html; charset=utf-8')
-      .send(messagePage(chrome, consoleText(chrome.locale, 'title'), t, '/console/sign-in'));
+      .send(messagePage(chrome, consoleText(chrome.locale, 'title'), t, '/console/sign-in').markup);
   }
 
   function refuseExpired(request: FastifyRequest, reply: FastifyReply) {
@@ -312,12 +313,12 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
           consoleText(chrome.locale, 'title'),
           consoleText(chrome.locale, 'expired'),
           '/console/sign-in',
-        ),
+        ).markup,
       );
   }
 
-  const html = (reply: FastifyReply, status: number, body: string) =>
-    reply.status(status).type('text/html; charset=utf-8').send(body);
+  const html = (reply: FastifyReply, status: number, body: Html) =>
+    reply.status(status).type('text/html; charset=utf-8').send(body.markup);
 
   const toSignIn = (reply: FastifyReply) => reply.redirect('/console/sign-in', 303);
 
