@@ -93,8 +93,14 @@ describe('the sign-in form token', () => {
   it('is new on every page, and each one of them opens a session for its own browser', async () => {
     const agent = consoleAgent(service);
     const first = agent.csrfOf(await agent.get('console/sign-in'));
-    const second = agent.csrfOf(await agent.get('console/sign-in'));
+    const secret = agent.jar.get('vmp_console_pre');
+    const again = await agent.get('console/sign-in');
+    const second = agent.csrfOf(again);
     expect(second).not.toBe(first);
+    // The same secret, its cookie's hour counted again from this page.
+    const line = cookieLine(again.setCookies, 'vmp_console_pre');
+    expect(line).toMatch(/; Max-Age=3600(;|$)/);
+    expect(agent.jar.get('vmp_console_pre')).toBe(secret);
     expect((await signInWith(agent, first)).status).toBe(303);
   });
 

@@ -341,6 +341,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     error?: string,
   ) {
     const csrf = reply.generateCsrf();
+    // The plugin sets its secret's cookie only when there is none: a page shown again gives the
+    // form its full hour again.
+    const kept = cookies(request)[PRE_COOKIE];
+    if (kept) setCookie(reply, PRE_COOKIE, kept, 3600);
     return html(reply, status, signInPage(chromeOf(request, reply), { csrf, email, error }));
   }
 
