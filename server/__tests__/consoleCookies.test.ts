@@ -79,7 +79,7 @@ describe.each([
   });
 });
 
-describe('the sign-in form token', () => {
+describe('the form tokens', () => {
   let service: TestService;
   beforeAll(async () => {
     service = await startTestService({ consoleAdmins: [ADMIN] });
@@ -125,6 +125,24 @@ describe('the sign-in form token', () => {
     expect(answer.setCookies.some((c) => c.startsWith('vmp_console='))).toBe(false);
     // The same browser still signs in with its own token afterwards.
     expect((await signInWith(agent, mine)).status).toBe(303);
+  });
+
+  it('refuses on a signed-in form another session’s token, and a sign-in form’s token', async () => {
+    const mine = consoleAgent(service);
+    const theirs = consoleAgent(service);
+    expect((await mine.signIn(ADMIN, PASSWORD)).status).toBe(200);
+    expect((await theirs.signIn(ADMIN, PASSWORD)).status).toBe(200);
+    const signInToken = mine.csrfOf(await consoleAgent(service).get('console/sign-in'));
+    for (const csrf of [await theirs.sessionToken(), signInToken]) {
+      const answer = await mine.post('console/sign-out', { csrf });
+      expect(answer.status).toBe(403);
+      expect(answer.body).toMatch(/expiré|expired/);
+    }
+    // Both sessions are still open; each signs out with its own token.
+    expect((await mine.get('console/reports')).status).toBe(200);
+    const out = await mine.post('console/sign-out', { csrf: await mine.sessionToken() });
+    expect(out.location).toBe('/console/sign-in');
+    expect((await theirs.get('console/reports')).status).toBe(200);
   });
 
   it('refuses a token without the cookie it was made from', async () => {
