@@ -361,42 +361,49 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     return { status, text: message(err.key, locale) };
   }
 
-  // Our own origin first, then the sign-in form's token (the plugin refuses a bad one).
-  const ownOrigin = async (request: FastifyRequest, reply: FastifyReply) => {
+  /**
+   * Checks the sign-in form's token with the token plugin: true when it is good; otherwise the
+   * plugin has sent its refusal, which the error handler turns into the "expired" page.
+   */
+  function signInToken(request: FastifyRequest, reply: FastifyReply): boolean {
+    let good = false;
+    app.csrfProtection(request, reply, () => {
+      good = true;
+    });
+    return good;
+  }
+
+  app.post<{ Body: Form }>('/console/sign-in', async (request, reply) => {
     if (!sameOrigin(request)) return refuseCrossSite(request, reply);
-  };
-  app.post<{ Body: Form }>(
-    '/console/sign-in',
-    { preHandler: [ownOrigin, app.csrfProtection] },
-    async (request, reply) => {
-      const body = request.body ?? {};
-      const email = (body.email ?? '').trim().slice(0, 254);
-      const password = (body.password ?? '').slice(0, 200);
-      let user: UserRow;
+    const body = request.body ?? {};
+    // A bad token: the plugin has answered, with the "expired" page of the error handler.
+    if (!signInToken(request, reply)) return reply;
+    const email = (body.email ?? '').trim().slice(0, 254);
+    const password = (body.password ?? '').slice(0, 200);
+    let user: UserRow;
+    try {
+      user = await checks.checkPassword(request, email, password);
+    } catch (err) {
+      const { status, text } = refusal(request, reply, err);
+      return showSignIn(request, reply, status, email, text);
+    }
+    const locale = localeFor(request, reply);
+    if (!scopeOf(user))
+      return showSignIn(request, reply, 403, email, consoleText(locale, 'noAccess'));
+    const needsCode = checks.needsCode(user);
+    if (needsCode) {
       try {
-        user = await checks.checkPassword(request, email, password);
+        await checks.sendCode(request, user);
       } catch (err) {
         const { status, text } = refusal(request, reply, err);
         return showSignIn(request, reply, status, email, text);
       }
-      const locale = localeFor(request, reply);
-      if (!scopeOf(user))
-        return showSignIn(request, reply, 403, email, consoleText(locale, 'noAccess'));
-      const needsCode = checks.needsCode(user);
-      if (needsCode) {
-        try {
-          await checks.sendCode(request, user);
-        } catch (err) {
-          const { status, text } = refusal(request, reply, err);
-          return showSignIn(request, reply, status, email, text);
-        }
-      }
-      const { token } = await followUp.openSession(user.id, !needsCode);
-      setCookie(reply, SESSION_COOKIE, token, CONSOLE_SESSION_TTL);
-      setCookie(reply, PRE_COOKIE, '', 0);
-      return reply.redirect(needsCode ? '/console/code' : '/console/reports', 303);
-    },
-  );
+    }
+    const { token } = await followUp.openSession(user.id, !needsCode);
+    setCookie(reply, SESSION_COOKIE, token, CONSOLE_SESSION_TTL);
+    setCookie(reply, PRE_COOKIE, '', 0);
+    return reply.redirect(needsCode ? '/console/code' : '/console/reports', 303);
+  });
 
   app.get('/console/code', async (request, reply) => {
     const found = await sessionOf(request);
