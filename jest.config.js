@@ -26,6 +26,7 @@ const esmPackages = [
   // ESM-only dependencies of @fastify/static and @fastify/swagger
   'content-disposition',
   'cookie',
+  '@fastify/cookie',
   // ESM-only font layout of pdfkit
   'fontkit',
   'unicode-properties',
@@ -69,7 +70,15 @@ module.exports = {
       ],
       // Platform modules have a `.node.ts` form for this project (files on disk, memory storage).
       moduleFileExtensions: ['node.ts', 'node.tsx', 'ts', 'tsx', 'js', 'jsx', 'json', 'cjs', 'mjs'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: {
+        // The cookie plugin loads its (ESM-only) cookie reader with a dynamic import, which jest's
+        // CommonJS mode refuses: there it becomes a require of the transformed package.
+        '/node_modules/@fastify/cookie/.+\\.js$': [
+          'babel-jest',
+          { presets: ['babel-preset-expo'], plugins: ['@babel/plugin-transform-dynamic-import'] },
+        ],
+        '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+      },
       transformIgnorePatterns,
       moduleNameMapper: {
         '^@react-native-async-storage/async-storage$':

@@ -6,6 +6,9 @@
 // administrator all of them, anyone else none.
 import crypto from 'node:crypto';
 
+import fastifyCookie from '@fastify/cookie';
+import fastifyCsrf from '@fastify/csrf-protection';
+import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CONSOLE_SESSION_TTL } from '../context';
@@ -31,6 +34,7 @@ import { type Locale, localeOf, message } from '../messages';
 import { credentialChecks } from '../security/credentials';
 
 import { csvRow } from './csv';
+import type { Html } from './html';
 import { type Form, FORM_BODY_LIMIT, FormError, parseForm, sameToken } from './form';
 import {
   type Chrome,
@@ -68,20 +72,11 @@ interface Signed {
   scope: Scope;
 }
 
-function cookies(request: FastifyRequest): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const at = part.indexOf('=');
-    if (at < 0) continue;
-    const name = part.slice(0, at).trim();
-    try {
-      out[name] = decodeURIComponent(part.slice(at + 1).trim());
-    } catch {
-      // a malformed cookie is ignored
-    }
-  }
-  return out;
-}
+/** The console's cookies as read by the cookie plugin (a malformed one is left as sent). */
+const cookies = (request: FastifyRequest): Record<string, string | undefined> => request.cookies;
+
+/** The form token's error codes of the form token plugin: the form is out of date. */
+const TOKEN_ERRORS = new Set(['FST_CSRF_MISSING_SECRET', 'FST_CSRF_INVALID_TOKEN']);
 
 const isDay = (v: string) => DAY_RE.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`));
 
@@ -126,25 +121,30 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const secure = config.publicOrigin.startsWith('https:');
 
   // Form posts only: the JSON and multipart readers of the API are not in this scope, so another
-  // body type is refused (415) before any route runs.
+  // body type is refused (415) before any route runs. The form body plugin reads urlencoded
+  // bodies with our own strict reader (each field once, a few fields, bounded values).
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
-    (_request, body, done) => {
-      try {
-        done(null, parseForm(body as string));
-      } catch (err) {
-        done(err as FormError, undefined);
-      }
+  await app.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm });
+  await app.register(fastifyCookie);
+  // The sign-in form's token, before any session exists: a secret in a short-lived cookie of the
+  // console and, in the form, a salted token made from it (a new one on every page).
+  await app.register(fastifyCsrf, {
+    sessionPlugin: '@fastify/cookie',
+    cookieKey: PRE_COOKIE,
+    cookieOpts: cookieOptions(3600),
+    getToken: (request) => {
+      const given = (request.body as Form | undefined)?.csrf;
+      return typeof given === 'string' ? given : undefined;
     },
-  );
+  });
 
   // A body refused before the route (wrong type, too large, malformed) gets a page with its 4xx
-  // status; anything else goes on to the service's own handler.
+  // status, an out-of-date sign-in form the "expired" page; anything else goes on to the
+  // service's own handler.
   app.setErrorHandler((error: FastifyError | FormError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status < 400 || status >= 500) throw error;
+    if ('code' in error && TOKEN_ERRORS.has(error.code)) return refuseExpired(request, reply);
     const chrome = chromeOf(request, reply);
     const key = status === 413 ? 'formTooLarge' : 'badForm';
     return html(
@@ -167,18 +167,19 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     return payload;
   });
 
+  /** Every console cookie: the console's path only, never read by a script, never sent cross-site. */
+  function cookieOptions(maxAge: number) {
+    return {
+      path: '/console',
+      maxAge,
+      httpOnly: true,
+      sameSite: 'strict' as const,
+      secure,
+    };
+  }
+
   function setCookie(reply: FastifyReply, name: string, value: string, maxAge: number): void {
-    const parts = [
-      `${name}=${encodeURIComponent(value)}`,
-      'Path=/console',
-      `Max-Age=${maxAge}`,
-      'HttpOnly',
-      'SameSite=Strict',
-    ];
-    if (secure) parts.push('Secure');
-    const previous = reply.getHeader('set-cookie');
-    const list = Array.isArray(previous) ? previous : previous ? [String(previous)] : [];
-    reply.header('set-cookie', [...list, parts.join('; ')]);
+    reply.setCookie(name, value, cookieOptions(maxAge));
   }
 
   // Reference data is seeded before the routes exist and does not change while the service runs.
@@ -284,7 +285,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     return reply
       .status(403)
       .type('text/html; charset=utf-8')
-      .send(messagePage(chrome, consoleText(chrome.locale, 'title'), t, '/console/sign-in'));
+      .send(messagePage(chrome, consoleText(chrome.locale, 'title'), t, '/console/sign-in').markup);
   }
 
   function refuseExpired(request: FastifyRequest, reply: FastifyReply) {
@@ -298,12 +299,12 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
           consoleText(chrome.locale, 'title'),
           consoleText(chrome.locale, 'expired'),
           '/console/sign-in',
-        ),
+        ).markup,
       );
   }
 
-  const html = (reply: FastifyReply, status: number, body: string) =>
-    reply.status(status).type('text/html; charset=utf-8').send(body);
+  const html = (reply: FastifyReply, status: number, body: Html) =>
+    reply.status(status).type('text/html; charset=utf-8').send(body.markup);
 
   const toSignIn = (reply: FastifyReply) => reply.redirect('/console/sign-in', 303);
 
@@ -325,9 +326,12 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     email = '',
     error?: string,
   ) {
-    const pre = crypto.randomBytes(24).toString('base64url');
-    setCookie(reply, PRE_COOKIE, pre, 3600);
-    return html(reply, status, signInPage(chromeOf(request, reply), { csrf: pre, email, error }));
+    const csrf = reply.generateCsrf();
+    // The plugin sets its secret's cookie only when there is none: a page shown again gives the
+    // form its full hour again.
+    const kept = cookies(request)[PRE_COOKIE];
+    if (kept) setCookie(reply, PRE_COOKIE, kept, 3600);
+    return html(reply, status, signInPage(chromeOf(request, reply), { csrf, email, error }));
   }
 
   app.get('/console/sign-in', async (request, reply) => {
@@ -343,10 +347,23 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     return { status, text: message(err.key, locale) };
   }
 
+  /**
+   * Checks the sign-in form's token with the token plugin: true when it is good; otherwise the
+   * plugin has sent its refusal, which the error handler turns into the "expired" page.
+   */
+  function signInToken(request: FastifyRequest, reply: FastifyReply): boolean {
+    let good = false;
+    app.csrfProtection(request, reply, () => {
+      good = true;
+    });
+    return good;
+  }
+
   app.post<{ Body: Form }>('/console/sign-in', async (request, reply) => {
     if (!sameOrigin(request)) return refuseCrossSite(request, reply);
     const body = request.body ?? {};
-    if (!sameToken(body.csrf, cookies(request)[PRE_COOKIE])) return refuseExpired(request, reply);
+    // A bad token: the plugin has answered, with the "expired" page of the error handler.
+    if (!signInToken(request, reply)) return reply;
     const email = (body.email ?? '').trim().slice(0, 254);
     const password = (body.password ?? '').slice(0, 200);
     let user: UserRow;
