@@ -8,6 +8,7 @@ import { ANONYMOUS_USER_ID } from '../db/ownData';
 import type { Locale } from '../messages';
 
 import { esc } from './html';
+import { registerNavLink, registerReportLink } from './registerLinks';
 import { type ConsoleTextKey, consoleText, statusName } from './texts';
 import { zoneText } from './zoneTexts';
 
@@ -46,7 +47,7 @@ export function layout(chrome: Chrome, title: string, main: string): string {
     )
     .join('');
   const zonesLink = account?.admin
-    ? `<p class="who"><a href="/console/zones">${esc(zoneText(locale, 'zonesNav'))}</a></p>`
+    ? `<p class="who"><a href="/console/zones">${esc(zoneText(locale, 'zonesNav'))}</a></p>${registerNavLink(locale).markup}`
     : '';
   const signOut = account
     ? `${zonesLink}<p class="who">${esc(t('signedInAs', { email: account.email }))}</p>
@@ -511,6 +512,7 @@ export function detailPage(chrome: Chrome, view: DetailView): string {
 <h1>${esc(title)}</h1>
 ${view.done ? `<div class="done" role="status"><p>${esc(view.done)}</p></div>` : ''}
 <p class="badges">${statusBadge(locale, risk.status)} ${levelBadge(view.level)}${marks(locale, risk, view.due)}</p>
+${registerReportLink(locale, risk, Boolean(chrome.account?.admin)).markup}
 <div class="columns">
 <section aria-labelledby="facts-title" class="facts-block">
 <h2 id="facts-title" class="visually-hidden">${esc(title)}</h2>

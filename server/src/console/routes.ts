@@ -46,7 +46,8 @@ import {
 import { styleSheet } from './style';
 import { consoleText, statusName } from './texts';
 import { zoneText } from './zoneTexts';
-import { zoneConsoleRoutes } from './zoneRoutes';
+import { registerConsoleRoutes } from './registerRoutes';
+import { type ConsoleTools, zoneConsoleRoutes } from './zoneRoutes';
 
 const SESSION_COOKIE = 'vmp_console';
 const PRE_COOKIE = 'vmp_console_pre';
@@ -848,7 +849,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  await zoneConsoleRoutes(app, {
+  const tools: ConsoleTools = {
     signedIn,
     async chromeSigned(request, reply) {
       const chrome = chromeOf(request, reply, (await signedIn(request)) ?? undefined);
@@ -861,5 +862,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     sameText: sameToken,
     refuseCrossSite,
     refuseExpired,
-  });
+  };
+  await zoneConsoleRoutes(app, tools);
+  await registerConsoleRoutes(app, tools);
 }

@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { escapeHtml } from '../mail/compose';
 
 import type { Db } from './database';
+import { anonymiseRegister } from './register';
 import { normalizeEmail, type UserRow } from './users';
 import { iso } from './time';
 
@@ -253,6 +254,7 @@ export async function deleteAccount(db: Db, user: UserRow): Promise<string> {
       .where('author_id', '=', user.id)
       .execute();
     await trx.deleteFrom('digest_claims').where('email', '=', email).execute();
+    await anonymiseRegister(trx, { id: user.id, name, anonymousId: ANONYMOUS_USER_ID });
 
     await trx
       .updateTable('identity_looks')
