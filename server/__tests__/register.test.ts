@@ -2,7 +2,8 @@
 // with each urgent report (filled from it, numbered in order, a failed store giving its number
 // back), completed by hand with each change kept (who, when, before and after), never deleted
 // (no route, and the database refuses), exported as CSV and as a PDF read back by a real PDF
-// reader, reserved to administrators, and anonymised with the reporter's account.
+// reader, reserved to administrators, part of the reporter's own data, and anonymised with the
+// reporter's account.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -465,6 +466,19 @@ describe('account deletion', () => {
         })
       ).status,
     ).toBe(303);
+
+    // The person's own data holds their entry's number and name, and no other entry.
+    const exported = await api.get(`v1/users/${person.id}/export`, token);
+    expect(exported.body.reports).toEqual([
+      expect.objectContaining({
+        id: urgent.id,
+        register: {
+          number: Number(entry.number),
+          alertedAt: entry.alerted_at,
+          alertedBy: 'Yannick Berthelot, chef d’équipe',
+        },
+      }),
+    ]);
 
     const gone = await api.send(
       'DELETE',
