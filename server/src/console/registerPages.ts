@@ -58,7 +58,9 @@ export function registerListPage(chrome: Chrome, view: RegisterListView): Html {
   const rows = view.entries.map(
     (e) =>
       html`<tr>
-        <th scope="row"><a href="/console/register/${e.number}">${t('number')} ${e.number}</a></th>
+        <th scope="row" class="register-number">
+          <a href="/console/register/${e.number}">${t('number')} ${e.number}</a>
+        </th>
         <td>${formatTime(locale, e.alerted_at)}</td>
         <td class="comment">${cell(e.workstations)}</td>
         <td class="comment">${cell(e.nature)}</td>
@@ -68,7 +70,7 @@ export function registerListPage(chrome: Chrome, view: RegisterListView): Html {
   );
   const table = view.entries.length
     ? html`<div class="table-scroll">
-        <table>
+        <table class="register-table">
           <caption>
             ${t('registerCount', { count: view.total })}
           </caption>
@@ -124,8 +126,14 @@ function historyTable(locale: Locale, changes: RegisterChange[]): Html {
   };
   const label = (field: string) =>
     (REGISTER_FIELDS as readonly string[]).includes(field) ? t(field as RegisterField) : field;
-  return html`<div class="table-scroll">
-    <table>
+  // Scrolled sideways on a phone, with no link inside: the keyboard reaches it itself.
+  return html`<div
+    class="table-scroll"
+    tabindex="0"
+    role="region"
+    aria-label="${t('historyTitle')}"
+  >
+    <table class="register-table">
       <caption>
         ${t('historyTitle')}
       </caption>
