@@ -16,7 +16,7 @@ import { runCommand } from '../src/console/cli';
 import { loadConfig } from '../src/config';
 import { type OpenedDatabase, openDatabase } from '../src/db/database';
 import { ANONYMOUS_USER_ID } from '../src/db/ownData';
-import { openRegisterEntry } from '../src/db/register';
+import { openRegisterEntry, registerUnlisted } from '../src/db/register';
 
 import { consoleAgent, type ConsoleAgent, parseCsv } from './consoleAgent';
 import { type Client, client, reportForm, signIn } from './helpers';
@@ -169,6 +169,32 @@ describe('entries opened by urgent reports', () => {
     const next = await report({ urgent: 'true', description: 'Câble dénudé' });
     expect(Number((await entryOf(next.id))!.number)).toBe(before[before.length - 1]! + 1);
     expect(await allNumbers()).toEqual(Array.from({ length: before.length + 1 }, (_, i) => i + 1));
+  });
+
+  it('writes in the urgent reports stored before the register existed, oldest first, once', async () => {
+    // Urgent reports without entries, as an installation's reports are before the migration.
+    const older = await report({ description: 'Avant le registre 1' });
+    const newer = await report({ description: 'Avant le registre 2', confidential: 'true' });
+    await db.db
+      .updateTable('risks')
+      .set({ urgent: 1 })
+      .where('id', 'in', [older.id, newer.id])
+      .execute();
+    const before = await allNumbers();
+    expect(await registerUnlisted(db.db)).toBe(2);
+    const last = before[before.length - 1]!;
+    expect(await entryOf(older.id)).toMatchObject({
+      number: last + 1,
+      alerted_by: 'Inès Fontaine',
+      nature: expect.stringMatching(/ : Avant le registre 1$/),
+    });
+    expect(await entryOf(newer.id)).toMatchObject({
+      number: last + 2,
+      alerted_by: 'Signalement confidentiel',
+      reporter_id: null,
+    });
+    expect(await registerUnlisted(db.db)).toBe(0);
+    expect(await allNumbers()).toEqual(Array.from({ length: last + 2 }, (_, i) => i + 1));
   });
 
   it('links an urgent report to its entry, for administrators only', async () => {

@@ -9,6 +9,8 @@ import crypto from 'node:crypto';
 
 import { sql } from 'kysely';
 
+import { message } from '../messages';
+
 import type { Db, Dialect } from './database';
 import type { RegisterChangesTable, RegisterEntriesTable } from './schema';
 import { iso } from './time';
@@ -147,6 +149,68 @@ export async function openRegisterEntry(trx: Db, entry: NewRegisterEntry): Promi
     })
     .execute();
   return number;
+}
+
+/**
+ * Opens the entries of the urgent reports that have none (reports stored before the register
+ * existed), oldest first, after the entries there are. Answers how many it opened.
+ */
+export async function registerUnlisted(db: Db): Promise<number> {
+  const rows = await db
+    .selectFrom('risks')
+    .leftJoin('users', 'users.id', 'risks.user_id')
+    .leftJoin('categories', 'categories.id', 'risks.category_id')
+    .leftJoin('zones', 'zones.id', 'risks.zone_id')
+    .select([
+      'risks.id',
+      'risks.created_at',
+      'risks.user_id',
+      'risks.location',
+      'risks.address',
+      'risks.description',
+      'risks.confidential',
+      'risks.locale',
+      'users.first_name',
+      'users.last_name',
+      'categories.label_fr',
+      'categories.label_en',
+      'zones.name as zone_name',
+      'zones.site as zone_site',
+    ])
+    .where('risks.urgent', '=', 1)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('register_entries')
+            .select('register_entries.id')
+            .whereRef('register_entries.risk_id', '=', 'risks.id'),
+        ),
+      ),
+    )
+    .orderBy('risks.created_at')
+    .orderBy('risks.id')
+    .execute();
+  for (const r of rows) {
+    const locale = r.locale === 'en' ? 'en' : 'fr';
+    await openRegisterEntry(
+      db,
+      urgentEntry({
+        riskId: r.id,
+        createdAt: r.created_at,
+        userId: r.user_id,
+        zone: [r.zone_name ?? '', r.zone_site ?? ''].filter(Boolean).join(', '),
+        location: r.location,
+        address: r.address,
+        category: (locale === 'en' ? r.label_en : r.label_fr) ?? '',
+        description: r.description,
+        reporterName: `${r.first_name ?? ''} ${r.last_name ?? ''}`,
+        confidential: Boolean(Number(r.confidential)),
+        confidentialText: message('confidentialReport', locale),
+        locale,
+      }),
+    );
+  }
+  return rows.length;
 }
 
 /**

@@ -2,10 +2,11 @@
 // itself refuses (triggers), so that no code path, console command or hand-typed statement can
 // make a hole in the register. The history of changes is kept the same way. The counter is one
 // row that the storing transaction updates: a rolled-back report gives its number back, which a
-// sequence would not.
+// sequence would not. Urgent reports already stored are written into it at once.
 import { type Kysely, type Migration, sql } from 'kysely';
 
-import type { Dialect } from './database';
+import type { Db, Dialect } from './database';
+import { registerUnlisted } from './register';
 
 export function registerMigration(dialect: Dialect): Migration {
   return {
@@ -105,6 +106,12 @@ export function registerMigration(dialect: Dialect): Migration {
         await sql`create trigger register_changes_not_emptied before truncate on register_changes
           for each statement execute function register_changes_kept()`.execute(db);
       }
+
+      // The urgent reports stored before the register existed get their entries, in order. On
+      // PostgreSQL the migration is one transaction already; SQLite's is made here.
+      const kdb = db as unknown as Db;
+      if (dialect === 'sqlite') await kdb.transaction().execute((trx) => registerUnlisted(trx));
+      else await registerUnlisted(kdb);
     },
   };
 }
