@@ -3,11 +3,13 @@
  * size, audited with axe-core (WCAG 2.x A/AA, critical and serious findings), for names and 44x44
  * targets of every control, and for Tab stops that land on hidden screens or behind a dialog.
  * Each screen is also saved as a screenshot. Then the keyboard flows: Enter submits, Escape closes
- * dialogs, focus moves into a dialog and comes back to the control that opened it.
+ * dialogs, focus moves into a dialog and comes back to the control that opened it. Last, the
+ * console's register pages, at phone and desk size.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { client, reportForm, signIn } from '../../server/__tests__/helpers';
 import { solidPng, tempFile } from '../fixtures/pictures';
 import { startSession, type Session } from '../harness';
 import { AppPage } from '../pages/AppPage';
@@ -555,3 +557,83 @@ describe('keyboard', () => {
     },
   );
 });
+
+describe.each([
+  ['fr', 'phone'],
+  ['en', 'phone'],
+  ['fr', 'desktop'],
+  ['en', 'desktop'],
+] as const)('walk of the console’s register in %s at %s size', (lang, size) => {
+  it('finds nothing on the register, an entry with its history, its form and a refused form', async () => {
+    const admin = { email: 'boss@example.com', password: 'secret-password' };
+    session = await startSession({ size, service: { consoleAdmins: [admin.email] } });
+    const page = session.page;
+    const { check, finish } = walk(`register-${lang}-${size}`);
+    await session.service.createUser({ ...admin, firstName: 'Paul', lastName: 'Chef' });
+    const reporter = await session.service.createUser();
+    const api = client(session.service);
+    const token = (await signIn(api, reporter.email, reporter.password)).accessToken;
+    for (const description of ['Échafaudage qui cède', 'Fuite de gaz au compresseur']) {
+      const sent = await api.post(
+        'v1/risks',
+        reportForm(reporter.id, { urgent: 'true', description }),
+        token,
+      );
+      expect(sent.body.code).toBe(201);
+    }
+    const t = lang === 'fr' ? REGISTER_WORDS.fr : REGISTER_WORDS.en;
+
+    await page.goto(new URL(`console/sign-in?lang=${lang}`, session.origin).toString());
+    await page.getByLabel(t.email).fill(admin.email);
+    await page.getByLabel(t.password).fill(admin.password);
+    await page.getByRole('button', { name: t.signIn }).click();
+    await page.getByRole('link', { name: t.register, exact: true }).click();
+    await page.getByRole('heading', { name: t.title, level: 1 }).waitFor();
+    await check('list');
+
+    await page.getByRole('link', { name: `${t.number} 1`, exact: true }).click();
+    await page.getByRole('link', { name: t.complete }).click();
+    await page.getByLabel(t.workers).fill('Léa Dupont\nMarc Roux');
+    await page.getByRole('button', { name: t.save }).click();
+    await page.getByRole('status').waitFor();
+    await page.getByRole('table').waitFor();
+    await check('entry');
+
+    await page.getByRole('link', { name: t.complete }).click();
+    await check('form');
+    await page.getByLabel(t.measuresAt).fill('2026-03-09T14:30');
+    await page.getByRole('button', { name: t.save }).click();
+    await page.getByRole('alert').waitFor();
+    await check('form-refused');
+
+    expect(finish()).toEqual({ failing: [], screens: 4 });
+  });
+});
+
+/** The visible words the register walk finds its way by. */
+const REGISTER_WORDS = {
+  fr: {
+    email: 'Adresse email',
+    password: 'Mot de passe',
+    signIn: 'Se connecter',
+    register: 'Registre',
+    title: 'Registre des dangers graves et imminents',
+    number: 'N°',
+    complete: /^Compléter l’inscription/,
+    workers: /^Noms des salariés exposés/,
+    measuresAt: /^Date des mesures prises/,
+    save: 'Enregistrer l’inscription',
+  },
+  en: {
+    email: 'E-mail address',
+    password: 'Password',
+    signIn: 'Sign in',
+    register: 'Register',
+    title: 'Register of serious and imminent dangers',
+    number: 'No.',
+    complete: /^Complete entry/,
+    workers: /^Names of the workers exposed/,
+    measuresAt: /^When the measures were taken/,
+    save: 'Save the entry',
+  },
+};

@@ -8,6 +8,7 @@ import { ANONYMOUS_USER_ID } from '../db/ownData';
 import type { Locale } from '../messages';
 
 import { esc, Html, html, type HtmlValue } from './html';
+import { registerNavLink, registerReportLink } from './registerLinks';
 import { reportPdfLink } from './reportPdfRoute';
 import { type ConsoleTextKey, consoleText, statusName } from './texts';
 import { zoneText } from './zoneTexts';
@@ -49,7 +50,8 @@ export function layout(chrome: Chrome, title: string, main: Html): Html {
     account &&
     html`${
         account.admin &&
-        html`<p class="who"><a href="/console/zones">${zoneText(locale, 'zonesNav')}</a></p>`
+        html`<p class="who"><a href="/console/zones">${zoneText(locale, 'zonesNav')}</a></p>
+          ${registerNavLink(locale)}`
       }
       <p class="who">${t('signedInAs', { email: account.email })}</p>
       <form method="post" action="/console/sign-out" class="inline">
@@ -667,6 +669,7 @@ ${view.form?.comment ?? ''}</textarea>
         ${levelBadge(view.level)}${marks(locale, risk, view.due)}
       </p>
       ${reportPdfLink(locale, risk.id)}
+      ${registerReportLink(locale, risk, Boolean(chrome.account?.admin))}
       <div class="columns">
         <section aria-labelledby="facts-title" class="facts-block">
           <h2 id="facts-title" class="visually-hidden">${title}</h2>

@@ -51,8 +51,9 @@ import {
 import { styleSheet } from './style';
 import { consoleText, statusName } from './texts';
 import { zoneText } from './zoneTexts';
-import { zoneConsoleRoutes } from './zoneRoutes';
+import { registerConsoleRoutes } from './registerRoutes';
 import { reportPdfRoutes } from './reportPdfRoute';
+import { type ConsoleTools, zoneConsoleRoutes } from './zoneRoutes';
 
 const SESSION_COOKIE = 'vmp_console';
 const PRE_COOKIE = 'vmp_console_pre';
@@ -862,7 +863,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  await zoneConsoleRoutes(app, {
+  const tools: ConsoleTools = {
     signedIn,
     async chromeSigned(request, reply) {
       const chrome = chromeOf(request, reply, (await signedIn(request)) ?? undefined);
@@ -875,5 +876,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     sameText: sameToken,
     refuseCrossSite,
     refuseExpired,
-  });
+  };
+  await zoneConsoleRoutes(app, tools);
+  await registerConsoleRoutes(app, tools);
 }

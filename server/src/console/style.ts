@@ -24,6 +24,7 @@ a:hover{color:#0b3b1f}
 .langs span{font-weight:700;text-decoration:underline;text-decoration-thickness:2px}
 .account{display:flex;flex-wrap:wrap;align-items:center;gap:8px}
 .who{margin:0;font-size:.9rem}
+.who a{display:inline-flex;align-items:center;min-height:44px}
 .top .secondary{background:#fff;color:#14532d;border-color:#fff}
 main{max-width:1200px;margin:0 auto;padding:16px}
 main:focus{outline:none}
@@ -102,6 +103,10 @@ table{border-collapse:collapse;width:100%}
 caption{text-align:left;font-weight:600;padding:8px 12px}
 th,td{text-align:left;vertical-align:top;padding:8px 12px;border-top:1px solid #c4c4c4;overflow-wrap:anywhere}
 td a,th a{display:inline-flex;align-items:center;min-height:44px}
+.register-number{white-space:nowrap}
+.register-number a{min-width:44px}
+/* The register's tables keep readable columns on a phone: they scroll sideways instead. */
+.register-table{min-width:52rem}
 .hint{display:block;font-size:.9rem;color:#4a4a4a;margin-bottom:4px}
 .check{display:flex;align-items:center;gap:8px}
 .check input{width:24px;min-height:24px;height:24px;margin:10px}

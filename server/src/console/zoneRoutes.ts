@@ -31,6 +31,7 @@ export interface ConsoleTools {
   signedIn(request: FastifyRequest): Promise<{
     session: { csrf: string };
     scope: { all: boolean };
+    user: { id: string; email: string; first_name: string; last_name: string };
   } | null>;
   chromeSigned(request: FastifyRequest, reply: FastifyReply): Promise<Chrome>;
   sameOrigin(request: FastifyRequest): boolean;

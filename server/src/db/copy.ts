@@ -30,6 +30,9 @@ const TABLES: (keyof Database)[] = [
   'mail_queue',
   'identity_looks',
   'corrective_actions',
+  'register_counter',
+  'register_entries',
+  'register_changes',
 ];
 /** Tables whose `id` the database numbers itself. */
 const SERIAL: (keyof Database)[] = ['contact_requests', 'outbox', 'throttle_tries', 'mail_queue'];

@@ -15,6 +15,7 @@ import { conversationMigration } from './conversationMigration';
 import { followUpMigration } from './followUpMigration';
 import { zonesMigration } from './zonesMigration';
 import { ANONYMOUS_ROLE, ANONYMOUS_USER_ID } from './ownData';
+import { registerMigration } from './registerMigration';
 import type { Database } from './schema';
 
 /** Adds `id`, a whole-number primary key that the database numbers itself. */
@@ -379,6 +380,9 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         .execute();
     },
   },
+
+  // The serious-danger register: its entries, its counter and the history of its changes.
+  '0014_register': registerMigration(dialect),
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

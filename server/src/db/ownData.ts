@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { escapeHtml } from '../mail/compose';
 
 import type { Db } from './database';
+import { anonymiseRegister } from './register';
 import { normalizeEmail, type UserRow } from './users';
 import { iso } from './time';
 
@@ -72,6 +73,8 @@ export interface AccountExport {
       photo: ExportedPicture | null;
     }[];
     photos: ExportedPicture[];
+    /** The serious-danger register's entry of an urgent report: its number and who alerted. */
+    register: { number: number; alertedAt: string; alertedBy: string } | null;
   }[];
   callBackRequests: { phone: string; createdAt: string }[];
 }
@@ -112,6 +115,13 @@ export async function exportAccount(
         .orderBy('id', 'asc')
         .execute()
     : [];
+  const entries = risks.some((r) => Number(r.urgent))
+    ? await db
+        .selectFrom('register_entries')
+        .select(['risk_id', 'number', 'alerted_at', 'alerted_by'])
+        .where('risk_id', 'in', db.selectFrom('risks').select('id').where('user_id', '=', user.id))
+        .execute()
+    : [];
   const contacts = await db
     .selectFrom('contact_requests')
     .select(['phone', 'created_at'])
@@ -136,6 +146,7 @@ export async function exportAccount(
         photo: m.photo ? await picture('risks', m.photo) : null,
       });
     }
+    const entry = entries.find((e) => e.risk_id === row.id);
     reports.push({
       id: row.id,
       createdAt: row.created_at,
@@ -164,6 +175,9 @@ export async function exportAccount(
         .map((c) => ({ status: c.status, comment: c.comment, at: c.at })),
       thread: messages,
       photos,
+      register: entry
+        ? { number: Number(entry.number), alertedAt: entry.alerted_at, alertedBy: entry.alerted_by }
+        : null,
     });
   }
   return {
@@ -253,6 +267,7 @@ export async function deleteAccount(db: Db, user: UserRow): Promise<string> {
       .where('author_id', '=', user.id)
       .execute();
     await trx.deleteFrom('digest_claims').where('email', '=', email).execute();
+    await anonymiseRegister(trx, { id: user.id, name, anonymousId: ANONYMOUS_USER_ID });
 
     await trx
       .updateTable('identity_looks')

@@ -300,6 +300,50 @@ export interface MailQueueTable {
   last_error: string | null;
 }
 
+/** One entry of the serious-danger register: one per urgent report, never deleted. */
+export interface RegisterEntriesTable {
+  id: string;
+  /** Its place in the register: 1, 2, 3... with no gap. */
+  number: number;
+  risk_id: string;
+  /** When the alert reached the service (the report's reception). */
+  alerted_at: string;
+  workstations: string;
+  nature: string;
+  cause: string;
+  workers_exposed: string;
+  /** Who alerted: the reporter's name, or the confidential text, or as completed by hand. */
+  alerted_by: string;
+  /** The reporter's account (null for a confidential report); the anonymous one once deleted. */
+  reporter_id: string | null;
+  measures: string;
+  /** When the measures were taken: `YYYY-MM-DDTHH:MM` as typed, or ''. */
+  measures_at: string;
+  /** Raised by each change, so that a form filled from an older state is refused. */
+  version: number;
+  /** When the number was taken, inside the transaction that took it. */
+  recorded_at: string;
+  updated_at: string | null;
+}
+
+/** The register's last number: one row, updated in the transaction that stores the entry. */
+export interface RegisterCounterTable {
+  id: number;
+  last: number;
+}
+
+/** Each change of a register entry: one row per field changed, never deleted. */
+export interface RegisterChangesTable {
+  id: string;
+  entry_id: string;
+  field: string;
+  old_value: string;
+  new_value: string;
+  actor_id: string | null;
+  actor_name: string;
+  at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -323,4 +367,7 @@ export interface Database {
   zones: ZonesTable;
   identity_looks: IdentityLooksTable;
   corrective_actions: CorrectiveActionsTable;
+  register_entries: RegisterEntriesTable;
+  register_counter: RegisterCounterTable;
+  register_changes: RegisterChangesTable;
 }

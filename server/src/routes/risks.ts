@@ -18,6 +18,7 @@ import {
   type RisksQuery,
 } from '@vigimorplenum/contract';
 
+import { openRegisterEntry, urgentEntry } from '../db/register';
 import { type RiskRow, toRiskRecord } from '../db/risks';
 import { nextCreatedAt } from '../db/time';
 import { ApiError, invalid } from '../errors';
@@ -319,6 +320,26 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
           ? `${message('urgentSubject', locale)} ${mail.subject}`
           : mail.subject;
         stored = await risks.create(row, key, print, async (trx) => {
+          // A serious and imminent danger is written into the register with the report.
+          if (urgent) {
+            await openRegisterEntry(
+              trx,
+              urgentEntry({
+                riskId: row.id,
+                createdAt: row.created_at,
+                userId: row.user_id,
+                zone: zone ? [zone.name, zone.site].filter(Boolean).join(', ') : '',
+                location,
+                address,
+                category: category.label[locale],
+                description,
+                reporterName: user ? `${user.first_name} ${user.last_name}` : '',
+                confidential,
+                confidentialText: message('confidentialReport', locale),
+                locale,
+              }),
+            );
+          }
           const once = new Map<string, string>();
           for (const r of addresses) if (!once.has(r.toLowerCase())) once.set(r.toLowerCase(), r);
           for (const recipient of once.values()) {

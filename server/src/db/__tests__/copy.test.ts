@@ -1,6 +1,6 @@
 // Moving an installation: every row of a SQLite database copied into an empty database of the
-// run (PostgreSQL in its pass), numbering going on after the copied rows, and a target that is
-// not empty left alone.
+// run (PostgreSQL in its pass), numbering going on after the copied rows (the register's too), and
+// a target that is not empty left alone.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import { type OpenedDatabase, openDatabase } from '../database';
 import { MailQueueRepository } from '../mailQueue';
 import { OutboxRepository } from '../outbox';
 import { ANONYMOUS_USER_ID } from '../ownData';
+import { openRegisterEntry, RegisterRepository } from '../register';
 
 describe('database copy', () => {
   let dir: string;
@@ -159,5 +160,99 @@ describe('database copy', () => {
     await expect(copyDatabase(source, target)).rejects.toThrow('not empty');
     const users = await target.db.selectFrom('users').select('id').orderBy('id').execute();
     expect(users).toEqual([{ id: ANONYMOUS_USER_ID }, { id: 'u1' }]);
+  });
+});
+
+describe('database copy of the serious-danger register', () => {
+  it('moves the entries, their history and the counter: numbers go on after the copied ones', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-copy-register-'));
+    const source = await openDatabase({
+      dataDir: dir,
+      databaseUrl: null,
+      databaseSchema: null,
+      databasePoolSize: 1,
+    });
+    const place = await testDatabase();
+    const target = await openDatabase(place.settings);
+    try {
+      const at = '2026-02-01T08:00:00.000Z';
+      const risk = (id: string) => ({
+        id,
+        user_id: ANONYMOUS_USER_ID,
+        created_at: at,
+        address: '3 quai du Port',
+        location: 'Dock',
+        category_id: '1',
+        description: 'Grue instable',
+        level_id: '2',
+        severity_id: '3',
+        compensatory_action: '',
+        prevent_action: '',
+        date: '2026-02-01',
+        recipients: '["hse@example.com"]',
+        photos: '[]',
+        locale: 'fr',
+        status: 'new',
+        urgent: 1,
+      });
+      const entry = (riskId: string) => ({
+        riskId,
+        alertedAt: at,
+        workstations: 'Dock',
+        nature: 'Grue instable',
+        alertedBy: 'Léa Moreau',
+        reporterId: null,
+      });
+      await source.db
+        .insertInto('risks')
+        .values([risk('r1'), risk('r2')])
+        .execute();
+      for (const id of ['r1', 'r2']) {
+        await source.db.transaction().execute((trx) => openRegisterEntry(trx, entry(id)));
+      }
+      const repo = new RegisterRepository(source.db, source.dialect);
+      const values = {
+        workstations: 'Dock',
+        nature: 'Grue instable',
+        cause: 'Vent fort',
+        workers_exposed: '',
+        alerted_by: 'Léa Moreau',
+        measures: '',
+        measures_at: '',
+      };
+      expect(await repo.update(2, 1, values, { id: 'admin', name: 'Admin' })).toMatchObject({
+        outcome: 'changed',
+      });
+
+      const counts = await copyDatabase(source, target);
+      expect(counts).toMatchObject({
+        register_entries: 2,
+        register_changes: 1,
+        register_counter: 1,
+      });
+      for (const table of ['register_entries', 'register_changes', 'register_counter'] as const) {
+        const from = await source.db
+          .selectFrom(table)
+          .selectAll()
+          .orderBy(sql.raw('1, 2'))
+          .execute();
+        const to = await target.db.selectFrom(table).selectAll().orderBy(sql.raw('1, 2')).execute();
+        expect(to).toEqual(from);
+      }
+      await target.db.insertInto('risks').values(risk('r3')).execute();
+      const next = await target.db
+        .transaction()
+        .execute((trx) => openRegisterEntry(trx, entry('r3')));
+      expect(next).toBe(3);
+      // The copy keeps the database's refusal too.
+      await expect(target.db.deleteFrom('register_entries').execute()).rejects.toThrow(
+        /never deleted/,
+      );
+    } finally {
+      await source.close();
+      await target.close();
+      await place.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
