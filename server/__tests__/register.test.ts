@@ -4,11 +4,9 @@
 // (no route, and the database refuses), exported as CSV and as a PDF read back by a real PDF
 // reader, reserved to administrators, part of the reporter's own data, and anonymised with the
 // reporter's account.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 import { testDatabase } from '../../test/database';
 import { startTestService, type TestService } from '../../test/service';
@@ -18,6 +16,7 @@ import { type OpenedDatabase, openDatabase } from '../src/db/database';
 import { ANONYMOUS_USER_ID } from '../src/db/ownData';
 import { openRegisterEntry, registerUnlisted } from '../src/db/register';
 
+import { readPdf } from './pdfRead';
 import { consoleAgent, type ConsoleAgent, parseCsv } from './consoleAgent';
 import { type Client, client, reportForm, signIn } from './helpers';
 
@@ -444,7 +443,9 @@ describe('exports', () => {
     }
     const urgent = await report({ urgent: 'true', description: 'Imprimé au registre' });
     const number = Number((await entryOf(urgent.id))!.number);
-    expect((await saveEntry(number, { workers_exposed: 'Léa Dupont' })).status).toBe(303);
+    expect((await saveEntry(number, { workers_exposed: 'Léa Dupont, Ивана Петрова' })).status).toBe(
+      303,
+    );
     const numbers = await allNumbers();
 
     for (const [lang, title, entryWord, pageWord] of [
@@ -467,7 +468,8 @@ describe('exports', () => {
       ].map((m) => Number(m[1]));
       expect(printed).toEqual(numbers);
       expect(all).toContain('Imprimé au registre');
-      expect(all).toContain('Léa Dupont');
+      // Letters beyond the standard PDF fonts' print as typed.
+      expect(all).toContain('Léa Dupont, Ивана Петрова');
       expect(all).toContain('Inès Fontaine');
     }
   }, 60_000);
@@ -544,11 +546,5 @@ describe('account deletion', () => {
 
 /** The text of each page of a PDF, as a PDF reader reads it. */
 async function pdfPages(pdf: Buffer): Promise<string[]> {
-  const file = path.join(dataDir, `read-${Date.now()}.pdf`);
-  fs.writeFileSync(file, pdf);
-  const { stdout } = await promisify(execFile)(process.execPath, [
-    path.join(__dirname, 'pdfText.mjs'),
-    file,
-  ]);
-  return JSON.parse(stdout) as string[];
+  return (await readPdf(pdf)).pages.map((p) => p.text);
 }

@@ -1,7 +1,9 @@
 // The serious-danger register as a printable PDF (A4), in the console's language: a title, then
 // each entry in number order with all its fields, an entry never split across the foot of a page
-// when it fits on one, and "Page N / M" at the foot of every page. The standard fonts draw
-// WinAnsi only: other letters print as "?".
+// when it fits on one, and "Page N / M" at the foot of every page. Set in the embedded Unicode
+// font of the report PDF, so names in any Latin, Greek or Cyrillic script print as typed.
+import path from 'node:path';
+
 import PDFDocument from 'pdfkit';
 
 import { formatTime } from '../console/pages';
@@ -12,14 +14,7 @@ import type { Locale } from '../messages';
 
 const MARGIN = 48;
 
-function winAnsi(text: string): string {
-  return text
-    .normalize('NFC')
-    .replace(
-      /[^\n\u0020-\u007e\u00a0-\u00ff\u2019\u2013\u2014\u20ac\u201c\u201d\u00ab\u00bb]/g,
-      '?',
-    );
-}
+const FONTS = path.join(__dirname, 'fonts');
 
 export function registerPdf(
   entries: readonly RegisterEntry[],
@@ -32,7 +27,7 @@ export function registerPdf(
     size: 'A4',
     margin: MARGIN,
     bufferPages: true,
-    info: { Title: winAnsi(t('registerTitle')) },
+    info: { Title: t('registerTitle') },
     lang: locale === 'fr' ? 'fr-FR' : 'en-GB',
   });
   const chunks: Buffer[] = [];
@@ -41,19 +36,18 @@ export function registerPdf(
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
+  doc.registerFont('body', path.join(FONTS, 'LiberationSans-Regular.ttf'));
+  doc.registerFont('bold', path.join(FONTS, 'LiberationSans-Bold.ttf'));
   const width = doc.page.width - 2 * MARGIN;
 
+  doc.font('bold').fontSize(18).text(t('registerTitle'), { width });
   doc
-    .font('Helvetica-Bold')
-    .fontSize(18)
-    .text(winAnsi(t('registerTitle')), { width });
-  doc
-    .font('Helvetica')
+    .font('body')
     .fontSize(10)
     .fillColor('#333333')
-    .text(winAnsi(t('pdfMade', { date: formatTime(locale, now.toISOString()) })), { width });
+    .text(t('pdfMade', { date: formatTime(locale, now.toISOString()) }), { width });
   doc.fillColor('#000000').moveDown(1);
-  if (entries.length === 0) doc.fontSize(12).text(winAnsi(t('pdfEmpty')), { width });
+  if (entries.length === 0) doc.fontSize(12).text(t('pdfEmpty'), { width });
 
   for (const entry of entries) {
     const lines: [string, string][] = [
@@ -67,29 +61,29 @@ export function registerPdf(
             : entry[field],
       ]),
     ];
-    const heading = winAnsi(t('entryTitle', { number: entry.number }));
+    const heading = t('entryTitle', { number: entry.number });
     // The height the entry takes, so that it starts on a new page rather than being cut, when
     // it fits on one page.
-    doc.font('Helvetica-Bold').fontSize(13);
+    doc.font('bold').fontSize(13);
     let height = doc.heightOfString(heading, { width }) + 8;
     doc.fontSize(10);
     const sep = locale === 'fr' ? ' : ' : ': ';
     for (const [label, value] of lines) {
-      height += doc.heightOfString(winAnsi(`${label}${sep}${value || '-'}`), { width }) + 3;
+      height += doc.heightOfString(`${label}${sep}${value || '-'}`, { width }) + 3;
     }
     const room = doc.page.height - MARGIN - 24 - doc.y;
     const full = doc.page.height - 2 * MARGIN - 24;
     if (height > room && height <= full) doc.addPage();
 
-    doc.font('Helvetica-Bold').fontSize(13).text(heading, { width });
+    doc.font('bold').fontSize(13).text(heading, { width });
     doc.moveDown(0.3);
     doc.fontSize(10);
     for (const [label, value] of lines) {
       doc
-        .font('Helvetica-Bold')
-        .text(winAnsi(`${label}${sep}`), { width, continued: true })
-        .font('Helvetica')
-        .text(winAnsi(value || '-'))
+        .font('bold')
+        .text(`${label}${sep}`, { width, continued: true })
+        .font('body')
+        .text(value || '-')
         .moveDown(0.25);
     }
     doc.moveDown(0.8);
@@ -103,11 +97,11 @@ export function registerPdf(
     const bottom = doc.page.margins.bottom;
     doc.page.margins.bottom = 0;
     doc
-      .font('Helvetica')
+      .font('body')
       .fontSize(9)
       .fillColor('#333333')
       .text(
-        winAnsi(t('pdfPage', { page: i - range.start + 1, pages: range.count })),
+        t('pdfPage', { page: i - range.start + 1, pages: range.count }),
         MARGIN,
         doc.page.height - MARGIN + 12,
         { width, align: 'center', lineBreak: false },
