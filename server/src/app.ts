@@ -22,6 +22,7 @@ import { sweepRetention } from './files/retention';
 import { sweepFiles } from './files/sweep';
 import { maskEmails, maskUrl } from './logMask';
 import { scheduleDigest } from './mail/digest';
+import { scheduleUrgentReminders } from './mail/urgent';
 import { registerMetrics } from './metrics';
 import { openApiRoute, registerOpenApi } from './openapi';
 import { Mailer, outboxTransport, smtpTransport } from './mail/transport';
@@ -228,6 +229,9 @@ export async function buildApp(config: Config): Promise<App> {
   const stopDigest = config.digest
     ? scheduleDigest(ctx, (err) => app.log.error({ err }, 'digest not sent'))
     : () => {};
+  const stopUrgentReminders = scheduleUrgentReminders(ctx, (err) =>
+    app.log.error({ err }, 'urgent reminders not sent'),
+  );
 
   // The photo retention rule, at start and then daily; a failed sweep is tried again next time.
   let retentionTimer: NodeJS.Timeout | null = null;
@@ -249,6 +253,7 @@ export async function buildApp(config: Config): Promise<App> {
 
   app.addHook('onClose', async () => {
     stopDigest();
+    await stopUrgentReminders();
     if (retentionTimer) clearInterval(retentionTimer);
     await retentionRun;
     await ctx.mailer.close();

@@ -9,6 +9,7 @@ import type { Locale } from '../messages';
 
 import { esc } from './html';
 import { type ConsoleTextKey, consoleText, statusName } from './texts';
+import { isUrgentRisk, urgentCardClass, urgentFilter, urgentMark } from './urgentPages';
 import { zoneText } from './zoneTexts';
 
 export { esc };
@@ -167,6 +168,8 @@ export interface FilterValues {
   due?: DueState;
   zone?: string;
   site?: string;
+  /** '1': only serious and imminent dangers. */
+  urgent?: string;
 }
 
 export interface ListView {
@@ -229,7 +232,7 @@ function levelBadge(level: LevelView | undefined): string {
 
 /** The marks that ask for attention: an answer of the reporter not read yet, a reopening. */
 function marks(locale: Locale, risk: ListedRisk, due: DueState | null = null): string {
-  const out: string[] = [];
+  const out: string[] = isUrgentRisk(risk) ? [urgentMark(locale, risk).markup] : [];
   if (due === 'overdue') {
     out.push(`<span class="mark mark-overdue">${esc(consoleText(locale, 'overdue'))}</span>`);
   } else if (due === 'soon') {
@@ -312,6 +315,7 @@ ${
   <input id="f-q" name="q" type="search" maxlength="200" value="${esc(f.q ?? '')}"></p>
   <p class="wide check"><input id="f-unread" name="unread" type="checkbox" value="1"${f.unread ? ' checked' : ''}>
   <label for="f-unread">${esc(t('unreadOnly'))}</label></p>
+  ${urgentFilter(locale, f.urgent).markup}
   </div>
   <p class="actions"><button type="submit">${esc(t('apply'))}</button>
   <a class="button secondary" href="/console/reports">${esc(t('clear'))}</a>
@@ -321,7 +325,7 @@ ${
   const items = view.rows
     .map(({ risk, level, category, due }) => {
       const href = `/console/reports/${encodeURIComponent(risk.id)}`;
-      return `<li class="card">
+      return `<li class="card${urgentCardClass(risk)}">
   <h3><a href="${esc(href)}">${esc(t('reportTitle', { id: shortId(risk.id) }))}</a></h3>
   <p class="badges">${statusBadge(locale, risk.status)} ${levelBadge(level)}${marks(locale, risk, due)}</p>
   <p class="desc">${esc(risk.description || t('none'))}</p>
@@ -459,8 +463,11 @@ export function detailPage(chrome: Chrome, view: DetailView): string {
   const { risk } = view;
   const photos = JSON.parse(risk.photos) as string[];
   const recipients = JSON.parse(risk.recipients) as string[];
-  const deadline = (at: string, met: boolean) =>
-    met ? t('deadlineMet', { date: formatDay(locale, at) }) : formatDay(locale, at);
+  // An urgent report's acknowledgement counts in hours: its deadline is written to the minute.
+  const deadline = (at: string, met: boolean, toTheMinute = false) => {
+    const date = toTheMinute ? formatTime(locale, at) : formatDay(locale, at);
+    return met ? t('deadlineMet', { date }) : date;
+  };
   const fact = (key: ConsoleTextKey, value: string) =>
     `<div><dt>${esc(t(key))}</dt><dd>${value === '' ? esc(t('none')) : esc(value)}</dd></div>`;
 
@@ -528,7 +535,7 @@ ${view.done ? `<div class="done" role="status"><p>${esc(view.done)}</p></div>` :
   ${fact('compensatory', risk.compensatory_action)}
   ${fact('preventive', risk.prevent_action)}
   ${fact('recipients', recipients.join(', '))}
-  ${fact('ackBy', deadline(view.deadlines.ackBy, view.deadlines.ackMet))}
+  ${fact('ackBy', deadline(view.deadlines.ackBy, view.deadlines.ackMet, isUrgentRisk(risk)))}
   ${fact('feedbackBy', deadline(view.deadlines.feedbackBy, view.deadlines.feedbackMet))}
 </dl>
 </section>
