@@ -127,4 +127,14 @@ describe('an urgent report in the queue', () => {
       severityId: '5',
     });
   });
+
+  it('is kept without recipients of its own, and told apart from an emptied wizard', async () => {
+    // This service has no administrator nor address for such dangers: nobody to tell, so it
+    // refuses the report, which is set aside with the reason, never lost.
+    await queueOffline([{ description: 'Sans destinataire', urgent: true, recipients: [] }]);
+    app.store.dispatch(setNetInfo(true));
+    await waitFor(() => state().risks.attention.length === 1, 'the refusal');
+    expect(state().risks.attention[0]).toMatchObject({ description: 'Sans destinataire' });
+    expect(state().risks.attention[0]!.reason).toMatch(/destinataires/);
+  });
 });
