@@ -211,6 +211,12 @@ describe('the reminder of a serious and imminent danger not acknowledged in time
     for (const id of [fresh, acknowledged, ordinary]) {
       expect(await reminders('follow@example.com', id)).toHaveLength(0);
     }
+    // The zone's follow-up address had its first mail too, when the report arrived.
+    const first = (await a.outbox('zone-lead@example.com')).filter(
+      (m) => m.text.includes(late) && !/not acknowledged/.test(m.subject),
+    );
+    expect(first).toHaveLength(1);
+    expect(first[0]!.subject).toMatch(/^SERIOUS AND IMMINENT DANGER: /);
 
     // Later passes find nothing more to send about it.
     await Promise.all([
@@ -322,5 +328,21 @@ describe('a serious and imminent danger in the console', () => {
     const css = sheet ? (await follow.get(sheet.replace(/^\//, ''))).body : page;
     expect(css).toContain('.card-urgent{border:3px solid #7f1d1d;background:#fff4f4}');
     expect(css).toContain('.mark-urgent{color:#fff;background:#7f1d1d');
+  });
+});
+
+describe('the URGENT_ACK_HOURS setting', () => {
+  it.each([
+    [undefined, 1],
+    ['3', 3],
+    ['72', 72],
+  ])('reads %s as %i hours', (value, hours) => {
+    expect(loadConfig(value === undefined ? {} : { URGENT_ACK_HOURS: value }).urgentAckHours).toBe(
+      hours,
+    );
+  });
+
+  it.each(['0', '73', 'one', '1.5'])('refuses %s', (value) => {
+    expect(() => loadConfig({ URGENT_ACK_HOURS: value })).toThrow(/URGENT_ACK_HOURS must be/);
   });
 });

@@ -33,9 +33,11 @@ export function urgentFilter(locale: Locale, value: string | undefined): Html {
 
 /**
  * Rules of the urgent look. #7f1d1d on #fff4f4 is 9.3:1 and white on #7f1d1d 10:1; the pale
- * ground keeps the console's link green (#14532d) at 8.5:1 and its grey texts above 4.5:1.
+ * ground keeps the console's link green (#14532d) at 8.5:1 and its grey texts above 4.5:1. The list
+ * filter's checkboxes are whole 44 px targets, which a long label beside them cannot squeeze.
  */
 export const URGENT_STYLE = `
 .card-urgent{border:3px solid #7f1d1d;background:#fff4f4}
 .mark-urgent{color:#fff;background:#7f1d1d;border-color:#7f1d1d}
+.filters .check input{flex:none;width:44px;height:44px;min-height:44px;margin:0}
 `;
