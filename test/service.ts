@@ -26,6 +26,7 @@ import type { OutboxMessage } from '../server/src/db/outbox';
 import { type RiskRecord, toRiskRecord } from '../server/src/db/risks';
 import { iso } from '../server/src/db/time';
 import { runDigest } from '../server/src/mail/digest';
+import { runUrgentReminders } from '../server/src/mail/urgent';
 import { hashPassword } from '../server/src/security/passwords';
 
 import { testDatabase } from './database';
@@ -58,6 +59,8 @@ export interface TestService {
   seedRisks(userId: string, n: number): Promise<RiskRecord[]>;
   /** Runs the daily digest pass as at `now`; answers the addresses it mailed. */
   runDigest(now?: number): Promise<string[]>;
+  /** Runs the urgent reports' reminder pass as at `now`; answers the reports it reminded. */
+  runUrgentReminders(now?: number): Promise<string[]>;
 }
 
 export async function startTestService(overrides: Partial<Config> = {}): Promise<TestService> {
@@ -162,6 +165,7 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
       return rows.reverse().map((row) => toRiskRecord(row));
     },
     runDigest: (now?: number) => runDigest(ctx, now),
+    runUrgentReminders: (now?: number) => runUrgentReminders(ctx, now),
     async close() {
       await app.close();
       if (overrides.databaseUrl === undefined) await place.drop();

@@ -7,11 +7,17 @@
  * console's register pages, at phone and desk size.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import { client, reportForm, signIn } from '../../server/__tests__/helpers';
+import { runCommand } from '../../server/src/console/cli';
+import { loadConfig } from '../../server/src/config';
+import { testDatabase } from '../../test/database';
 import { solidPng, tempFile } from '../fixtures/pictures';
-import { startSession, type Session } from '../harness';
+import { SCREENSHOT_DIR, SIZES, startSession, type Session } from '../harness';
 import { AppPage } from '../pages/AppPage';
 import { audit, countFindings, type AuditFindings } from '../pages/audit';
 import { ids } from '../pages/ids';
@@ -53,6 +59,16 @@ function walk(name: string) {
     results.push({ screen, findings: await audit(session.page) });
     fs.writeFileSync(path.join(dir, `a11y-${name}.json`), JSON.stringify(results, null, 2));
   };
+  /** The same on another page than the session's (a console window on a desk). */
+  const checkPage = async (page: Page, screen: string) => {
+    await page.waitForTimeout(450);
+    fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    await page.screenshot({
+      path: path.join(SCREENSHOT_DIR, `a11y-${name}-${screen}-desktop.png`),
+    });
+    results.push({ screen, findings: await audit(page) });
+    fs.writeFileSync(path.join(dir, `a11y-${name}.json`), JSON.stringify(results, null, 2));
+  };
   const finish = () => {
     const table = results.map(({ screen, findings }) => ({
       screen,
@@ -65,7 +81,7 @@ function walk(name: string) {
     const failing = results.filter(({ findings }) => countFindings(findings) > 0);
     return { failing, screens: results.length };
   };
-  return { check, finish };
+  return { check, checkPage, finish };
 }
 
 describe('the audit', () => {
@@ -605,6 +621,88 @@ describe.each([
     await page.getByRole('button', { name: t.save }).click();
     await page.getByRole('alert').waitFor();
     await check('form-refused');
+
+    expect(finish()).toEqual({ failing: [], screens: 4 });
+  });
+});
+
+describe.each(['fr', 'en'] as const)('walk of a serious and imminent danger in %s', (lang) => {
+  // Removed once the service on it has stopped (after every afterEach).
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+  it('finds nothing on its short summary, its outbox card, and its console list and page', async () => {
+    // The follow-up account the danger is sent to (administrators have more in the console).
+    const followUp = { email: `chief-${lang}@example.com`, password: 'console-pass' };
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-e2e-urgent-walk-'));
+    dirs.push(dataDir);
+    session = await startSession({ service: { dataDir } });
+    app = new AppPage(session.page, session.origin);
+    const page = session.page;
+    const { check, checkPage, finish } = walk(`urgent-${lang}`);
+    const user = await session.service.createUser({ password: 'secret12' });
+    await session.service.createUser(followUp);
+    const database = (await testDatabase(dataDir)).settings;
+    const granted = await runCommand({ ...loadConfig({}), ...database }, 'grant-follow-up', [
+      followUp.email,
+    ]);
+    expect(granted.status).toBe(0);
+    await installOfflineSwitch(page);
+    await app.open();
+    await app.byId(ids.login.submit).waitFor();
+    if (lang === 'en') await setLanguage('en');
+    await app.signIn(user.email, user.password);
+    await app.waitForWizardStep1();
+
+    // Offline, in haste: photo, the choice, place and description, then the summary.
+    await setOnline(page, false);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      app.byId('photos.add').first().click(),
+    ]);
+    await chooser.setFiles(picture);
+    await app.byId('photos.count').filter({ hasText: '1/9' }).waitFor();
+    await app.byId('photos.urgent').click();
+    await app.byId('riskAdd.footer.next').click();
+    await app.byId('location.address').fill('Chaufferie, sous-sol');
+    await app.byId('riskAdd.footer.next').click();
+    await app.byId('description.text').fill('Odeur de gaz forte');
+    await app.byId('riskAdd.footer.next').click();
+    await page.waitForURL((url) => url.pathname === '/app/report/step/6');
+    await check('urgent-summary');
+    await app.byId('recipientsPanel.email').fill(followUp.email);
+    await app.byId('recipientsPanel.add').click();
+    await app.byId('riskAdd.footer.next').click();
+    await app.byId('phoneForm.confirmation').waitFor();
+    await app.byId(ids.tabs.history).click();
+    const card = page.getByTestId(/^outbox\.item\.[^.]+$/).filter({ visible: true });
+    await card
+      .first()
+      .getByTestId(/\.urgent$/)
+      .waitFor();
+    await check('urgent-outbox');
+    await setOnline(page, true);
+    await card.first().waitFor({ state: 'detached' });
+
+    // The follow-up's console, on a desk: the list with the badge and the filter, and the
+    // report's page.
+    const desk = await session.browser.newContext({ viewport: SIZES.desktop, locale: 'fr-FR' });
+    try {
+      const deskPage = await desk.newPage();
+      await deskPage.goto(new URL(`console/?lang=${lang}`, session.origin).toString());
+      await deskPage.locator('#email').fill(followUp.email);
+      await deskPage.locator('#password').fill(followUp.password);
+      await deskPage.locator('button[type="submit"]').first().click();
+      await deskPage.locator('h1').first().waitFor();
+      await deskPage.goto(new URL(`console/reports?lang=${lang}`, session.origin).toString());
+      await deskPage.locator('.card-urgent .mark-urgent').waitFor();
+      await checkPage(deskPage, 'console-urgent-list');
+      await deskPage.locator('.card-urgent h3 a').click();
+      await deskPage.locator('.badges .mark-urgent').waitFor();
+      await checkPage(deskPage, 'console-urgent-report');
+    } finally {
+      await desk.close();
+    }
 
     expect(finish()).toEqual({ failing: [], screens: 4 });
   });

@@ -23,6 +23,7 @@ import { sweepFiles } from './files/sweep';
 import { maskEmails, maskUrl } from './logMask';
 import { scheduleDigest } from './mail/digest';
 import { reportPdfRoutes } from './routes/reportPdf';
+import { scheduleUrgentReminders } from './mail/urgent';
 import { registerMetrics } from './metrics';
 import { openApiRoute, registerOpenApi } from './openapi';
 import { Mailer, outboxTransport, smtpTransport } from './mail/transport';
@@ -229,6 +230,9 @@ export async function buildApp(config: Config): Promise<App> {
   const stopDigest = config.digest
     ? scheduleDigest(ctx, (err) => app.log.error({ err }, 'digest not sent'))
     : () => {};
+  const stopUrgentReminders = scheduleUrgentReminders(ctx, (err) =>
+    app.log.error({ err }, 'urgent reminders not sent'),
+  );
 
   // The photo retention rule, at start and then daily; a failed sweep is tried again next time.
   let retentionTimer: NodeJS.Timeout | null = null;
@@ -250,6 +254,7 @@ export async function buildApp(config: Config): Promise<App> {
 
   app.addHook('onClose', async () => {
     stopDigest();
+    await stopUrgentReminders();
     if (retentionTimer) clearInterval(retentionTimer);
     await retentionRun;
     await ctx.mailer.close();

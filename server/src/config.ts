@@ -144,6 +144,8 @@ export interface Config {
   photoRetentionDays: number | null;
   /** Addresses (lower case) mailed every serious and imminent danger, beside its recipients. */
   urgentMailTo: string[];
+  /** Hours within which a serious and imminent danger must be acknowledged. */
+  urgentAckHours: number;
 }
 
 export class ConfigError extends Error {}
@@ -474,5 +476,6 @@ export function loadConfig(env: Env = process.env): Config {
         ? null
         : int(env, 'PHOTO_RETENTION_DAYS', 0, 0, 100 * 365),
     urgentMailTo,
+    urgentAckHours: int(env, 'URGENT_ACK_HOURS', 1, 1, 72),
   };
 }

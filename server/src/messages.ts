@@ -102,6 +102,8 @@ const texts = {
   },
   urgentSubject: { fr: 'DANGER GRAVE ET IMMINENT :', en: 'SERIOUS AND IMMINENT DANGER:' },
   confidentialReport: { fr: 'Signalement confidentiel', en: 'Confidential report' },
+  /** A field an urgent report may leave for later, such as its category. */
+  notGiven: { fr: 'Non précisée', en: 'Not given' },
   accountDeleted: {
     fr: 'Votre compte a été supprimé. Vos signalements restent, sans votre nom ni votre adresse.',
     en: 'Your account has been deleted. Your reports remain, without your name or address.',

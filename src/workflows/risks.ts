@@ -96,8 +96,9 @@ export function* getRisks(action?: { payload?: { fromStart?: boolean } }): SagaI
  */
 export function* submitRisk(): SagaIterator<void> {
   let report: RiskReport = yield select((state: RootState) => state.riskReport);
-  // A second press after the wizard was emptied by the first: nothing is left to send.
-  if (report.recipients.length === 0) return;
+  // A second press after the wizard was emptied by the first: nothing is left to send. (A serious
+  // and imminent danger may go without recipients of its own; an emptied wizard is never urgent.)
+  if (report.recipients.length === 0 && !report.urgent) return;
   if (!report.queueKey) {
     yield put(updateRiskReport({ queueKey: newQueueKey() }));
     report = yield select((state: RootState) => state.riskReport);

@@ -11,6 +11,7 @@ import { esc, Html, html, type HtmlValue } from './html';
 import { registerNavLink, registerReportLink } from './registerLinks';
 import { reportPdfLink } from './reportPdfRoute';
 import { type ConsoleTextKey, consoleText, statusName } from './texts';
+import { isUrgentRisk, urgentCardClass, urgentFilter, urgentMark } from './urgentPages';
 import { zoneText } from './zoneTexts';
 
 export { esc };
@@ -212,6 +213,8 @@ export interface FilterValues {
   due?: DueState;
   zone?: string;
   site?: string;
+  /** '1': only serious and imminent dangers. */
+  urgent?: string;
 }
 
 export interface ListView {
@@ -280,7 +283,7 @@ const spaced = (pieces: Html[]): HtmlValue[] => pieces.flatMap((piece) => [' ', 
 /** The marks that ask for attention: an answer of the reporter not read yet, a reopening. */
 function marks(locale: Locale, risk: ListedRisk, due: DueState | null = null): HtmlValue[] {
   const t = (key: ConsoleTextKey) => consoleText(locale, key);
-  const out: Html[] = [];
+  const out: Html[] = isUrgentRisk(risk) ? [urgentMark(locale, risk)] : [];
   if (due === 'overdue') out.push(html`<span class="mark mark-overdue">${t('overdue')}</span>`);
   else if (due === 'soon') out.push(html`<span class="mark mark-soon">${t('dueSoon')}</span>`);
   if (Number(risk.answers_unread ?? 0) > 0) {
@@ -392,6 +395,7 @@ export function listPage(chrome: Chrome, choices: Choices, view: ListView): Html
         <input id="f-unread" name="unread" type="checkbox" value="1" ${f.unread && html`checked`} />
         <label for="f-unread">${t('unreadOnly')}</label>
       </p>
+      ${urgentFilter(locale, f.urgent)}
     </div>
     <p class="actions">
       <button type="submit">${t('apply')}</button>
@@ -407,7 +411,7 @@ export function listPage(chrome: Chrome, choices: Choices, view: ListView): Html
 
   const items = view.rows.map(({ risk, level, category, due }) => {
     const href = `/console/reports/${encodeURIComponent(risk.id)}`;
-    return html`<li class="card">
+    return html`<li class="card${urgentCardClass(risk)}">
       <h3><a href="${href}">${t('reportTitle', { id: shortId(risk.id) })}</a></h3>
       <p class="badges">
         ${statusBadge(locale, risk.status)} ${levelBadge(level)}${marks(locale, risk, due)}
@@ -589,8 +593,11 @@ export function detailPage(chrome: Chrome, view: DetailView): Html {
   const { risk } = view;
   const photos = JSON.parse(risk.photos) as string[];
   const recipients = JSON.parse(risk.recipients) as string[];
-  const deadline = (at: string, met: boolean) =>
-    met ? t('deadlineMet', { date: formatDay(locale, at) }) : formatDay(locale, at);
+  // An urgent report's acknowledgement counts in hours: its deadline is written to the minute.
+  const deadline = (at: string, met: boolean, toTheMinute = false) => {
+    const date = toTheMinute ? formatTime(locale, at) : formatDay(locale, at);
+    return met ? t('deadlineMet', { date }) : date;
+  };
   const shown = (value: string) => (value === '' ? t('none') : value);
   // prettier-ignore
   const fact = (key: ConsoleTextKey, value: string) =>
@@ -685,7 +692,7 @@ ${view.form?.comment ?? ''}</textarea>
             ${placeFacts(locale, risk)} ${fact('description', risk.description)}
             ${fact('compensatory', risk.compensatory_action)}
             ${fact('preventive', risk.prevent_action)} ${fact('recipients', recipients.join(', '))}
-            ${fact('ackBy', deadline(view.deadlines.ackBy, view.deadlines.ackMet))}
+            ${fact('ackBy', deadline(view.deadlines.ackBy, view.deadlines.ackMet, isUrgentRisk(risk)))}
             ${fact('feedbackBy', deadline(view.deadlines.feedbackBy, view.deadlines.feedbackMet))}
           </dl>
         </section>

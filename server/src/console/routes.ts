@@ -696,7 +696,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       messageText: extra.messageText,
       due: dueState(risk, bounds(config)),
       deadlines: {
-        ...dueDates(risk.created_at, config),
+        ...dueDates(risk.created_at, config, Number(risk.urgent ?? 0) === 1),
         ackMet: risk.status !== 'new',
         feedbackMet: risk.status === 'resolved' || risk.status === 'notRetained',
       },

@@ -2,6 +2,7 @@
 // that keep a contrast of at least 4.5:1 on their background (3:1 for borders), targets of at
 // least 44 px, and a focus ring that always shows.
 import { swatchClass } from './pages';
+import { URGENT_STYLE } from './urgentPages';
 
 const BASE = `
 *,*::before,*::after{box-sizing:border-box}
@@ -127,5 +128,5 @@ export function styleSheet(levels: { id: string; color: string }[]): string {
     .filter((l) => /^#[0-9A-Fa-f]{3,8}$/.test(l.color))
     .map((l) => `.${swatchClass(l.id)}{background:${l.color}}`)
     .join('\n');
-  return `${BASE}\n${swatches}\n`;
+  return `${BASE}\n${URGENT_STYLE}\n${swatches}\n`;
 }

@@ -23,24 +23,29 @@ export class MailQueueRepository {
 
   /** Queues `mail`, inside the caller's transaction when `db` is one. */
   async add(mail: Mail, db: Db = this.db): Promise<void> {
+    await this.insertOf(mail, db).execute();
+  }
+
+  /**
+   * The statement that queues `mail`, not run: for a caller that runs it in a transaction of its
+   * own making (SQLite's synchronous one, which nothing else can interleave with).
+   */
+  insertOf(mail: Mail, db: Db = this.db) {
     const now = iso();
-    await db
-      .insertInto('mail_queue')
-      .values({
-        recipients: JSON.stringify(mail.to),
-        subject: mail.subject,
-        text: mail.text,
-        html: mail.html ?? null,
-        headers: mail.headers ? JSON.stringify(mail.headers) : null,
-        reply_to: mail.replyTo ?? null,
-        attachments: JSON.stringify(mail.attachments ?? []),
-        created_at: now,
-        next_attempt_at: now,
-        claimed_until: null,
-        sent_at: null,
-        last_error: null,
-      })
-      .execute();
+    return db.insertInto('mail_queue').values({
+      recipients: JSON.stringify(mail.to),
+      subject: mail.subject,
+      text: mail.text,
+      html: mail.html ?? null,
+      headers: mail.headers ? JSON.stringify(mail.headers) : null,
+      reply_to: mail.replyTo ?? null,
+      attachments: JSON.stringify(mail.attachments ?? []),
+      created_at: now,
+      next_attempt_at: now,
+      claimed_until: null,
+      sent_at: null,
+      last_error: null,
+    });
   }
 
   /** Takes up to `limit` due mails for `leaseMs`; nobody else takes them in that time. */

@@ -383,6 +383,18 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
 
   // The serious-danger register: its entries, its counter and the history of its changes.
   '0014_register': registerMigration(dialect),
+  // Serious and imminent danger: when its reminder went (the claim that makes it go once), and
+  // an index that finds the urgent reports still waiting for an acknowledgement.
+  '0018_urgent_reminder': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('risks').addColumn('urgent_reminded_at', 'text').execute();
+      await db.schema
+        .createIndex('risks_urgent_waiting')
+        .on('risks')
+        .columns(['urgent', 'status', 'created_at'])
+        .execute();
+    },
+  },
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

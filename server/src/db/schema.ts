@@ -130,6 +130,8 @@ export interface RisksTable {
   confidential?: number;
   /** 1 for a serious and imminent danger. */
   urgent?: number;
+  /** When the reminder of an urgent report not acknowledged in time went; null until then. */
+  urgent_reminded_at?: string | null;
 }
 
 export interface RiskMessagesTable {

@@ -110,7 +110,7 @@ export async function runDigest(ctx: AppContext, now = Date.now()): Promise<stri
     if (!(await followUp.claimDigest(email, day))) continue;
     const rows = await followUp.dueList(scope, b, LISTED);
     const entries: DigestEntry[] = rows.map((r) => {
-      const { ackBy, feedbackBy } = dueDates(r.created_at, config);
+      const { ackBy, feedbackBy } = dueDates(r.created_at, config, Number(r.urgent ?? 0) === 1);
       return {
         id: r.id,
         state: dueState(r, b) === 'overdue' ? 'overdue' : 'soon',

@@ -24,6 +24,7 @@ import { nextCreatedAt } from '../db/time';
 import { ApiError, invalid } from '../errors';
 import { mimeOfName } from '../files/imageType';
 import { reportMail } from '../mail/compose';
+import { urgentAddresses } from '../mail/urgent';
 import { type Locale, localeOf, message } from '../messages';
 
 import { discardForm, type Form, readForm, textField } from './form';
@@ -80,19 +81,6 @@ export function positionOf(form: Form) {
 export async function riskRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { risks, reference, files, users, mailer, mailQueue, config, throttleStore, zones } = ctx;
-
-  /** A serious and imminent danger's addresses: its recipients, the administrators, the settings'. */
-  const urgentAddresses = (recipients: readonly string[]): string[] => {
-    const seen = new Set<string>();
-    const out: string[] = [];
-    for (const address of [...recipients, ...config.consoleAdmins, ...config.urgentMailTo]) {
-      const key = address.trim().toLowerCase();
-      if (seen.has(key)) continue;
-      seen.add(key);
-      out.push(address);
-    }
-    return out;
-  };
 
   /**
    * What an upload carries, as one digest: every text part and every picture's content, in a
@@ -169,13 +157,18 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       const [categories, colors] = await Promise.all([reference.categories(), reference.colors()]);
       const address = textField(form, 'address', { required: true, max: 500 });
       const location = textField(form, 'location', { max: 500 });
-      const categoryId = textField(form, 'categoryId', { required: true, max: 64 });
+      const urgentText = textField(form, 'urgent', { max: 8 });
+      if (!['', 'true', 'false', '1', '0'].includes(urgentText)) throw invalid('urgent');
+      const urgent = urgentText === 'true' || urgentText === '1';
+      // A serious and imminent danger needs only its photos, place and description: what the
+      // reporter had no time to give (category, levels, date, recipients) may follow.
+      const categoryId = textField(form, 'categoryId', { required: !urgent, max: 64 });
       const description = textField(form, 'description', { max: TEXT_MAX });
-      const levelId = textField(form, 'levelId', { required: true, max: 64 });
-      const severityId = textField(form, 'severityId', { required: true, max: 64 });
+      const levelIdText = textField(form, 'levelId', { required: !urgent, max: 64 });
+      const severityIdText = textField(form, 'severityId', { required: !urgent, max: 64 });
       const compensatoryAction = textField(form, 'compensatoryAction', { max: TEXT_MAX });
       const preventAction = textField(form, 'preventAction', { max: TEXT_MAX });
-      const date = textField(form, 'date', { required: true, max: 40 });
+      const dateText = textField(form, 'date', { required: !urgent, max: 40 });
       const time = textField(form, 'time', { max: 5 });
       const localeText = textField(form, 'locale', { max: 8 });
       const position = positionOf(form);
@@ -185,13 +178,19 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       // itself must still be stored.
       const zone = zoneIdText ? await zones.find(zoneIdText) : undefined;
       const confidentialText = textField(form, 'confidential', { max: 8 });
-      const urgentText = textField(form, 'urgent', { max: 8 });
       const recipients = form.fields.get('recipients') ?? [];
 
+      // Not rated yet: an urgent report takes the most serious gravity and the most frequent
+      // frequency, which is what a serious and imminent danger is, until the follow-up rates it.
+      const worst = colors[colors.length - 1]?.id ?? '';
+      const levelId = levelIdText || (urgent ? worst : '');
+      const severityId = severityIdText || (urgent ? worst : '');
+      // Not given: the day it was reported.
+      const date = dateText || new Date().toISOString().slice(0, 10);
       const category = categories.find((c) => c.id === categoryId);
       const gravity = colors.find((c) => c.id === levelId);
       const frequency = colors.find((c) => c.id === severityId);
-      if (!category) throw invalid('categoryId');
+      if (!category && !(urgent && categoryId === '')) throw invalid('categoryId');
       if (!gravity) throw invalid('levelId');
       if (!frequency) throw invalid('severityId');
       if (!DATE_RE.test(date) || Number.isNaN(Date.parse(date))) throw invalid('date');
@@ -201,7 +200,10 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
         throw new ApiError(200, 400, 'futureDate');
       }
       if (time !== '' && !TIME_RE.test(time)) throw invalid('time');
-      if (recipients.length === 0 || recipients.some((r) => r.length > 254 || !EMAIL_RE.test(r))) {
+      if (
+        (recipients.length === 0 && !urgent) ||
+        recipients.some((r) => r.length > 254 || !EMAIL_RE.test(r))
+      ) {
         throw invalid('recipients');
       }
       if (recipients.length > config.maxRecipients) {
@@ -214,11 +216,15 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
         if (outside) throw new ApiError(200, 400, 'recipientNotAllowed', outside);
       }
       if (localeText !== '' && localeText !== 'fr' && localeText !== 'en') throw invalid('locale');
+      // A serious and imminent danger is mailed to more people, and needs none of its own
+      // recipients when there is somebody else to tell.
+      const addresses = urgent
+        ? urgentAddresses(recipients, zone?.recipients ?? [], config)
+        : recipients;
+      if (addresses.length === 0) throw invalid('recipients');
       if (!['', 'true', 'false', '1', '0'].includes(confidentialText))
         throw invalid('confidential');
       const confidential = confidentialText === 'true' || confidentialText === '1';
-      if (!['', 'true', 'false', '1', '0'].includes(urgentText)) throw invalid('urgent');
-      const urgent = urgentText === 'true' || urgentText === '1';
       const locale: Locale = localeText === 'en' ? 'en' : 'fr';
 
       const uploads = form.files.get('photos') ?? [];
@@ -284,7 +290,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
           time,
           address,
           location,
-          category: category.label[locale],
+          category: category ? category.label[locale] : message('notGiven', locale),
           description,
           gravity: gravity.label1[locale],
           frequency: frequency.label2[locale],
@@ -315,7 +321,6 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
         // One message per recipient, so that nobody sees who else was told. A serious and
         // imminent danger also goes to the administrators and the addresses the settings name,
         // each address once, with a subject that says what it is.
-        const addresses = urgent ? urgentAddresses(recipients) : recipients;
         const subject = urgent
           ? `${message('urgentSubject', locale)} ${mail.subject}`
           : mail.subject;
@@ -331,7 +336,7 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
                 zone: zone ? [zone.name, zone.site].filter(Boolean).join(', ') : '',
                 location,
                 address,
-                category: category.label[locale],
+                category: category ? category.label[locale] : message('notGiven', locale),
                 description,
                 reporterName: user ? `${user.first_name} ${user.last_name}` : '',
                 confidential,

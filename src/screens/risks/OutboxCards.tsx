@@ -119,7 +119,9 @@ function OutboxCardView({ report, state, line, image }: CardProps) {
       <Pressable
         testID={`${testID}.band`}
         accessibilityRole="button"
-        accessibilityLabel={`${bandTitle(state)}: ${getText('queue.card.open')}, ${line}`}
+        accessibilityLabel={`${bandTitle(state)}: ${getText('queue.card.open')}, ${
+          report.urgent ? `${getText('urgent.card')}, ` : ''
+        }${line}`}
         onPress={() => dispatch(openQueued(key))}
         style={[styles.band, bandStyles[state]]}
       >
@@ -136,6 +138,12 @@ function OutboxCardView({ report, state, line, image }: CardProps) {
           {bandTitle(state)}
         </Text>
       </Pressable>
+      {report.urgent ? (
+        // Said in words as well as in its colour: this one goes out before every other.
+        <View style={styles.urgent} testID={`${testID}.urgent`}>
+          <Text style={styles.urgentText}>{getText('urgent.card')}</Text>
+        </View>
+      ) : null}
       <View style={cardBodyStyles.row}>
         <View style={cardBodyStyles.pictureBox}>
           {image ? (
@@ -256,6 +264,14 @@ const styles = StyleSheet.create({
   },
   // Its own look, apart from every risk colour: a thick accent border and a "!" badge.
   cardAttention: { borderWidth: 3, borderColor: Palette.green3 },
+  urgent: {
+    minHeight: 32,
+    justifyContent: 'center',
+    paddingHorizontal: 15,
+    paddingVertical: 4,
+    backgroundColor: Palette.warn1,
+  },
+  urgentText: { color: Palette.white, fontWeight: 'bold', fontSize: 14 },
   band: {
     minHeight: 44,
     flexDirection: 'row',

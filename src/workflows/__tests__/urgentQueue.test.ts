@@ -3,7 +3,14 @@
 import { api } from '../../api/api';
 import { setServiceOrigin } from '../../api/addresses';
 import { requestTimeouts } from '../../api/client';
-import { retryQueue, setNetInfo, submitReport, updateRiskReport, updateRisks } from '../../store';
+import {
+  retryQueue,
+  type RiskReport,
+  setNetInfo,
+  submitReport,
+  updateRiskReport,
+  updateRisks,
+} from '../../store';
 import { retryDelaysMs } from '../queue';
 import { URGENT_RETRY_MS } from '../startup';
 import { composedReport } from '../../../test/factories';
@@ -41,7 +48,9 @@ afterAll(async () => {
 
 const state = () => app.store.getState();
 
-async function queueOffline(fields: { description: string; urgent?: boolean }[]) {
+async function queueOffline(
+  fields: ({ description: string; urgent?: boolean } & Partial<RiskReport>)[],
+) {
   app.store.dispatch(setNetInfo(false));
   for (const f of fields) {
     const count = state().risks.cache.length;
@@ -91,5 +100,41 @@ describe('an urgent report in the queue', () => {
     proxy.mode = 'pass';
     app.store.dispatch(retryQueue());
     await waitFor(() => state().risks.cache.length === 0 && !state().risks.uploading, 'the send');
+  });
+
+  it('goes out with its photos, place and description alone, the rest left to follow', async () => {
+    await queueOffline([
+      {
+        description: 'Plancher qui cède',
+        urgent: true,
+        categoryId: '',
+        levelId: '',
+        severityId: '',
+        compensatoryAction: '',
+        preventAction: '',
+      },
+    ]);
+    app.store.dispatch(setNetInfo(true));
+    await waitFor(() => state().risks.cache.length === 0 && !state().risks.uploading, 'the send');
+    // Not set aside as refused: stored, rated most serious until someone rates it.
+    expect(state().risks.attention).toEqual([]);
+    const stored = await api.getRisks({ page: 1, perPage: 1, userId: user.id });
+    expect(stored.risks?.[0]).toMatchObject({
+      description: 'Plancher qui cède',
+      urgent: true,
+      categoryId: '',
+      levelId: '5',
+      severityId: '5',
+    });
+  });
+
+  it('is kept without recipients of its own, and told apart from an emptied wizard', async () => {
+    // This service has no administrator nor address for such dangers: nobody to tell, so it
+    // refuses the report, which is set aside with the reason, never lost.
+    await queueOffline([{ description: 'Sans destinataire', urgent: true, recipients: [] }]);
+    app.store.dispatch(setNetInfo(true));
+    await waitFor(() => state().risks.attention.length === 1, 'the refusal');
+    expect(state().risks.attention[0]).toMatchObject({ description: 'Sans destinataire' });
+    expect(state().risks.attention[0]!.reason).toMatch(/destinataires/);
   });
 });

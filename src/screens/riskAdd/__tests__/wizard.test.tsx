@@ -87,6 +87,43 @@ describe('forward button', () => {
     expect(back()).toBeEnabled();
   });
 
+  // A serious and imminent danger needs its place; the category, levels and recipients may follow.
+  it.each<[WizardStep, Partial<RiskReport>, boolean]>([
+    ['2', { address: '' }, false],
+    ['3', { categoryId: '' }, true],
+    ['4', { levelId: '', severityId: '' }, true],
+    ['6', { recipients: [] }, true],
+    ['6', { recipients: [], time: '24:00' }, false],
+  ])('for an urgent report on step %s with %j is enabled: %s', async (step, patch, enabled) => {
+    await renderWizard([updateRiskReport({ ...complete, urgent: true, ...patch })]);
+    await goTo(step);
+    expect(activeRouteName()).toBe(step);
+    if (enabled) expect(next()).toBeEnabled();
+    else expect(next()).toBeDisabled();
+  });
+
+  it('takes an urgent report from its description straight to the summary, and back', async () => {
+    await renderWizard([
+      updateRiskReport({ ...complete, urgent: true, categoryId: '', levelId: '', severityId: '' }),
+    ]);
+    await goTo('3');
+    await fireEvent.press(next());
+    expect(activeRouteName()).toBe('6');
+    // The summary is shown (not sent back to step 1) and sends with what is there.
+    expect(label(next())).toBe('Send');
+    expect(next()).toBeEnabled();
+    // The steps left out are still there to fill in.
+    await fireEvent.press(back());
+    expect(activeRouteName()).toBe('5');
+  });
+
+  it('keeps an ordinary report on every step', async () => {
+    await renderWizard([updateRiskReport(complete)]);
+    await goTo('3');
+    await fireEvent.press(next());
+    expect(activeRouteName()).toBe('4');
+  });
+
   it('follows what is typed on step 2, blanks included', async () => {
     await renderWizard();
     await goTo('2');

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { setAppLanguage } from '../../../i18n';
 import { textTables } from '../../../i18n/texts';
 import { shownAlerts } from '../../../platform/alert';
 import {
   ACTION_DELETE_QUEUED,
   ACTION_EDIT_QUEUED,
   ACTION_SEND_QUEUED_AGAIN,
+  changeLanguage,
   updateApp,
   updateRiskReport,
   updateRisks,
@@ -21,6 +23,27 @@ const queued = (key: string, fields: Partial<QueuedReport> = {}): QueuedReport =
   queueKey: key,
   queuedAt: new Date(2026, 4, 6, 8, 5).toISOString(),
   ...fields,
+});
+
+describe('the card of a serious and imminent danger', () => {
+  // The language is the app's own, beyond the store: the other cases read French.
+  afterEach(() => setAppLanguage('fr'));
+
+  it.each([
+    ['fr', 'Danger grave et imminent · envoyé en premier'],
+    ['en', 'Serious and imminent danger · sent first'],
+  ] as const)('says so in words, in %s, and an ordinary card does not', async (lang, line) => {
+    await renderWithStore(<OutboxCards />, {
+      actions: [
+        changeLanguage(lang),
+        updateRisks({ cache: [queued('u', { urgent: true }), queued('o')] }),
+      ],
+    });
+    expect(screen.getByTestId('outbox.item.u.urgent')).toHaveTextContent(line);
+    expect(screen.getByTestId('outbox.item.u.band').props.accessibilityLabel).toContain(line);
+    expect(screen.queryByTestId('outbox.item.o.urgent')).toBeNull();
+    expect(screen.getByTestId('outbox.item.o.band').props.accessibilityLabel).not.toContain(line);
+  });
 });
 
 describe('OutboxCards', () => {
