@@ -316,7 +316,10 @@ describe('a serious and imminent danger in the console', () => {
 
     const page = (await follow.get(`console/reports/${urgent}?lang=${lang}`)).body;
     expect(page).toMatch(
-      new RegExp(`<p class="badges">.*<span class="mark mark-urgent">${badge}</span>`),
+      // Inside the page's badges paragraph, whatever its line breaks.
+      new RegExp(
+        `<p class="badges">(?:(?!</p>)[^])*<span class="mark mark-urgent">${badge}</span>`,
+      ),
     );
     const plain = (await follow.get(`console/reports/${ordinary}?lang=${lang}`)).body;
     expect(plain).not.toContain('mark-urgent');
