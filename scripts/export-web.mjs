@@ -14,6 +14,7 @@ import { copyFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 
+import { EXPORT_ENV } from './export-settings.mjs';
 import { precompressFolder } from './precompress.mjs';
 import { prerenderLogin } from './prerender-login.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
@@ -28,13 +29,7 @@ const build = spawnSync(
   {
     cwd: root,
     stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-    },
+    env: { ...process.env, ...EXPORT_ENV },
   },
 );
 if (build.status !== 0) {

@@ -58,6 +58,20 @@ function encode(encoding, bytes) {
   return gzipAsync(bytes, { level: 9 });
 }
 
+/** Writes the copies of one file (again), dropping a copy that would not be smaller. */
+export async function precompressFile(path) {
+  const bytes = readFileSync(path);
+  const sizes = {};
+  for (const { name, suffix } of ENCODINGS) {
+    rmSync(path + suffix, { force: true });
+    const packed = await encode(name, bytes);
+    if (packed.length >= bytes.length) continue;
+    writeFileSync(path + suffix, packed);
+    sizes[name] = packed.length;
+  }
+  return sizes;
+}
+
 /**
  * Compresses every text file under `folder` (copies of an earlier run are replaced, never
  * compressed again). Returns how many files got copies, and their bytes before and after.
@@ -73,19 +87,11 @@ export async function precompressFolder(folder) {
   const totals = { files: 0, raw: 0, br: 0, gzip: 0 };
   await Promise.all(
     sources.map(async (path) => {
-      const bytes = readFileSync(path);
-      let kept = false;
-      for (const { name, suffix } of ENCODINGS) {
-        const packed = await encode(name, bytes);
-        if (packed.length >= bytes.length) continue;
-        writeFileSync(path + suffix, packed);
-        totals[name] += packed.length;
-        kept = true;
-      }
-      if (kept) {
-        totals.files += 1;
-        totals.raw += statSync(path).size;
-      }
+      const sizes = await precompressFile(path);
+      if (!Object.keys(sizes).length) return;
+      totals.files += 1;
+      totals.raw += statSync(path).size;
+      for (const [name, size] of Object.entries(sizes)) totals[name] += size;
     }),
   );
   return totals;
