@@ -23,7 +23,7 @@ export const { store, persistor, startWorkflows } = createAppStore(
   Platform.OS === 'web'
     ? {
         deferWorkflows: true,
-        loadWorkflows: () => loadDeferredPart().then((part) => part.rootWorkflow),
+        loadWorkflows: loadDeferredPart,
       }
     : {},
 );

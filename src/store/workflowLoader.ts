@@ -1,8 +1,10 @@
 // Phones (and the tests) have the workflows in the app's one bundle: they start with the store.
-import type { Saga } from 'redux-saga';
+import createSagaMiddleware, { stdChannel } from 'redux-saga';
 
 import { rootWorkflow } from '../workflows';
 
-export function loadRootWorkflow(): Saga | Promise<Saga> {
-  return rootWorkflow;
+import type { WorkflowKit } from './workflowKit';
+
+export function loadWorkflowKit(): WorkflowKit | Promise<WorkflowKit> {
+  return { rootWorkflow, createSagaMiddleware, stdChannel };
 }

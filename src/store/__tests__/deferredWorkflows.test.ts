@@ -1,13 +1,24 @@
 /**
  * A store whose workflows start late (the web app's entry draws the login form first): what is
- * dispatched before they run reaches them, in order, once they start; a sign-in starts them at
- * once; a signed-in restore starts them without being asked. Against the real service.
+ * dispatched before they run reaches them, in order, once they start; the signed-out start-up
+ * load needs no workflow and empties nothing typed later; a sign-in starts them at once; a
+ * signed-in restore starts them without being asked. Against the real service.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { setServiceOrigin } from '../../api/addresses';
-import { createAppStore, loadAllData, login, logout, updateUser, type AppStore } from '..';
-import { recordNavigation } from '../../../test/factories';
+import {
+  createAppStore,
+  deleteQueued,
+  loadAllData,
+  login,
+  logout,
+  updateRisks,
+  updateUser,
+  type AppStore,
+  type QueuedReport,
+} from '..';
+import { composedReport, recordNavigation } from '../../../test/factories';
 import { startTestService, type TestService, type TestUser } from '../../../test/service';
 import { waitForRestore } from '../../../test/store';
 import { waitFor } from '../../../test/workflows';
@@ -39,16 +50,29 @@ describe('workflows that start after the first screen', () => {
 
   it('hold what is dispatched before they run, and handle it once started', async () => {
     const app = await deferredStore();
-    app.store.dispatch(updateUser({ firstName: 'Held' }));
-    // Signed out, the start-up load empties the user's fields.
-    app.store.dispatch(loadAllData());
+    const queued = { ...composedReport(), queueKey: 'held-1' } as QueuedReport;
+    app.store.dispatch(updateRisks({ cache: [queued] }));
+    // Deleting a queued report is a workflow's work.
+    app.store.dispatch(deleteQueued('held-1'));
     await settle();
-    expect(app.store.getState().user.firstName).toBe('Held');
+    expect(app.store.getState().risks.cache).toHaveLength(1);
 
     await app.startWorkflows();
-    await waitFor(() => app.store.getState().user.firstName === '', 'the held load to run');
+    await waitFor(() => app.store.getState().risks.cache.length === 0, 'the held delete to run');
     // Started once: asking again changes nothing and settles.
     await expect(app.startWorkflows()).resolves.toBeUndefined();
+  });
+
+  it("signed out, do the start-up load's emptying at once, and keep what is typed after it", async () => {
+    const app = await deferredStore();
+    app.store.dispatch(updateUser({ firstName: 'Earlier session' }));
+    app.store.dispatch(loadAllData());
+    expect(app.store.getState().user.firstName).toBe('');
+    // Typed into the login form before the workflows have started.
+    app.store.dispatch(updateUser({ email: 'lea@example.com' }));
+    await app.startWorkflows();
+    await settle();
+    expect(app.store.getState().user.email).toBe('lea@example.com');
   });
 
   it('start at a sign-in, which then goes through', async () => {
