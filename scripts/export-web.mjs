@@ -7,12 +7,15 @@
 // Metro's tree shaking (still flagged as unstable in this SDK, measured and kept:
 // the web bundle loses about a twelfth). The service worker precaches every file of the build, so
 // that the app starts and shows its screens and icons with no network at all; see
-// scripts/service-worker.mjs.
+// scripts/service-worker.mjs. Last, every text file gets its Brotli and gzip copies
+// (scripts/precompress.mjs), which the service sends by the browser's Accept-Encoding.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 
+import { EXPORT_ENV } from './export-settings.mjs';
+import { precompressFolder } from './precompress.mjs';
 import { prerenderLogin } from './prerender-login.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
 import { writeHead } from './web-head.mjs';
@@ -26,13 +29,7 @@ const build = spawnSync(
   {
     cwd: root,
     stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-    },
+    env: { ...process.env, ...EXPORT_ENV },
   },
 );
 if (build.status !== 0) {
@@ -60,3 +57,10 @@ console.log(`export: index.html in "${prerendered?.lang ?? 'fr'}", with its mani
 
 const { count, size } = await writeServiceWorker(dist);
 console.log(`export: service worker written, ${count} files precached (${size} B)`);
+
+// Last: the copies must be made from the files as they are served (index.html and sw.js included).
+const packed = await precompressFolder(dist);
+console.log(
+  `export: ${packed.files} text files compressed (${packed.raw} B: ${packed.br} B Brotli, ` +
+    `${packed.gzip} B gzip)`,
+);

@@ -317,6 +317,11 @@ describe('offline web shell', () => {
       const worker = fs.readFileSync(workerFile, 'utf8');
       expect(worker).toContain(revision(before));
       fs.writeFileSync(workerFile, worker.replace(revision(before), revision(after)));
+      // Compressed copies are the export's: the next build's changed files come without them here
+      // (and are then sent as they are), never with the first build's copies.
+      for (const file of [indexFile, workerFile]) {
+        for (const suffix of ['.br', '.gz']) fs.rmSync(file + suffix, { force: true });
+      }
 
       const build = () =>
         session.page.evaluate(

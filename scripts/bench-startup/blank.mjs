@@ -1,10 +1,14 @@
 // A blank Expo app at the project's own versions, written by hand into a scratch folder (no
 // template download is possible here): one screen with one text, the same SDK, the same
-// react-native-web, exported for the web the same way as the app. Modules resolve from the
-// project's node_modules, so both builds use exactly the same libraries.
+// react-native-web, exported for the web the same way as the app: the same Metro settings (inline
+// requires, ES imports kept, graph optimisation and tree shaking) and the same compressed copies.
+// Modules resolve from the project's node_modules, so both builds use exactly the same libraries.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { EXPORT_ENV, TRANSFORM_OPTIONS_SOURCE } from '../export-settings.mjs';
+import { precompressFolder } from '../precompress.mjs';
 
 /** The text the blank app shows; the benchmark waits for it. */
 export const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
@@ -80,6 +84,7 @@ function files(root) {
       "const { getDefaultConfig } = require('expo/metro-config');",
       '',
       'const config = getDefaultConfig(__dirname);',
+      TRANSFORM_OPTIONS_SOURCE,
       `const root = ${JSON.stringify(root)};`,
       'config.watchFolders = [root];',
       "config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];",
@@ -90,7 +95,11 @@ function files(root) {
 }
 
 /** Writes the blank app into `folder` (fresh) and exports it into `folder`/dist. */
-export function buildBlank(root, folder) {
+export async function buildBlank(root, folder) {
+  // The app's own config must still have the settings the blank copies.
+  if (!readFileSync(join(root, 'metro.config.js'), 'utf8').includes(TRANSFORM_OPTIONS_SOURCE)) {
+    throw new Error('bench: metro.config.js no longer has the transform options the blank copies');
+  }
   rmSync(folder, { recursive: true, force: true });
   mkdirSync(folder, { recursive: true });
   for (const [name, text] of Object.entries(files(root))) writeFileSync(join(folder, name), text);
@@ -98,10 +107,11 @@ export function buildBlank(root, folder) {
   const result = spawnSync(
     join(root, 'node_modules', '.bin', 'expo'),
     ['export', '--platform', 'web', '--output-dir', dist, '--clear'],
-    { cwd: folder, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+    { cwd: folder, stdio: 'inherit', env: { ...process.env, ...EXPORT_ENV } },
   );
   if (result.status !== 0 || !existsSync(join(dist, 'index.html'))) {
     throw new Error('bench: the blank app did not export');
   }
+  await precompressFolder(dist);
   return dist;
 }

@@ -42,28 +42,58 @@ function probe({ kind, blankText }) {
   });
 }
 
-/** One cold load of `origin` in a fresh context: the marks, and when the last script arrived. */
-export async function loadOnce(browser, origin, kind, blankText) {
+/**
+ * A mid-range phone on a slow mobile network, as Lighthouse's mobile preset gives it to Chromium
+ * (its "devtools" throttling: 150 ms and 1.6 Mb/s scaled for request-level throttling) and a CPU
+ * four times slower than this machine's.
+ */
+export const PHONE = {
+  network: {
+    offline: false,
+    latency: 562.5,
+    downloadThroughput: (1474.56 * 1024) / 8,
+    uploadThroughput: (675 * 1024) / 8,
+  },
+  cpuSlowdown: 4,
+};
+
+/**
+ * One cold load of `origin` in a fresh context (optionally under PHONE's emulation): the marks,
+ * when the last start script arrived, and every script the page fetched before the form was
+ * ready (started before the `ready` mark), each with its path and its bytes on the wire.
+ */
+export async function loadOnce(browser, origin, kind, blankText, { emulate = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     await context.addInitScript(probe, { kind, blankText });
     const page = await context.newPage();
+    if (emulate) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', PHONE.network);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+    }
     await page.goto(origin, { waitUntil: 'commit' });
     await page.waitForFunction(
       () => window.__startup && window.__startup.ready !== undefined,
       null,
-      {
-        timeout: 30_000,
-      },
+      { timeout: emulate ? 120_000 : 30_000 },
     );
+    // A script that started before the form was ready shows in the timings once it has arrived.
+    await page.waitForLoadState('networkidle', { timeout: emulate ? 30_000 : 10_000 }).catch(() => {
+      // Still fetching: what has not arrived by now is counted from its request below.
+    });
     return await page.evaluate(() => {
-      const scripts = performance
+      const marks = window.__startup;
+      const entries = performance
         .getEntriesByType('resource')
-        .filter(
-          (entry) => entry.initiatorType === 'script' && /\/index-[^/]*\.js$/.test(entry.name),
-        );
-      const scriptsAt = Math.max(0, ...scripts.map((entry) => entry.responseEnd));
-      return { ...window.__startup, scriptsAt };
+        .filter((entry) => /\.js(\?|$)/.test(new URL(entry.name).pathname));
+      const start = entries.filter((entry) => /\/index-[^/]*\.js$/.test(entry.name));
+      const scriptsAt = Math.max(0, ...start.map((entry) => entry.responseEnd));
+      const beforeReady = entries
+        .filter((entry) => entry.startTime <= marks.ready)
+        .map((entry) => ({ path: new URL(entry.name).pathname, wire: entry.encodedBodySize }));
+      return { ...marks, scriptsAt, beforeReady };
     });
   } finally {
     await context.close();

@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { type Config, ConfigError, isLoopback } from './config';
+import { registerCompression } from './compression';
 import { consoleRoutes } from './console/routes';
 import { type AppContext, repositories } from './context';
 import { isUnavailable, openDatabase } from './db/database';
@@ -379,8 +380,10 @@ export async function buildApp(config: Config): Promise<App> {
       headerPairs: 100,
     },
   });
-  // Only for reply.sendFile; every route passes the folder it serves from.
-  await app.register(fastifyStatic, { root: config.dataDir, serve: false });
+  // Only for reply.sendFile; every route passes the folder it serves from. A file with a `.br` or
+  // `.gz` copy beside it (the web export writes them) goes as the copy the request accepts.
+  await app.register(fastifyStatic, { root: config.dataDir, serve: false, preCompressed: true });
+  await registerCompression(app);
 
   // Before the routes: the document and the counters see each route as it is registered.
   await registerOpenApi(app, config.publicOrigin);

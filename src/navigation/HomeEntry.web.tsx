@@ -1,6 +1,6 @@
 /**
- * The signed-in frame, fetched on demand on the web: the login path then downloads and evaluates
- * only the account screens. Until the frame's code has arrived the route shows a plain white
+ * The signed-in frame, fetched on demand on the web (in src/deferredPart.ts): the login path then
+ * downloads and evaluates only the login screen. Until the frame's code has arrived the route shows a plain white
  * page (the service worker keeps that code, so this also works offline once the app has loaded).
  *
  * While signed in, the category pictures of the reference data are fetched ahead of the step
@@ -10,24 +10,17 @@ import { lazy, Suspense, useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
+import { loadDeferredPart } from '../deferredPartLoader';
 import { whenOfflineShellRuns } from '../platform/offlineShell';
 import type { RootState } from '../store';
 import { Palette } from '../theme';
 
-type HomeModule = { default: typeof import('./HomeScreen').HomeScreen };
+const HomeScreen = lazy(() => loadDeferredPart().then((part) => ({ default: part.HomeScreen })));
 
-let loading: Promise<HomeModule> | undefined;
-const loadHome = () =>
-  (loading ??= import('./HomeScreen').then((module) => ({ default: module.HomeScreen })));
-
-const HomeScreen = lazy(loadHome);
-
-// Fetched as soon as the page has loaded, signed in or not: the open page then holds the code of
-// the build it started with, even when a new build replaces the files on the service meanwhile.
-if (typeof window !== 'undefined') {
-  if (document.readyState === 'complete') void loadHome();
-  else window.addEventListener('load', () => void loadHome(), { once: true });
-}
+// The chunk is fetched when the browser is idle after the first screen, signed in or not, as the
+// workflows start (App.tsx), or at once when this route is drawn first: the login form does not
+// wait for it, and the open page still holds the code of the build it started with when a new
+// build replaces the files on the service meanwhile.
 
 function useCategoryPicturesKept() {
   const categories = useSelector((state: RootState) => state.risks.categories);

@@ -7,14 +7,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 
-import { ForgotPasswordScreen } from '../screens/auth/ForgotPasswordScreen';
-import { LoginCodeScreen } from '../screens/auth/LoginCodeScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
-import { PrivacyScreen } from '../screens/auth/PrivacyScreen';
-import { SignupScreen } from '../screens/auth/SignupScreen';
 import { Palette } from '../theme';
 
 import type { HomeStackParamList } from './HomeStack';
+import { ForgotPasswordScreen, LoginCodeScreen, PrivacyScreen, SignupScreen } from './AuthScreens';
 import { HomeEntry } from './HomeEntry';
 import { screenScope } from './ScreenScope';
 

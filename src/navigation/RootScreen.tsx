@@ -32,6 +32,7 @@ import { useKeyboardVisible } from '../components/useKeyboardVisible';
 import { Toast } from '../components/Toast';
 import { getLocalizedString, setAppLanguage } from '../i18n';
 import { drawsOwnAlerts } from '../platform/alert';
+import { markFirstScreenDrawn } from '../platform/firstScreen';
 import { setDocumentLanguage } from '../platform/announce';
 import type { SubscribeConnectivity } from '../platform/connectivity.types';
 import {
@@ -147,6 +148,12 @@ export function RootScreen({ subscribeConnectivity }: RootScreenProps) {
     setRootNavigator(h);
     return h;
   });
+  // The first screen is on the page: what waits for it (the workflows and the signed-in frame's
+  // code on the web) may now be fetched.
+  const onReady = useCallback(() => {
+    handle.flush();
+    markFirstScreenDrawn();
+  }, [handle]);
 
   const loadRequested = useRef(false);
   const afterNotice = useCallback(() => {
@@ -200,7 +207,7 @@ export function RootScreen({ subscribeConnectivity }: RootScreenProps) {
               <NavigationContainer
                 ref={rootNavigationRef}
                 linking={linking}
-                onReady={handle.flush}
+                onReady={onReady}
                 onStateChange={onStateChange}
                 documentTitle={{ formatter: () => 'Vigimor Plenum' }}
               >

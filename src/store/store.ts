@@ -1,39 +1,143 @@
 /**
  * Assembles the app's one store: the slice reducers combined, persistence around them, the workflow
- * runner as the only middleware, the root workflow started, then the persistor that restores the
- * kept slices.
+ * runner as the only middleware (behind a gate that holds actions until the workflows run), the
+ * root workflow started, then the persistor that restores the kept slices.
+ *
+ * The web app's entry defers the workflows (`deferWorkflows`) and names where their code comes
+ * from (`loadWorkflows`: its on-demand chunk, which holds the runner too): they are fetched and
+ * started after the login screen is drawn, at a sign-in, or at once when the restored state is
+ * signed in (the outbox then starts with the app). Actions dispatched before they run are handed
+ * to them in order when they start, so nothing a user does meanwhile is lost; the reducers see
+ * every action once, when it is dispatched.
  */
-import { configureStore, Tuple, type Store } from '@reduxjs/toolkit';
+import {
+  configureStore,
+  Tuple,
+  type Action,
+  type Dispatch,
+  type Middleware,
+  type MiddlewareAPI,
+  type Store,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
 import { persistReducer, persistStore, type Persistor } from 'redux-persist';
-import createSagaMiddleware from 'redux-saga';
 
 import { subscribeAppPresence } from '../platform/appState';
-import { rootWorkflow } from '../workflows';
+import { splash } from '../platform/splash';
 
+import {
+  ACTION_LOAD_ALL_DATA,
+  ACTION_LOGIN,
+  ACTION_LOGINWITHCODE,
+  ACTION_SEND_SECURITY_CODE,
+  ACTION_SIGNUP,
+} from './actions';
 import { setAppStore } from './appStore';
 import { persistConfig } from './persistence';
 import { rootReducer } from './reducers';
+import { signedOutStartActions } from './signedOutStart';
 import type { RootState } from './types';
+import type { WorkflowKit } from './workflowKit';
+import { loadWorkflowKit } from './workflowLoader';
 
 export interface AppStore {
   store: Store<RootState>;
   persistor: Persistor;
+  /** Starts the workflows if they have not started yet; settles once they run. */
+  startWorkflows(): Promise<void>;
 }
 
-export function createAppStore(): AppStore {
+export interface AppStoreOptions {
+  /** Start the workflows only at `startWorkflows()`, a sign-in, or a signed-in restore. */
+  deferWorkflows?: boolean;
+  /** Where the workflows and their runner come from, when not from the app's own bundle. */
+  loadWorkflows?: () => Promise<WorkflowKit>;
+}
+
+/** Actions of a user who signs in or up: a deferred start cannot wait any longer. */
+const SIGN_IN_ACTIONS = new Set<string>([
+  ACTION_LOGIN,
+  ACTION_LOGINWITHCODE,
+  ACTION_SIGNUP,
+  ACTION_SEND_SECURITY_CODE,
+]);
+
+export function createAppStore(options: AppStoreOptions = {}): AppStore {
   const reducer = persistReducer(persistConfig, rootReducer);
-  const workflowRunner = createSagaMiddleware();
+  // Until the workflows run, every action is kept for them (after the reducers have seen it);
+  // from then on the runner's own middleware takes each action.
+  let held: Action[] | undefined = [];
+  let runner: ((action: unknown) => unknown) | undefined;
+  let storeApi: MiddlewareAPI | undefined;
+  let toReducers: ((action: unknown) => unknown) | undefined;
+  let starting: Promise<void> | undefined;
+
+  const run = (kit: WorkflowKit) => {
+    if (!storeApi || !toReducers) throw new Error('workflows: the store is not made yet');
+    const channel = kit.stdChannel<Action>();
+    const workflowRunner = kit.createSagaMiddleware({ channel });
+    runner = workflowRunner(storeApi)(toReducers as Dispatch);
+    workflowRunner.run(kit.rootWorkflow);
+    const replay = held ?? [];
+    held = undefined;
+    for (const action of replay) channel.put(action);
+  };
+  const startWorkflows = (): Promise<void> => {
+    if (starting) return starting;
+    const loaded = options.loadWorkflows ? options.loadWorkflows() : loadWorkflowKit();
+    if (!(loaded instanceof Promise)) {
+      run(loaded);
+      starting = Promise.resolve();
+      return starting;
+    }
+    starting = loaded.then(run, (error: unknown) => {
+      // The chunk could not be fetched (a dropped connection on a first visit): the next
+      // occasion tries again, and the held actions wait for it.
+      starting = undefined;
+      console.warn('workflows: their code could not be loaded', error);
+    });
+    return starting;
+  };
+
+  const gate: Middleware = (api) => {
+    storeApi = api;
+    return (next) => {
+      toReducers = next;
+      return (action) => {
+        if (runner) return runner(action);
+        const result = next(action);
+        if (held && (action as UnknownAction).type === ACTION_LOAD_ALL_DATA && signedOut()) {
+          // Signed out, the start-up load only empties the account's slices: done here at once,
+          // so that the login form waits for no workflow, and what the user types before the
+          // workflows start is not emptied by a late load.
+          for (const reset of signedOutStartActions()) next(reset);
+          splash.hide();
+          return result;
+        }
+        if (held) {
+          held.push(action as Action);
+          if (SIGN_IN_ACTIONS.has((action as UnknownAction).type)) void startWorkflows();
+        }
+        return result;
+      };
+    };
+  };
+
+  const signedOut = () => !store.getState().auth.loggedIn;
   const store = configureStore({
     reducer,
-    middleware: () => new Tuple(workflowRunner),
+    middleware: () => new Tuple(gate),
     devTools: false,
   }) as unknown as Store<RootState>;
   setAppStore(store);
-  workflowRunner.run(rootWorkflow);
-  const persistor = persistStore(store);
+  if (!options.deferWorkflows) void startWorkflows();
+  const persistor = persistStore(store, null, () => {
+    // A signed-in start sends what its outbox holds at once.
+    if (store.getState().auth.loggedIn) void startWorkflows();
+  });
   // Writes are gathered over a short time: whatever is pending is written before the app leaves.
   subscribeAppPresence((presence) => {
     if (presence === 'background') void persistor.flush();
   });
-  return { store, persistor };
+  return { store, persistor, startWorkflows };
 }

@@ -15,10 +15,7 @@ import { pictureStore } from '../platform/pictureStore';
 import { showToast } from '../platform/toast';
 import { splash } from '../platform/splash';
 import {
-  initAuth,
   initRiskReport,
-  initSettings,
-  initUser,
   refreshSettings,
   retryQueue,
   setLoading,
@@ -27,6 +24,7 @@ import {
   updateRisks,
   updateUser,
 } from '../store/actions';
+import { signedOutStartActions } from '../store/signedOutStart';
 import type { AuthSlice, PictureRef, QueuedReport, RootState } from '../store/types';
 
 import { outboxRuntime, type OutboxRuntime } from './outbox';
@@ -90,9 +88,7 @@ export function* loadAllData(): SagaIterator<void> {
     if (!pageStartedOnOwnScreen()) riskAddNavigate('1');
     splash.hide();
   } else {
-    yield put(initUser());
-    yield put(initAuth());
-    yield put(initSettings());
+    for (const action of signedOutStartActions()) yield put(action);
     splash.hide();
   }
 }
