@@ -167,6 +167,8 @@ export interface FilterValues {
   due?: DueState;
   zone?: string;
   site?: string;
+  /** '1': only the serious and imminent dangers. */
+  urgent?: string;
 }
 
 export interface ListView {

@@ -9,9 +9,15 @@ import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import { digest, randomToken } from '../security/tokens';
 
 import type { Db, Dialect } from './database';
-import { type Bounds, dueCondition, type DueState } from './deadlines';
+import { type Bounds, dueCondition, type DueState, OPEN_STATUSES } from './deadlines';
 import type { RiskRow } from './risks';
 import type { ConsoleSessionsTable, Database } from './schema';
+import {
+  INDEXED_WORD_LENGTH,
+  SEARCH_TABLE,
+  SEARCHED_COLUMNS,
+  searchedText,
+} from './searchMigration';
 import { iso } from './time';
 
 export const STATUSES = ['new', 'acknowledged', 'inProgress', 'resolved', 'notRetained'] as const;
@@ -42,6 +48,8 @@ export interface ListFilters {
   zoneId?: string;
   /** Reports made in a zone of this site. */
   site?: string;
+  /** Only the serious and imminent dangers. */
+  urgent?: boolean;
 }
 
 export interface ListedRisk extends RiskRow {
@@ -67,6 +75,26 @@ function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** The words of a search: at most 8, each to be found somewhere in the report. */
+export function searchWords(text: string): string[] {
+  const trimmed = text.trim();
+  return trimmed === '' ? [] : trimmed.split(/\s+/).slice(0, 8);
+}
+
+/** A word as an FTS5 phrase: found anywhere, as it is written (its quotes doubled). */
+const phrase = (word: string) => `"${word.replace(/"/g, '""')}"`;
+
+/** The list's order: serious and imminent dangers first, then newest first. */
+function listOrder<Q extends RiskQuery>(query: Q): Q {
+  return query
+    .orderBy('risks.urgent', 'desc')
+    .orderBy('risks.created_at', 'desc')
+    .orderBy('risks.id', 'desc') as Q;
+}
+
+/** Rows of the export read at a time. */
+const EXPORT_PAGE = 500;
+
 const nextDay = (day: string) =>
   new Date(Date.parse(`${day}T00:00:00.000Z`) + 24 * 3600 * 1000).toISOString();
 
@@ -83,11 +111,17 @@ export class FollowUpRepository {
     let query: RiskQuery = this.db.selectFrom('risks');
     if (!scope.all) {
       // The primary key (email, risk_id) of the recipients picks the account's reports.
-      query = query.where('risks.id', 'in', (eb: ExpressionBuilder<Database, 'risks'>) =>
-        eb
-          .selectFrom('risk_recipients')
-          .select('risk_recipients.risk_id')
-          .where('risk_recipients.email', '=', scope.email.toLowerCase()),
+      // The primary key (email, risk_id) of the recipients answers for each report at once, so a
+      // page walks the list's index and stops at the page's end.
+      const email = scope.email.toLowerCase();
+      query = query.where((eb: ExpressionBuilder<Database, 'risks'>) =>
+        eb.exists(
+          eb
+            .selectFrom('risk_recipients')
+            .select(sql.lit(1).as('one'))
+            .where('risk_recipients.email', '=', email)
+            .whereRef('risk_recipients.risk_id', '=', 'risks.id'),
+        ),
       );
     }
     const applies = (name: keyof ListFilters) =>
@@ -98,6 +132,7 @@ export class FollowUpRepository {
       query = query.where((eb) => dueCondition(eb, state, bounds));
     }
     if (applies('unread') && filters.unread) query = query.where('risks.answers_unread', '>', 0);
+    if (applies('urgent') && filters.urgent) query = query.where('risks.urgent', '=', 1);
     if (applies('zoneId')) query = query.where('risks.zone_id', '=', filters.zoneId!);
     if (applies('site')) {
       query = query.where('risks.zone_id', 'in', (eb: ExpressionBuilder<Database, 'risks'>) =>
@@ -120,23 +155,43 @@ export class FollowUpRepository {
             ),
       );
     }
-    if (applies('text') && filters.text!.trim() !== '') {
-      for (const word of filters.text!.trim().split(/\s+/).slice(0, 8)) {
-        const pattern = containsPattern(word);
-        query = query.where((eb) =>
-          eb.or(
-            (
-              [
-                'risks.description',
-                'risks.address',
-                'risks.location',
-                'risks.compensatory_action',
-                'risks.prevent_action',
-              ] as const
-            ).map((column) => sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`),
-          ),
-        );
+    if (applies('text')) query = this.searched(query, searchWords(filters.text!));
+    return query;
+  }
+
+  /**
+   * The reports with every word somewhere in one of the searched columns, in any case. Words of 3
+   * characters or more go through the search index (SQLite's trigram table, PostgreSQL's trigram
+   * index); shorter ones are compared row by row.
+   */
+  private searched(query: RiskQuery, words: readonly string[]): RiskQuery {
+    if (words.length === 0) return query;
+    if (this.dialect === 'postgres') {
+      // The index's own expression: the columns lower-cased and joined by spaces, which no word
+      // holds, so each word is still found within one column.
+      const text = sql.raw(searchedText());
+      for (const word of words) {
+        query = query.where(sql<boolean>`${text} like ${containsPattern(word)} escape '\\'`);
       }
+      return query;
+    }
+    const indexed = words.filter((w) => [...w].length >= INDEXED_WORD_LENGTH);
+    if (indexed.length > 0) {
+      const match = indexed.map(phrase).join(' ');
+      query = query.where(
+        sql<boolean>`risks.rowid in (select rowid from ${sql.table(SEARCH_TABLE)} where ${sql.table(SEARCH_TABLE)} match ${match})`,
+      );
+    }
+    for (const word of words.filter((w) => !indexed.includes(w))) {
+      const pattern = containsPattern(word);
+      query = query.where((eb) =>
+        eb.or(
+          SEARCHED_COLUMNS.map(
+            (column) =>
+              sql<boolean>`lower(${eb.ref(`risks.${column}`)}) like ${pattern} escape '\\'`,
+          ),
+        ),
+      );
     }
     return query;
   }
@@ -157,7 +212,8 @@ export class FollowUpRepository {
   }
 
   /**
-   * Page `page` (from 1) of the filtered reports, newest first, how many there are, and how many
+   * Page `page` (from 1) of the filtered reports, serious and imminent dangers first, then newest
+   * first, how many there are, and how many
    * have each status under the other filters (the total follows from those counts).
    */
   async list(
@@ -178,20 +234,53 @@ export class FollowUpRepository {
 
   /** The query of a page of the list, for `list` and for checking its plan. */
   listQuery(scope: Scope, filters: ListFilters, page: number, perPage: number) {
-    return this.withReporter(this.scoped(scope, filters))
-      .orderBy('risks.created_at', 'desc')
-      .orderBy('risks.id', 'desc')
+    return listOrder(this.withReporter(this.scoped(scope, filters)))
       .limit(perPage)
       .offset((page - 1) * perPage);
   }
 
   /** Every filtered report, newest first, for the export. */
   async all(scope: Scope, filters: ListFilters): Promise<ListedRisk[]> {
-    const rows = await this.withReporter(this.scoped(scope, filters))
-      .orderBy('risks.created_at', 'desc')
-      .orderBy('risks.id', 'desc')
-      .execute();
-    return rows as ListedRisk[];
+    const rows: ListedRisk[] = [];
+    for await (const page of this.pages(scope, filters)) rows.push(...page);
+    return rows;
+  }
+
+  /**
+   * Every filtered report, newest first, a page at a time: each page a query of its own that
+   * starts after the last row of the one before (no offset to skip, no connection held between
+   * pages), so that the export of a hundred thousand reports holds one page in memory at a time.
+   */
+  async *pages(
+    scope: Scope,
+    filters: ListFilters,
+    size = EXPORT_PAGE,
+  ): AsyncGenerator<ListedRisk[], void, undefined> {
+    let after: { created_at: string; id: string } | null = null;
+    for (;;) {
+      const last: { created_at: string; id: string } | null = after;
+      const rows = (await this.withReporter(
+        this.scoped(scope, filters).$if(last !== null, (q) =>
+          q.where((eb) =>
+            eb.or([
+              eb('risks.created_at', '<', last!.created_at),
+              eb.and([
+                eb('risks.created_at', '=', last!.created_at),
+                eb('risks.id', '<', last!.id),
+              ]),
+            ]),
+          ),
+        ),
+      )
+        .orderBy('risks.created_at', 'desc')
+        .orderBy('risks.id', 'desc')
+        .limit(size)
+        .execute()) as ListedRisk[];
+      if (rows.length > 0) yield rows;
+      if (rows.length < size) return;
+      const end = rows[rows.length - 1]!;
+      after = { created_at: end.created_at, id: end.id };
+    }
   }
 
   /** The query of `countsByStatus`, for checking its plan. */
@@ -209,16 +298,30 @@ export class FollowUpRepository {
     return counts;
   }
 
+  /** The query of `dueCounts`, for checking its plan. */
+  dueCountsQuery(scope: Scope, bounds: Bounds) {
+    // One pass over the open reports received before the earliest "due soon" bound (only those
+    // can be due), both states counted at once.
+    const since = [bounds.ackSoon, bounds.feedbackSoon].sort()[1]!;
+    const tally = (eb: ExpressionBuilder<Database, 'risks'>, state: DueState) =>
+      eb.fn.sum<number>(
+        eb
+          .case()
+          .when(dueCondition(eb, state, bounds))
+          .then(1)
+          .else(0)
+          .end(),
+      );
+    return this.scoped(scope, {})
+      .where('risks.status', 'in', OPEN_STATUSES)
+      .where('risks.created_at', '<', since)
+      .select((eb) => [tally(eb, 'overdue').as('overdue'), tally(eb, 'soon').as('soon')]);
+  }
+
   /** How many reports of the scope are overdue and due soon. */
   async dueCounts(scope: Scope, bounds: Bounds): Promise<Record<DueState, number>> {
-    const count = async (state: DueState) => {
-      const row = await this.scoped(scope, { due: { state, bounds } })
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirst();
-      return Number(row?.n ?? 0);
-    };
-    const [overdue, soon] = await Promise.all([count('overdue'), count('soon')]);
-    return { overdue, soon };
+    const row = await this.dueCountsQuery(scope, bounds).executeTakeFirst();
+    return { overdue: Number(row?.overdue ?? 0), soon: Number(row?.soon ?? 0) };
   }
 
   /** The reports of the scope overdue or due soon, the most urgent first (oldest first). */

@@ -13,6 +13,7 @@ import {
 import type { Dialect } from './database';
 import { conversationMigration } from './conversationMigration';
 import { followUpMigration } from './followUpMigration';
+import { searchMigration } from './searchMigration';
 import { zonesMigration } from './zonesMigration';
 import { ANONYMOUS_ROLE, ANONYMOUS_USER_ID } from './ownData';
 import type { Database } from './schema';
@@ -379,6 +380,8 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         .execute();
     },
   },
+
+  '0015_search': searchMigration(dialect),
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -43,16 +43,21 @@ describe('console list query plans', () => {
   const all: Scope = { all: true };
 
   it.each<[string, Scope, ListFilters, RegExp]>([
-    ['everything, newest first', all, {}, /risks_created/],
-    ['one status', all, { status: 'inProgress' }, /risks_status_created/],
-    ['days received', all, { from: '2026-01-01', to: '2026-01-31' }, /risks_created/],
-    ['a status and days', all, { status: 'new', from: '2026-01-01' }, /risks_status_created/],
+    ['everything, dangers then newest first', all, {}, /risks_urgent_created/],
+    ['one status', all, { status: 'inProgress' }, /risks_status_urgent_created/],
+    ['days received', all, { from: '2026-01-01', to: '2026-01-31' }, /risks_(urgent_)?created/],
+    [
+      'a status and days',
+      all,
+      { status: 'new', from: '2026-01-01' },
+      /risks_status_(urgent_)?created/,
+    ],
     ['a follow-up account', follow, {}, /risk_recipients/],
     [
       'a follow-up account and a status',
       follow,
       { status: 'resolved' },
-      /risk_recipients|risks_status_created/,
+      /risk_recipients|risks_status_urgent_created/,
     ],
   ])('%s: read through an index', async (_label, scope, filters, index) => {
     const plan = await planOf(repo.listQuery(scope, filters, 2, 25).compile());
@@ -68,7 +73,7 @@ describe('console list query plans', () => {
   it('counts per status through the status index', async () => {
     const counts = repo.countsQuery(all, {}).compile();
     const plan = await planOf(counts);
-    expect(plan).toMatch(/risks_status_created/);
+    expect(plan).toMatch(/risks_status_urgent_created/);
     if (opened.sqlite) expect(plan).not.toMatch(/SCAN risks(?! USING)/);
     else expect(plan).not.toMatch(/Seq Scan/);
   });

@@ -1,0 +1,147 @@
+// The console at a hundred thousand reports: the list's order (serious and imminent dangers
+// first, then newest first) read straight from indexes, and an index for its word search.
+//
+// The search finds each word anywhere inside the description, address, place or measures. A
+// plain index cannot serve "contains", so:
+//  - SQLite: an FTS5 table with the trigram tokenizer (it finds any run of 3 characters or more,
+//    in any case), over the reports' own rows (external content), kept in step by triggers on
+//    every insert, change of those columns and delete, whichever code path writes them;
+//  - PostgreSQL: a trigram index (pg_trgm) on the lower-cased columns joined by spaces, which
+//    serves `like '%word%'` on that same expression. When the extension cannot be had (not
+//    installed on the server, or the role may not create it), the search still works, by a scan.
+import { type Kysely, type Migration, sql } from 'kysely';
+
+import type { Dialect } from './database';
+
+/** The columns the console's word search looks into. */
+export const SEARCHED_COLUMNS = [
+  'description',
+  'address',
+  'location',
+  'compensatory_action',
+  'prevent_action',
+] as const;
+
+/** The FTS5 table of the reports' searched columns (SQLite). */
+export const SEARCH_TABLE = 'risks_search';
+
+/** Words shorter than this many characters are matched without the index. */
+export const INDEXED_WORD_LENGTH = 3;
+
+async function listIndexes(db: Kysely<unknown>): Promise<void> {
+  // Serious and imminent dangers first, then newest first: over all reports, per status.
+  await db.schema
+    .createIndex('risks_urgent_created')
+    .on('risks')
+    .columns(['urgent desc', 'created_at desc', 'id desc'])
+    .execute();
+  await db.schema
+    .createIndex('risks_status_urgent_created')
+    .on('risks')
+    .columns(['status', 'urgent desc', 'created_at desc', 'id desc'])
+    .execute();
+  // The filters by level (a gravity and frequency pair) and by category.
+  await db.schema
+    .createIndex('risks_level_pair')
+    .on('risks')
+    .columns(['level_id', 'severity_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('risks_category_created')
+    .on('risks')
+    .columns(['category_id', 'created_at'])
+    .execute();
+  // Unread answers are few: only those rows are in the index.
+  await db.schema
+    .createIndex('risks_unread')
+    .on('risks')
+    .columns(['answers_unread', 'created_at'])
+    .where(sql.ref('answers_unread'), '>', 0)
+    .execute();
+}
+
+async function sqliteSearch(db: Kysely<unknown>): Promise<void> {
+  const cols = SEARCHED_COLUMNS.join(', ');
+  const newCols = SEARCHED_COLUMNS.map((c) => `new.${c}`).join(', ');
+  const oldCols = SEARCHED_COLUMNS.map((c) => `old.${c}`).join(', ');
+  await sql
+    .raw(
+      `create virtual table ${SEARCH_TABLE} using fts5(${cols}, content='risks', ` +
+        `content_rowid='rowid', tokenize='trigram')`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger risks_search_insert after insert on risks begin
+         insert into ${SEARCH_TABLE} (rowid, ${cols}) values (new.rowid, ${newCols});
+       end`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger risks_search_delete after delete on risks begin
+         insert into ${SEARCH_TABLE} (${SEARCH_TABLE}, rowid, ${cols})
+           values ('delete', old.rowid, ${oldCols});
+       end`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger risks_search_update after update of ${cols} on risks begin
+         insert into ${SEARCH_TABLE} (${SEARCH_TABLE}, rowid, ${cols})
+           values ('delete', old.rowid, ${oldCols});
+         insert into ${SEARCH_TABLE} (rowid, ${cols}) values (new.rowid, ${newCols});
+       end`,
+    )
+    .execute(db);
+  // The reports already there.
+  await sql.raw(`insert into ${SEARCH_TABLE} (${SEARCH_TABLE}) values ('rebuild')`).execute(db);
+}
+
+/** The schema pg_trgm lives in, or null when it is not installed in this database. */
+async function trigramSchema(db: Kysely<unknown>): Promise<string | null> {
+  const { rows } = await sql<{ schema: string }>`
+    select n.nspname as schema from pg_extension e
+      join pg_namespace n on n.oid = e.extnamespace
+     where e.extname = 'pg_trgm'`.execute(db);
+  return rows[0]?.schema ?? null;
+}
+
+async function postgresSearch(db: Kysely<unknown>): Promise<void> {
+  let schema = await trigramSchema(db);
+  if (!schema) {
+    const { rows } = await sql<{ n: number }>`
+      select count(*)::int as n from pg_available_extensions where name = 'pg_trgm'`.execute(db);
+    if (rows[0]?.n) {
+      // In `public`, not in the service's own schema: the extension belongs to the whole
+      // database, and dropping one schema must not take it from the others. A failure (no right
+      // to create it, or another instance creating it at this moment) is undone alone.
+      await sql`savepoint trigram`.execute(db);
+      try {
+        await sql`create extension if not exists pg_trgm schema public`.execute(db);
+        await sql`release savepoint trigram`.execute(db);
+      } catch {
+        await sql`rollback to savepoint trigram`.execute(db);
+      }
+      schema = await trigramSchema(db);
+    }
+  }
+  if (!schema) return;
+  const opclass = `${sql.id(schema).compile(db).sql}.gin_trgm_ops`;
+  await sql
+    .raw(`create index risks_search_trigram on risks using gin ((${searchedText()}) ${opclass})`)
+    .execute(db);
+}
+
+/** The searched columns as one lower-cased text (PostgreSQL), the expression of its index. */
+export function searchedText(): string {
+  return `lower(${SEARCHED_COLUMNS.join(" || ' ' || ")})`;
+}
+
+export const searchMigration = (dialect: Dialect): Migration => ({
+  async up(db: Kysely<unknown>) {
+    await listIndexes(db);
+    if (dialect === 'sqlite') await sqliteSearch(db);
+    else await postgresSearch(db);
+  },
+});
