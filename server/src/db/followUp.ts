@@ -169,7 +169,7 @@ export class FollowUpRepository {
     if (this.dialect === 'postgres') {
       // The index's own expression: the columns lower-cased and joined by spaces, which no word
       // holds, so each word is still found within one column.
-      const text = sql.raw(searchedText());
+      const text = sql.raw(searchedText('risks'));
       for (const word of words) {
         query = query.where(sql<boolean>`${text} like ${containsPattern(word)} escape '\\'`);
       }

@@ -133,9 +133,13 @@ async function postgresSearch(db: Kysely<unknown>): Promise<void> {
     .execute(db);
 }
 
-/** The searched columns as one lower-cased text (PostgreSQL), the expression of its index. */
-export function searchedText(): string {
-  return `lower(${SEARCHED_COLUMNS.join(" || ' ' || ")})`;
+/**
+ * The searched columns as one lower-cased text (PostgreSQL), the expression of its index; `table`
+ * names the columns' table in a query that joins others (the index still serves it).
+ */
+export function searchedText(table = ''): string {
+  const prefix = table ? `${table}.` : '';
+  return `lower(${SEARCHED_COLUMNS.map((c) => prefix + c).join(" || ' ' || ")})`;
 }
 
 export const searchMigration = (dialect: Dialect): Migration => ({
