@@ -92,6 +92,16 @@ function listOrder<Q extends RiskQuery>(query: Q): Q {
     .orderBy('risks.id', 'desc') as Q;
 }
 
+/** Whether a filter narrows the list (a false flag or an empty search does not). */
+function inUse(filters: ListFilters, name: keyof ListFilters): boolean {
+  const value = filters[name];
+  if (value === undefined || value === false) return false;
+  return name !== 'text' || searchWords(filters.text!).length > 0;
+}
+
+/** The filters a recipient row answers alone: its copies of the status, arrival and danger flag. */
+const CARRIED_FILTERS: readonly (keyof ListFilters)[] = ['status', 'from', 'to', 'urgent', 'due'];
+
 /** Rows of the export read at a time. */
 const EXPORT_PAGE = 500;
 
@@ -110,7 +120,6 @@ export class FollowUpRepository {
   private scoped(scope: Scope, filters: ListFilters, skip: (keyof ListFilters)[] = []): RiskQuery {
     let query: RiskQuery = this.db.selectFrom('risks');
     if (!scope.all) {
-      // The primary key (email, risk_id) of the recipients picks the account's reports.
       // The primary key (email, risk_id) of the recipients answers for each report at once, so a
       // page walks the list's index and stops at the page's end.
       const email = scope.email.toLowerCase();
@@ -124,15 +133,39 @@ export class FollowUpRepository {
         ),
       );
     }
-    const applies = (name: keyof ListFilters) =>
-      !skip.includes(name) && filters[name] !== undefined;
+    return this.filtered(query, filters, skip);
+  }
+
+  /**
+   * For counting: a follow-up account's recipient rows, named `risks`, when they answer the
+   * filters alone (they carry the status, arrival and danger flag of their report); else the
+   * reports of the scope.
+   */
+  private counted(scope: Scope, filters: ListFilters, skip: (keyof ListFilters)[] = []): RiskQuery {
+    if (
+      scope.all ||
+      !(Object.keys(filters) as (keyof ListFilters)[]).every(
+        (name) => skip.includes(name) || !inUse(filters, name) || CARRIED_FILTERS.includes(name),
+      )
+    ) {
+      return this.scoped(scope, filters, skip);
+    }
+    // The alias gives the recipient rows' copies the names of the report's own columns.
+    const rows = this.db
+      .selectFrom('risk_recipients as risks' as 'risks')
+      .where(sql.ref('risks.email'), '=', scope.email.toLowerCase()) as unknown as RiskQuery;
+    return this.filtered(rows, filters, skip);
+  }
+
+  private filtered(query: RiskQuery, filters: ListFilters, skip: (keyof ListFilters)[]): RiskQuery {
+    const applies = (name: keyof ListFilters) => !skip.includes(name) && inUse(filters, name);
     if (applies('status')) query = query.where('risks.status', '=', filters.status!);
     if (applies('due')) {
       const { state, bounds } = filters.due!;
       query = query.where((eb) => dueCondition(eb, state, bounds));
     }
-    if (applies('unread') && filters.unread) query = query.where('risks.answers_unread', '>', 0);
-    if (applies('urgent') && filters.urgent) query = query.where('risks.urgent', '=', 1);
+    if (applies('unread')) query = query.where('risks.answers_unread', '>', 0);
+    if (applies('urgent')) query = query.where('risks.urgent', '=', 1);
     if (applies('zoneId')) query = query.where('risks.zone_id', '=', filters.zoneId!);
     if (applies('site')) {
       query = query.where('risks.zone_id', 'in', (eb: ExpressionBuilder<Database, 'risks'>) =>
@@ -285,7 +318,7 @@ export class FollowUpRepository {
 
   /** The query of `countsByStatus`, for checking its plan. */
   countsQuery(scope: Scope, filters: ListFilters) {
-    return this.scoped(scope, filters, ['status'])
+    return this.counted(scope, filters, ['status'])
       .select((eb) => ['risks.status', eb.fn.countAll<number>().as('n')])
       .groupBy('risks.status');
   }
@@ -312,7 +345,7 @@ export class FollowUpRepository {
           .else(0)
           .end(),
       );
-    return this.scoped(scope, {})
+    return this.counted(scope, {})
       .where('risks.status', 'in', OPEN_STATUSES)
       .where('risks.created_at', '<', since)
       .select((eb) => [tally(eb, 'overdue').as('overdue'), tally(eb, 'soon').as('soon')]);

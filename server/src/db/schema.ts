@@ -184,6 +184,14 @@ export interface ZonesTable {
 export interface RiskRecipientsTable {
   risk_id: string;
   email: string;
+  /**
+   * The report's status, arrival and danger flag, copied by the database itself (triggers) when
+   * the row is made and whenever the report's change: the console counts a follow-up account's
+   * reports from this table alone.
+   */
+  status?: string;
+  created_at?: string;
+  urgent?: number;
 }
 
 export interface RiskStatusChangesTable {

@@ -1,5 +1,11 @@
 // The console at a hundred thousand reports: the list's order (serious and imminent dangers
-// first, then newest first) read straight from indexes, and an index for its word search.
+// first, then newest first) read straight from indexes, an index for its word search, and the
+// figures a follow-up account's counts need on its recipient rows.
+//
+// Counts: a follow-up account sees the reports of its recipient rows; counting them by status
+// (or due state) through the reports would look up every report, one at a time. Each recipient
+// row therefore carries its report's status, arrival and danger flag, copied by triggers when
+// the row is made and whenever the report's change, so the counts read one index range.
 //
 // The search finds each word anywhere inside the description, address, place or measures. A
 // plain index cannot serve "contains", so:
@@ -142,9 +148,99 @@ export function searchedText(table = ''): string {
   return `lower(${SEARCHED_COLUMNS.map((c) => prefix + c).join(" || ' ' || ")})`;
 }
 
+/** The report's columns each recipient row carries. */
+const CARRIED = ['status', 'created_at', 'urgent'] as const;
+
+async function recipientFigures(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  await db.schema
+    .alterTable('risk_recipients')
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('new'))
+    .execute();
+  await db.schema
+    .alterTable('risk_recipients')
+    .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('risk_recipients')
+    .addColumn('urgent', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  const set = CARRIED.map((c) => `${c} = risks.${c}`).join(', ');
+  const fromNew = CARRIED.map((c) => `${c} = new.${c}`).join(', ');
+  const cols = CARRIED.join(', ');
+  if (dialect === 'sqlite') {
+    await sql
+      .raw(
+        `update risk_recipients set ${CARRIED.map(
+          (c) => `${c} = (select risks.${c} from risks where risks.id = risk_recipients.risk_id)`,
+        ).join(', ')}`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger risk_recipients_figures after insert on risk_recipients begin
+           update risk_recipients set ${CARRIED.map(
+             (c) => `${c} = (select risks.${c} from risks where risks.id = new.risk_id)`,
+           ).join(', ')}
+            where email = new.email and risk_id = new.risk_id;
+         end`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger risks_recipient_figures after update of ${cols} on risks begin
+           update risk_recipients set ${fromNew} where risk_id = new.id;
+         end`,
+      )
+      .execute(db);
+  } else {
+    await sql
+      .raw(`update risk_recipients set ${set} from risks where risks.id = risk_recipients.risk_id`)
+      .execute(db);
+    await sql
+      .raw(
+        `create function risk_recipients_figures() returns trigger language plpgsql as $$
+         begin
+           select ${cols} into ${CARRIED.map((c) => `new.${c}`).join(', ')}
+             from risks where risks.id = new.risk_id;
+           return new;
+         end $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger risk_recipients_figures before insert on risk_recipients
+           for each row execute function risk_recipients_figures()`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create function risks_recipient_figures() returns trigger language plpgsql as $$
+         begin
+           update risk_recipients set ${fromNew} where risk_id = new.id;
+           return null;
+         end $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger risks_recipient_figures after update of ${cols} on risks
+           for each row when (${CARRIED.map((c) => `old.${c} is distinct from new.${c}`).join(' or ')})
+           execute function risks_recipient_figures()`,
+      )
+      .execute(db);
+  }
+  // An account's reports by status and arrival: its counts per status and its due counts.
+  await db.schema
+    .createIndex('risk_recipients_figures')
+    .on('risk_recipients')
+    .columns(['email', 'status', 'created_at'])
+    .execute();
+}
+
 export const searchMigration = (dialect: Dialect): Migration => ({
   async up(db: Kysely<unknown>) {
     await listIndexes(db);
+    await recipientFigures(db, dialect);
     if (dialect === 'sqlite') await sqliteSearch(db);
     else await postgresSearch(db);
   },

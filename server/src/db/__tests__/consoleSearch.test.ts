@@ -339,6 +339,43 @@ describe('counts against a count row by row', () => {
     expect(rows.filter(keep).length).toBeGreaterThan(0);
   });
 
+  it('follows changes of status and of the danger flag, on every recipient row', async () => {
+    const seen = (r: Row) => r.emails.includes(follow.email);
+    const target = rows.find((r) => seen(r) && r.status === 'new' && r.urgent === 0)!;
+    const actor = await db.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    expect(
+      await counted.changeStatus(all, target.id, {
+        status: 'resolved',
+        comment: '',
+        actorId: actor.id,
+        actorName: 'Test',
+      }),
+    ).toBe('changed');
+    await db.db.updateTable('risks').set({ urgent: 1 }).where('id', '=', target.id).execute();
+    target.status = 'resolved';
+    target.urgent = 1;
+    const mine = rows.filter(seen);
+    expect(await counted.countsByStatus(follow, { urgent: true })).toEqual(
+      Object.fromEntries(
+        STATUSES.map((s) => [s, mine.filter((r) => r.urgent === 1 && r.status === s).length]),
+      ),
+    );
+    expect(await counted.dueCounts(follow, at)).toEqual({
+      overdue: mine.filter((r) => dueState(r, at) === 'overdue').length,
+      soon: mine.filter((r) => dueState(r, at) === 'soon').length,
+    });
+    // Both recipient rows of the report carry the change.
+    const copies = await db.db
+      .selectFrom('risk_recipients')
+      .select(['status', 'urgent', 'created_at'])
+      .where('risk_id', '=', target.id)
+      .execute();
+    expect(copies.map((c) => [c.status, Number(c.urgent), c.created_at])).toEqual(
+      target.emails.map(() => ['resolved', 1, target.created_at]),
+    );
+    expect(copies.length).toBe(2);
+  });
+
   it('the due counts', async () => {
     for (const [scope, sees] of [
       [all, () => true],
