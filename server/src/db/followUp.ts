@@ -267,9 +267,13 @@ export class FollowUpRepository {
 
   /** The query of a page of the list, for `list` and for checking its plan. */
   listQuery(scope: Scope, filters: ListFilters, page: number, perPage: number) {
-    return listOrder(this.withReporter(this.scoped(scope, filters)))
+    // The page's ids first, sorted and skipped over on the order's own columns, then the rest of
+    // those 25 rows only: many matches (a common word) or a far page then sort or skip short keys,
+    // not whole reports.
+    const ids = listOrder(this.scoped(scope, filters).select('risks.id'))
       .limit(perPage)
       .offset((page - 1) * perPage);
+    return listOrder(this.withReporter(this.db.selectFrom('risks').where('risks.id', 'in', ids)));
   }
 
   /** Every filtered report, newest first, for the export. */
