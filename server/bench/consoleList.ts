@@ -42,12 +42,10 @@ interface Route {
 function routesOf(seeded: Seeded): Route[] {
   const { follow, admin } = seeded.cookies;
   const list = (query: string[]) => query.map((q) => `/console/reports${q ? `?${q}` : ''}`);
-  const search = list([
-    'q=ventilation',
-    'q=balisage',
-    'q=chargement%20sol',
-    'q=num%C3%A9ro%204242',
-  ]);
+  // Words in fewer reports (one in eleven, in seven, a two-word query, a handful), and apart a
+  // word in one report of five, the costliest kind: every match is counted.
+  const search = list(['q=balisage', 'q=peinture', 'q=peinture%20balisage', 'q=4242']);
+  const common = list(['q=ventilation']);
   const filters = list([
     'category=3',
     'from=2026-01-20&to=2026-01-22',
@@ -66,6 +64,8 @@ function routesOf(seeded: Seeded): Route[] {
     { name: 'list, administrator', paths: list(['']), cookie: admin },
     { name: 'search, follow-up', paths: search, cookie: follow },
     { name: 'search, administrator', paths: search, cookie: admin },
+    { name: 'common word, follow-up', paths: common, cookie: follow },
+    { name: 'common word, admin', paths: common, cookie: admin },
     { name: 'level filter', paths: list(['level=4', 'level=2']), cookie: follow },
     {
       name: 'status tabs (counts)',

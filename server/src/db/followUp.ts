@@ -99,8 +99,19 @@ function inUse(filters: ListFilters, name: keyof ListFilters): boolean {
   return name !== 'text' || searchWords(filters.text!).length > 0;
 }
 
-/** The filters a recipient row answers alone: its copies of the status, arrival and danger flag. */
-const CARRIED_FILTERS: readonly (keyof ListFilters)[] = ['status', 'from', 'to', 'urgent', 'due'];
+/** The filters a recipient row answers alone, from its copies of its report's figures. */
+const CARRIED_FILTERS: readonly (keyof ListFilters)[] = [
+  'status',
+  'from',
+  'to',
+  'urgent',
+  'due',
+  'levelPairs',
+  'categoryId',
+  'zoneId',
+  'site',
+  'unread',
+];
 
 /** Rows of the export read at a time. */
 const EXPORT_PAGE = 500;
@@ -142,14 +153,23 @@ export class FollowUpRepository {
    * reports of the scope.
    */
   private counted(scope: Scope, filters: ListFilters, skip: (keyof ListFilters)[] = []): RiskQuery {
-    if (
-      scope.all ||
-      !(Object.keys(filters) as (keyof ListFilters)[]).every(
-        (name) => skip.includes(name) || !inUse(filters, name) || CARRIED_FILTERS.includes(name),
-      )
-    ) {
-      return this.scoped(scope, filters, skip);
-    }
+    return this.recipientRows(scope, filters, skip) ?? this.scoped(scope, filters, skip);
+  }
+
+  /**
+   * A follow-up account's recipient rows under the filters, named `risks`, when they answer the
+   * filters alone (all but words); null for administrators and searches.
+   */
+  private recipientRows(
+    scope: Scope,
+    filters: ListFilters,
+    skip: (keyof ListFilters)[] = [],
+  ): RiskQuery | null {
+    if (scope.all) return null;
+    const names = Object.keys(filters) as (keyof ListFilters)[];
+    const carried = (name: keyof ListFilters) =>
+      skip.includes(name) || !inUse(filters, name) || CARRIED_FILTERS.includes(name);
+    if (!names.every(carried)) return null;
     // The alias gives the recipient rows' copies the names of the report's own columns.
     const rows = this.db
       .selectFrom('risk_recipients as risks' as 'risks')
@@ -178,14 +198,13 @@ export class FollowUpRepository {
     if (applies('to')) query = query.where('risks.created_at', '<', nextDay(filters.to!));
     if (applies('levelPairs')) {
       const pairs = filters.levelPairs!;
-      query = query.where((eb) =>
+      // One list of pairs rather than an OR of each: the database looks each pair up in the level
+      // index and reads the rows' figures from it (an OR reads every matching report).
+      const values = sql.join(pairs.map(([g, f]) => sql`(${g}, ${f})`));
+      query = query.where(
         pairs.length === 0
           ? sql<boolean>`1 = 0`
-          : eb.or(
-              pairs.map(([g, f]) =>
-                eb.and([eb('risks.level_id', '=', g), eb('risks.severity_id', '=', f)]),
-              ),
-            ),
+          : sql<boolean>`(risks.level_id, risks.severity_id) in (values ${values})`,
       );
     }
     if (applies('text')) query = this.searched(query, searchWords(filters.text!));
@@ -270,7 +289,17 @@ export class FollowUpRepository {
     // The page's ids first, sorted and skipped over on the order's own columns, then the rest of
     // those 25 rows only: many matches (a common word) or a far page then sort or skip short keys,
     // not whole reports.
-    const ids = listOrder(this.scoped(scope, filters).select('risks.id'))
+    const own = this.recipientRows(scope, filters);
+    const ids = (
+      own
+        ? // A follow-up account's rows, in the order of their own index.
+          own
+            .select(sql.ref<string>('risks.risk_id').as('id'))
+            .orderBy('risks.urgent', 'desc')
+            .orderBy('risks.created_at', 'desc')
+            .orderBy(sql.ref('risks.risk_id'), 'desc')
+        : listOrder(this.scoped(scope, filters).select('risks.id'))
+    )
       .limit(perPage)
       .offset((page - 1) * perPage);
     return listOrder(this.withReporter(this.db.selectFrom('risks').where('risks.id', 'in', ids)));

@@ -2,10 +2,11 @@
 // first, then newest first) read straight from indexes, an index for its word search, and the
 // figures a follow-up account's counts need on its recipient rows.
 //
-// Counts: a follow-up account sees the reports of its recipient rows; counting them by status
-// (or due state) through the reports would look up every report, one at a time. Each recipient
-// row therefore carries its report's status, arrival and danger flag, copied by triggers when
-// the row is made and whenever the report's change, so the counts read one index range.
+// Follow-up accounts: such an account sees the reports of its recipient rows; counting or
+// filtering them through the reports would look up every report, one at a time. Each recipient
+// row therefore carries its report's figures the filters read (status, arrival, danger flag,
+// level, category, zone, unread answers), copied by triggers when the row is made and whenever
+// the report's change, so the counts read one index range and a page walks one index in order.
 //
 // The search finds each word anywhere inside the description, address, place or measures. A
 // plain index cannot serve "contains", so:
@@ -46,16 +47,30 @@ async function listIndexes(db: Kysely<unknown>): Promise<void> {
     .on('risks')
     .columns(['status', 'urgent desc', 'created_at desc', 'id desc'])
     .execute();
-  // The filters by level (a gravity and frequency pair) and by category.
+  // The filters by level (a gravity and frequency pair), category, zone (and so site) and due
+  // state (a status and a range of arrival): each index holds what the page's ids and the counts
+  // read (status, danger flag, arrival, id), so that neither looks up the reports themselves.
+  const figures = ['status', 'urgent', 'created_at', 'id'];
   await db.schema
     .createIndex('risks_level_pair')
     .on('risks')
-    .columns(['level_id', 'severity_id', 'created_at'])
+    .columns(['level_id', 'severity_id', ...figures])
     .execute();
   await db.schema
-    .createIndex('risks_category_created')
+    .createIndex('risks_category_figures')
     .on('risks')
-    .columns(['category_id', 'created_at'])
+    .columns(['category_id', ...figures])
+    .execute();
+  await db.schema
+    .createIndex('risks_zone_figures')
+    .on('risks')
+    .columns(['zone_id', ...figures])
+    .where(sql.ref('zone_id'), 'is not', null)
+    .execute();
+  await db.schema
+    .createIndex('risks_status_figures')
+    .on('risks')
+    .columns(['status', 'created_at', 'urgent', 'id'])
     .execute();
   // Unread answers are few: only those rows are in the index.
   await db.schema
@@ -149,7 +164,16 @@ export function searchedText(table = ''): string {
 }
 
 /** The report's columns each recipient row carries. */
-const CARRIED = ['status', 'created_at', 'urgent'] as const;
+const CARRIED = [
+  'status',
+  'created_at',
+  'urgent',
+  'level_id',
+  'severity_id',
+  'category_id',
+  'zone_id',
+  'answers_unread',
+] as const;
 
 async function recipientFigures(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   await db.schema
@@ -160,21 +184,27 @@ async function recipientFigures(db: Kysely<unknown>, dialect: Dialect): Promise<
     .alterTable('risk_recipients')
     .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
-  await db.schema
-    .alterTable('risk_recipients')
-    .addColumn('urgent', 'integer', (c) => c.notNull().defaultTo(0))
-    .execute();
+  for (const column of ['urgent', 'answers_unread']) {
+    await db.schema
+      .alterTable('risk_recipients')
+      .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  }
+  for (const column of ['level_id', 'severity_id', 'category_id']) {
+    await db.schema
+      .alterTable('risk_recipients')
+      .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+  }
+  await db.schema.alterTable('risk_recipients').addColumn('zone_id', 'text').execute();
   const set = CARRIED.map((c) => `${c} = risks.${c}`).join(', ');
   const fromNew = CARRIED.map((c) => `${c} = new.${c}`).join(', ');
   const cols = CARRIED.join(', ');
+  // The rows already there.
+  await sql
+    .raw(`update risk_recipients set ${set} from risks where risks.id = risk_recipients.risk_id`)
+    .execute(db);
   if (dialect === 'sqlite') {
-    await sql
-      .raw(
-        `update risk_recipients set ${CARRIED.map(
-          (c) => `${c} = (select risks.${c} from risks where risks.id = risk_recipients.risk_id)`,
-        ).join(', ')}`,
-      )
-      .execute(db);
     await sql
       .raw(
         `create trigger risk_recipients_figures after insert on risk_recipients begin
@@ -193,9 +223,6 @@ async function recipientFigures(db: Kysely<unknown>, dialect: Dialect): Promise<
       )
       .execute(db);
   } else {
-    await sql
-      .raw(`update risk_recipients set ${set} from risks where risks.id = risk_recipients.risk_id`)
-      .execute(db);
     await sql
       .raw(
         `create function risk_recipients_figures() returns trigger language plpgsql as $$
@@ -229,11 +256,18 @@ async function recipientFigures(db: Kysely<unknown>, dialect: Dialect): Promise<
       )
       .execute(db);
   }
-  // An account's reports by status and arrival: its counts per status and its due counts.
+  // An account's counts per status and due counts, under any filter but words: one range of
+  // this index, which holds every figure they read.
   await db.schema
     .createIndex('risk_recipients_figures')
     .on('risk_recipients')
-    .columns(['email', 'status', 'created_at'])
+    .columns(['email', 'status', 'created_at', ...CARRIED.slice(2)])
+    .execute();
+  // An account's list in its order: dangers first, then newest first.
+  await db.schema
+    .createIndex('risk_recipients_order')
+    .on('risk_recipients')
+    .columns(['email', 'urgent desc', 'created_at desc', 'risk_id desc'])
     .execute();
 }
 
