@@ -351,14 +351,36 @@ describe('counts against a count row by row', () => {
         actorName: 'Test',
       }),
     ).toBe('changed');
-    await db.db.updateTable('risks').set({ urgent: 1 }).where('id', '=', target.id).execute();
-    target.status = 'resolved';
-    target.urgent = 1;
+    // An answer of the reporter waiting, a new category and a zone, as other paths write them.
+    await db.db
+      .updateTable('risks')
+      .set({ urgent: 1, answers_unread: 1, category_id: '7', zone_id: 'zone-9' })
+      .where('id', '=', target.id)
+      .execute();
+    Object.assign(target, {
+      status: 'resolved',
+      urgent: 1,
+      answers_unread: 1,
+      category_id: '7',
+      zone_id: 'zone-9',
+    });
     const mine = rows.filter(seen);
     expect(await counted.countsByStatus(follow, { urgent: true })).toEqual(
       Object.fromEntries(
         STATUSES.map((s) => [s, mine.filter((r) => r.urgent === 1 && r.status === s).length]),
       ),
+    );
+    const unread = await counted.list(
+      follow,
+      { unread: true, categoryId: '7', zoneId: 'zone-9' },
+      1,
+      25,
+    );
+    expect(unread.rows.map((r) => r.id)).toContain(target.id);
+    expect(unread.total).toBe(
+      mine.filter(
+        (r) => (r.answers_unread ?? 0) > 0 && r.category_id === '7' && r.zone_id === 'zone-9',
+      ).length,
     );
     expect(await counted.dueCounts(follow, at)).toEqual({
       overdue: mine.filter((r) => dueState(r, at) === 'overdue').length,
