@@ -1,46 +1,95 @@
-// Benchmark of the follow-up console's list: 10,000 reports in a fresh SQLite database, the list
-// page (25 reports, the total and the counts per status) under a rotation of filters, for a
-// follow-up account (its reports picked by recipient) and for an administrator (all reports).
-// One client sends one request at a time from its own process, in interleaved rounds with the
-// trivial health route of the same service as the floor. Prints median, p10-p90 spread and p99
-// per route, the ratio to the floor, and whether the median stays under 50 ms. Runs in a temporary
-// folder and stops by itself.
+// Benchmark of the follow-up console at 10,000 and 100,000 reports: the list page (25 reports,
+// the total, the counts per status and the due counts) for a follow-up account (its reports
+// picked by recipient) and for an administrator (all reports), the word search, the level
+// filter, the status tabs, every other filter in turn, and the dashboard when the service has
+// one. One client sends one request at a time from its own process; each round asks every route
+// in turn, the trivial health route of the same service among them as the floor, so that the
+// rounds interleave and a slow moment of the machine falls on all routes alike. Prints per route
+// the median, the p10-p90 spread, the median's ratio to the floor's median over all rounds, and
+// the spread of that ratio from round to round; ends with one line `console aim: met` or
+// `console aim: not met (...)` (the aim: every route's median at most 50 ms at 100,000 reports).
+//
+// SQLite in a temporary folder by default; with DATABASE_URL set (e.g. through
+// `node scripts/postgres.mjs npm run bench:console`), a schema of its own in that PostgreSQL.
+// Stops by itself and removes what it made.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { STATUSES } from '../src/db/followUp';
-import { iso } from '../src/db/time';
-import { digest, randomToken } from '../src/security/tokens';
 
-const REPORTS = 10_000;
-const ROUNDS = 10;
-const PER_ROUND = 40;
+import { type Seeded, seedReports } from './seedReports';
+
+const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
+const PER_ROUND = Number(process.env.BENCH_PER_ROUND ?? 12);
 const AIM_MS = 50;
+const AIM_SIZE = 100_000;
 
-const FILTERS = [
-  'status=new',
-  'status=inProgress&category=3',
-  'level=4',
-  'from=2026-01-03&to=2026-01-05',
-  'q=ventilation',
-  'q=balisage&status=resolved',
-  'status=acknowledged&level=3&category=2&q=sol&page=2',
-];
+interface Route {
+  name: string;
+  paths: string[];
+  cookie: string;
+}
 
-// The client: plain Node, no dependency, one request at a time, rounds interleaved per route.
+/** The routes measured, for one seeding. */
+function routesOf(seeded: Seeded): Route[] {
+  const { follow, admin } = seeded.cookies;
+  const list = (query: string[]) => query.map((q) => `/console/reports${q ? `?${q}` : ''}`);
+  // Words in fewer reports (one in eleven, in seven, a two-word query, a handful), and apart a
+  // word in one report of five, the costliest kind: every match is counted.
+  const search = list(['q=balisage', 'q=peinture', 'q=peinture%20balisage', 'q=4242']);
+  const common = list(['q=ventilation']);
+  const filters = list([
+    'category=3',
+    'from=2026-01-20&to=2026-01-22',
+    `zone=${seeded.zoneIds[2]}`,
+    'site=Nord',
+    'due=overdue',
+    'due=soon',
+    'unread=1',
+    'urgent=1',
+    'status=inProgress&level=3&category=2',
+    'page=40',
+  ]);
+  return [
+    { name: 'health (floor)', paths: ['/health'], cookie: '' },
+    { name: 'list, follow-up', paths: list(['']), cookie: follow },
+    { name: 'list, administrator', paths: list(['']), cookie: admin },
+    { name: 'search, follow-up', paths: search, cookie: follow },
+    { name: 'search, administrator', paths: search, cookie: admin },
+    { name: 'common word, follow-up', paths: common, cookie: follow },
+    { name: 'common word, admin', paths: common, cookie: admin },
+    { name: 'level filter', paths: list(['level=4', 'level=2']), cookie: follow },
+    {
+      name: 'status tabs (counts)',
+      paths: list(STATUSES.map((s) => `status=${s}`)),
+      cookie: follow,
+    },
+    { name: 'other filters, follow-up', paths: filters, cookie: follow },
+    { name: 'other filters, admin', paths: filters, cookie: admin },
+    { name: 'dashboard, follow-up', paths: ['/console/dashboard'], cookie: follow },
+    { name: 'dashboard, administrator', paths: ['/console/dashboard'], cookie: admin },
+  ];
+}
+
+// The client: plain Node, no dependency, one request at a time. Each round asks every route
+// `perRound` times in turn; answers other than 200 fail the run.
 const CLIENT = `
 const http = require('node:http');
-const { port, cookie, routes, rounds, perRound } = JSON.parse(process.env.BENCH);
+const { port, routes, rounds, perRound } = JSON.parse(process.env.BENCH);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-function get(p) {
+function get(p, cookie) {
   return new Promise((resolve, reject) => {
     const t0 = process.hrtime.bigint();
-    http.get({ host: '127.0.0.1', port, path: p, agent, headers: { Cookie: cookie } }, (res) => {
+    const headers = cookie ? { Cookie: cookie } : {};
+    http.get({ host: '127.0.0.1', port, path: p, agent, headers }, (res) => {
       if (res.statusCode !== 200) reject(new Error(p + ': HTTP ' + res.statusCode));
       res.resume();
       res.on('end', () => resolve(Number(process.hrtime.bigint() - t0) / 1e6));
@@ -49,10 +98,12 @@ function get(p) {
 }
 (async () => {
   const out = Object.fromEntries(routes.map((r) => [r.name, []]));
-  for (const r of routes) for (let i = 0; i < 20; i++) await get(r.paths[i % r.paths.length]);
+  for (const r of routes) for (let i = 0; i < 5; i++) await get(r.paths[i % r.paths.length], r.cookie);
   for (let round = 0; round < rounds; round++) {
     for (const r of routes) {
-      for (let i = 0; i < perRound; i++) out[r.name].push(await get(r.paths[i % r.paths.length]));
+      const times = [];
+      for (let i = 0; i < perRound; i++) times.push(await get(r.paths[(round * perRound + i) % r.paths.length], r.cookie));
+      out[r.name].push(times);
     }
   }
   agent.destroy();
@@ -60,151 +111,128 @@ function get(p) {
 })().catch((e) => { console.error(e.message); process.exit(1); });
 `;
 
-function percentile(sorted: number[], p: number): number {
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-function runClient(env: object): Promise<Record<string, number[]>> {
+function runClient(job: object): Promise<Record<string, number[][]>> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['-e', CLIENT], {
-      env: { ...process.env, BENCH: JSON.stringify(env) },
+      env: { ...process.env, BENCH: JSON.stringify(job) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    const timer = setTimeout(() => child.kill(), 120_000);
+    const timer = setTimeout(() => child.kill(), 600_000);
     child.on('close', (code) => {
       clearTimeout(timer);
-      if (code === 0) resolve(JSON.parse(out) as Record<string, number[]>);
+      if (code === 0) resolve(JSON.parse(out) as Record<string, number[][]>);
       else reject(new Error(`bench client ended with ${code}`));
     });
   });
 }
 
-async function main(): Promise<void> {
+/** Whether the service answers the route at all (the dashboard may not be built). */
+async function answers(port: number, route: Route): Promise<boolean> {
+  const res = await fetch(`http://127.0.0.1:${port}${route.paths[0]}`, {
+    headers: { Cookie: route.cookie },
+    redirect: 'manual',
+  });
+  await res.arrayBuffer();
+  if (res.status === 404) return false;
+  if (res.status !== 200) throw new Error(`${route.paths[0]}: HTTP ${res.status}`);
+  return true;
+}
+
+/** Measures one size; answers the worst median among the routes of the aim. */
+async function measure(size: number, databaseUrl: string | null): Promise<[string, number]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-bench-console-'));
+  const schema = databaseUrl ? `bench_${crypto.randomBytes(6).toString('hex')}` : null;
   const app = await buildApp({
     ...loadConfig({}),
     port: 0,
     dataDir,
+    databaseUrl,
+    databaseSchema: schema,
     logLevel: 'silent',
     consoleAdmins: ['admin@example.com'],
   });
   try {
+    const t0 = Date.now();
+    const seeded = await seedReports(app.ctx.database.db, size);
     const { sqlite } = app.ctx.database;
-    if (!sqlite) throw new Error('the console bench loads its reports into SQLite');
-    console.log(`loading ${REPORTS} reports...`);
-    const now = Date.now();
-    const insertUser = sqlite.prepare(
-      `insert into users (id, email, email_confirmed, password_hash, first_name, last_name, company,
-        zip_code, picture, role, created_at, updated_at)
-       values (?, ?, 1, 'none', 'Bench', 'User', 'Bench SA', '75000', '', ?, ?, ?)`,
+    if (sqlite) {
+      sqlite.pragma('wal_checkpoint(TRUNCATE)');
+      sqlite.pragma('optimize');
+    } else {
+      await app.ctx.database.db.executeQuery({ sql: 'analyze', parameters: [] } as never);
+    }
+    console.log(
+      `\n${size} reports (${sqlite ? 'SQLite' : 'PostgreSQL'}), loaded in ${Date.now() - t0} ms`,
     );
-    const insertSession = sqlite.prepare(
-      `insert into console_sessions (token_hash, user_id, csrf, verified, created_at, expires_at)
-       values (?, ?, 'x', 1, ?, ?)`,
-    );
-    const insertRisk = sqlite.prepare(
-      `insert into risks (id, user_id, created_at, address, location, category_id, description,
-        level_id, severity_id, compensatory_action, prevent_action, date, recipients, photos, locale,
-        status)
-       values (?, ?, ?, '1 avenue du Test, Paris', 'Atelier', ?, ?, ?, ?, ?, '', '2026-01-01', ?,
-        '[]', 'fr', ?)`,
-    );
-    const insertRecipient = sqlite.prepare(
-      'insert into risk_recipients (risk_id, email) values (?, ?)',
-    );
-    const cookies: Record<string, string> = {};
-    const reporter = crypto.randomUUID();
-    sqlite.transaction(() => {
-      insertUser.run(reporter, 'worker@example.com', 'user', iso(now), iso(now));
-      for (const [name, role] of [
-        ['follow', 'followUp'],
-        ['admin', 'user'],
-      ] as const) {
-        const id = crypto.randomUUID();
-        const token = randomToken();
-        insertUser.run(id, `${name}@example.com`, role, iso(now), iso(now));
-        insertSession.run(digest(token), id, iso(now), iso(now + 3600_000));
-        cookies[name] = `vmp_console=${token}`;
-      }
-      const words = ['ventilation', 'éclairage', 'sol glissant', 'bruit'];
-      for (let i = 0; i < REPORTS; i += 1) {
-        const id = crypto.randomUUID();
-        // Two reports in three reach the follow-up account, as one of the recipients.
-        const recipients =
-          i % 3 === 0 ? ['hse@example.com'] : ['hse@example.com', 'follow@example.com'];
-        insertRisk.run(
-          id,
-          reporter,
-          iso(Date.parse('2026-01-01T00:00:00Z') + i * 60_000),
-          String((i % 8) + 1),
-          `Situation ${words[i % words.length]} ${i}`,
-          String((i % 5) + 1),
-          String(((i * 7) % 5) + 1),
-          i % 11 === 0 ? 'Balisage posé' : '',
-          JSON.stringify(recipients),
-          STATUSES[(i * 3) % STATUSES.length],
-        );
-        for (const email of recipients) insertRecipient.run(id, email);
-      }
-    })();
-    sqlite.pragma('wal_checkpoint(TRUNCATE)');
-    sqlite.pragma('optimize');
 
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    const lists = FILTERS.map((f) => `/console/reports?${f}`);
-    const results = await runClient({
-      port,
-      cookie: `${cookies.follow}`,
-      rounds: ROUNDS,
-      perRound: PER_ROUND,
-      routes: [
-        { name: 'GET /health', paths: ['/health'] },
-        { name: 'list, follow-up', paths: lists },
-      ],
-    });
-    const admin = await runClient({
-      port,
-      cookie: `${cookies.admin}`,
-      rounds: ROUNDS,
-      perRound: PER_ROUND,
-      routes: [
-        { name: 'GET /health', paths: ['/health'] },
-        { name: 'list, administrator', paths: lists },
-      ],
-    });
+    const routes: Route[] = [];
+    for (const route of routesOf(seeded)) {
+      if (await answers(port, route)) routes.push(route);
+      else if (
+        !routes.some((r) => r.name.startsWith('dashboard')) &&
+        route.name === 'dashboard, follow-up'
+      )
+        console.log('dashboard: not built');
+    }
+    const results = await runClient({ port, routes: routes, rounds: ROUNDS, perRound: PER_ROUND });
 
+    const floorRounds = results[routes[0]!.name]!;
+    const floor = percentile(floorRounds.flat(), 50);
     console.log(
-      `one client in its own process, one request at a time, ${ROUNDS} interleaved rounds of ${PER_ROUND}; filters rotate over ${FILTERS.length} sets`,
+      `one client in its own process, one request at a time, ${ROUNDS} interleaved rounds of ${PER_ROUND} per route`,
     );
-    let met = true;
-    const floor = percentile(
-      [...results['GET /health']!, ...admin['GET /health']!].sort((a, b) => a - b),
-      50,
-    );
-    for (const [name, latencies] of [
-      ['GET /health', [...results['GET /health']!, ...admin['GET /health']!]],
-      ['list, follow-up', results['list, follow-up']!],
-      ['list, administrator', admin['list, administrator']!],
-    ] as const) {
-      const sorted = [...latencies].sort((a, b) => a - b);
-      const median = percentile(sorted, 50);
-      if (name !== 'GET /health' && median >= AIM_MS) met = false;
+    let worst: [string, number] = ['', 0];
+    for (const route of routes) {
+      const rounds = results[route.name]!;
+      const all = rounds.flat();
+      const median = percentile(all, 50);
+      const ratios = rounds.map((r, i) => percentile(r, 50) / percentile(floorRounds[i]!, 50));
+      if (route !== routes[0] && median > worst[1]) worst = [route.name, median];
       console.log(
-        `${name.padEnd(20)} ${String(sorted.length).padStart(5)} requests  median ${median.toFixed(2)} ms  ` +
-          `p10-p90 ${percentile(sorted, 10).toFixed(2)}-${percentile(sorted, 90).toFixed(2)} ms  ` +
-          `p99 ${percentile(sorted, 99).toFixed(2)} ms  ${(median / floor).toFixed(1)}x floor`,
+        `${route.name.padEnd(26)} median ${median.toFixed(2).padStart(7)} ms  ` +
+          `p10-p90 ${percentile(all, 10).toFixed(2)}-${percentile(all, 90).toFixed(2)} ms  ` +
+          `${(median / floor).toFixed(1).padStart(5)}x floor  ` +
+          `(per round ${Math.min(...ratios).toFixed(1)}-${Math.max(...ratios).toFixed(1)}x)`,
       );
     }
-    console.log(
-      `console list of ${REPORTS} reports, filtered: median under ${AIM_MS} ms ${met ? 'met' : 'NOT met'}`,
-    );
+    return worst;
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    if (databaseUrl && schema) {
+      const admin = new pg.Client({ connectionString: databaseUrl });
+      await admin.connect();
+      await admin.query(`drop schema if exists ${admin.escapeIdentifier(schema)} cascade`);
+      await admin.end();
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const databaseUrl = process.env.DATABASE_URL?.trim() || null;
+  let aim: [string, number] | null = null;
+  for (const size of SIZES) {
+    const worst = await measure(size, databaseUrl);
+    if (size === AIM_SIZE) aim = worst;
+  }
+  if (!aim) {
+    console.log(`console aim: not met (not measured at ${AIM_SIZE} reports)`);
+  } else if (aim[1] <= AIM_MS) {
+    console.log('console aim: met');
+  } else {
+    console.log(
+      `console aim: not met (${aim[0]}: median ${aim[1].toFixed(1)} ms at ${AIM_SIZE} reports, aim ${AIM_MS} ms)`,
+    );
   }
 }
 

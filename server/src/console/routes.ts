@@ -5,6 +5,7 @@
 // through the account's scope: a follow-up account reaches the reports sent to its address, an
 // administrator all of them, anyone else none.
 import crypto from 'node:crypto';
+import { Readable } from 'node:stream';
 
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
@@ -488,6 +489,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       values.unread = '1';
       filters.unread = true;
     }
+    if (text('urgent') === '1') {
+      values.urgent = '1';
+      filters.urgent = true;
+    }
     const [zoneList, sites] = await Promise.all([ctx.zones.list(), ctx.zones.sites()]);
     const zone = text('zone');
     if (zone) {
@@ -573,63 +578,68 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       const t = (key: Parameters<typeof consoleText>[1]) => consoleText(locale, key);
       const { filters, data } = await readFilters(request.query);
       const { categoryLabel, levelView } = labels(locale, data);
-      const rows = await followUp.all(signed.scope, filters);
-      const lines = [
+      const header = csvRow([
+        'id',
+        t('received'),
+        t('reportDate'),
+        t('status'),
+        t('level'),
+        t('category'),
+        t('reporter'),
+        t('address'),
+        t('location'),
+        t('description'),
+        t('compensatory'),
+        t('preventive'),
+        t('recipients'),
+        t('photos'),
+        zoneText(locale, 'csvZone'),
+        zoneText(locale, 'csvSite'),
+        zoneText(locale, 'csvLatitude'),
+        zoneText(locale, 'csvLongitude'),
+        zoneText(locale, 'csvAccuracy'),
+        zoneText(locale, 'csvPositionAt'),
+      ]);
+      const line = (r: ListedRisk) =>
         csvRow([
-          'id',
-          t('received'),
-          t('reportDate'),
-          t('status'),
-          t('level'),
-          t('category'),
-          t('reporter'),
-          t('address'),
-          t('location'),
-          t('description'),
-          t('compensatory'),
-          t('preventive'),
-          t('recipients'),
-          t('photos'),
-          zoneText(locale, 'csvZone'),
-          zoneText(locale, 'csvSite'),
-          zoneText(locale, 'csvLatitude'),
-          zoneText(locale, 'csvLongitude'),
-          zoneText(locale, 'csvAccuracy'),
-          zoneText(locale, 'csvPositionAt'),
-        ]),
-        ...rows.map((r) =>
-          csvRow([
-            r.id,
-            r.created_at,
-            r.date,
-            statusName(locale, r.status),
-            levelView(r.level_id, r.severity_id)?.label ?? '',
-            categoryLabel(r.category_id),
-            // The export leaves the console: a confidential report's reporter never goes with it.
-            r.confidential
-              ? t('confidentialReport')
-              : [r.reporter_name.trim(), r.reporter_email].filter(Boolean).join(' '),
-            r.address,
-            r.location,
-            r.description,
-            r.compensatory_action,
-            r.prevent_action,
-            (JSON.parse(r.recipients) as string[]).join(', '),
-            (JSON.parse(r.photos) as string[]).length,
-            r.zone_name,
-            r.zone_site,
-            r.latitude ?? '',
-            r.longitude ?? '',
-            r.accuracy ?? '',
-            r.position_at ?? '',
-          ]),
-        ),
-      ];
+          r.id,
+          r.created_at,
+          r.date,
+          statusName(locale, r.status),
+          levelView(r.level_id, r.severity_id)?.label ?? '',
+          categoryLabel(r.category_id),
+          // The export leaves the console: a confidential report's reporter never goes with it.
+          r.confidential
+            ? t('confidentialReport')
+            : [r.reporter_name.trim(), r.reporter_email].filter(Boolean).join(' '),
+          r.address,
+          r.location,
+          r.description,
+          r.compensatory_action,
+          r.prevent_action,
+          (JSON.parse(r.recipients) as string[]).join(', '),
+          (JSON.parse(r.photos) as string[]).length,
+          r.zone_name,
+          r.zone_site,
+          r.latitude ?? '',
+          r.longitude ?? '',
+          r.accuracy ?? '',
+          r.position_at ?? '',
+        ]);
+      // Written as it is read, a page of rows at a time: the export of every report never holds
+      // them all, and a slow download only slows the reading (the stream waits for the socket).
+      const { scope } = signed;
+      async function* csv(): AsyncGenerator<string> {
+        yield `\ufeff${header}`;
+        for await (const page of followUp.pages(scope, filters)) {
+          yield page.map(line).join('');
+        }
+      }
       const day = new Date().toISOString().slice(0, 10);
       return reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="reports-${day}.csv"`)
-        .send(`\ufeff${lines.join('')}`);
+        .send(Readable.from(csv()));
     },
   );
 

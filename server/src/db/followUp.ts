@@ -9,9 +9,15 @@ import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import { digest, randomToken } from '../security/tokens';
 
 import type { Db, Dialect } from './database';
-import { type Bounds, dueCondition, type DueState } from './deadlines';
+import { type Bounds, dueCondition, type DueState, OPEN_STATUSES } from './deadlines';
 import type { RiskRow } from './risks';
 import type { ConsoleSessionsTable, Database } from './schema';
+import {
+  INDEXED_WORD_LENGTH,
+  SEARCH_TABLE,
+  SEARCHED_COLUMNS,
+  searchedText,
+} from './searchMigration';
 import { iso } from './time';
 
 export const STATUSES = ['new', 'acknowledged', 'inProgress', 'resolved', 'notRetained'] as const;
@@ -42,6 +48,8 @@ export interface ListFilters {
   zoneId?: string;
   /** Reports made in a zone of this site. */
   site?: string;
+  /** Only the serious and imminent dangers. */
+  urgent?: boolean;
 }
 
 export interface ListedRisk extends RiskRow {
@@ -67,6 +75,47 @@ function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** The words of a search: at most 8, each to be found somewhere in the report. */
+export function searchWords(text: string): string[] {
+  const trimmed = text.trim();
+  return trimmed === '' ? [] : trimmed.split(/\s+/).slice(0, 8);
+}
+
+/** A word as an FTS5 phrase: found anywhere, as it is written (its quotes doubled). */
+const phrase = (word: string) => `"${word.replace(/"/g, '""')}"`;
+
+/** The list's order: serious and imminent dangers first, then newest first. */
+function listOrder<Q extends RiskQuery>(query: Q): Q {
+  return query
+    .orderBy('risks.urgent', 'desc')
+    .orderBy('risks.created_at', 'desc')
+    .orderBy('risks.id', 'desc') as Q;
+}
+
+/** Whether a filter narrows the list (a false flag or an empty search does not). */
+function inUse(filters: ListFilters, name: keyof ListFilters): boolean {
+  const value = filters[name];
+  if (value === undefined || value === false) return false;
+  return name !== 'text' || searchWords(filters.text!).length > 0;
+}
+
+/** The filters a recipient row answers alone, from its copies of its report's figures. */
+const CARRIED_FILTERS: readonly (keyof ListFilters)[] = [
+  'status',
+  'from',
+  'to',
+  'urgent',
+  'due',
+  'levelPairs',
+  'categoryId',
+  'zoneId',
+  'site',
+  'unread',
+];
+
+/** Rows of the export read at a time. */
+const EXPORT_PAGE = 500;
+
 const nextDay = (day: string) =>
   new Date(Date.parse(`${day}T00:00:00.000Z`) + 24 * 3600 * 1000).toISOString();
 
@@ -82,22 +131,61 @@ export class FollowUpRepository {
   private scoped(scope: Scope, filters: ListFilters, skip: (keyof ListFilters)[] = []): RiskQuery {
     let query: RiskQuery = this.db.selectFrom('risks');
     if (!scope.all) {
-      // The primary key (email, risk_id) of the recipients picks the account's reports.
-      query = query.where('risks.id', 'in', (eb: ExpressionBuilder<Database, 'risks'>) =>
-        eb
-          .selectFrom('risk_recipients')
-          .select('risk_recipients.risk_id')
-          .where('risk_recipients.email', '=', scope.email.toLowerCase()),
+      // The primary key (email, risk_id) of the recipients answers for each report at once, so a
+      // page walks the list's index and stops at the page's end.
+      const email = scope.email.toLowerCase();
+      query = query.where((eb: ExpressionBuilder<Database, 'risks'>) =>
+        eb.exists(
+          eb
+            .selectFrom('risk_recipients')
+            .select(sql.lit(1).as('one'))
+            .where('risk_recipients.email', '=', email)
+            .whereRef('risk_recipients.risk_id', '=', 'risks.id'),
+        ),
       );
     }
-    const applies = (name: keyof ListFilters) =>
-      !skip.includes(name) && filters[name] !== undefined;
+    return this.filtered(query, filters, skip);
+  }
+
+  /**
+   * For counting: a follow-up account's recipient rows, named `risks`, when they answer the
+   * filters alone (they carry the status, arrival and danger flag of their report); else the
+   * reports of the scope.
+   */
+  private counted(scope: Scope, filters: ListFilters, skip: (keyof ListFilters)[] = []): RiskQuery {
+    return this.recipientRows(scope, filters, skip) ?? this.scoped(scope, filters, skip);
+  }
+
+  /**
+   * A follow-up account's recipient rows under the filters, named `risks`, when they answer the
+   * filters alone (all but words); null for administrators and searches.
+   */
+  private recipientRows(
+    scope: Scope,
+    filters: ListFilters,
+    skip: (keyof ListFilters)[] = [],
+  ): RiskQuery | null {
+    if (scope.all) return null;
+    const names = Object.keys(filters) as (keyof ListFilters)[];
+    const carried = (name: keyof ListFilters) =>
+      skip.includes(name) || !inUse(filters, name) || CARRIED_FILTERS.includes(name);
+    if (!names.every(carried)) return null;
+    // The alias gives the recipient rows' copies the names of the report's own columns.
+    const rows = this.db
+      .selectFrom('risk_recipients as risks' as 'risks')
+      .where(sql.ref('risks.email'), '=', scope.email.toLowerCase()) as unknown as RiskQuery;
+    return this.filtered(rows, filters, skip);
+  }
+
+  private filtered(query: RiskQuery, filters: ListFilters, skip: (keyof ListFilters)[]): RiskQuery {
+    const applies = (name: keyof ListFilters) => !skip.includes(name) && inUse(filters, name);
     if (applies('status')) query = query.where('risks.status', '=', filters.status!);
     if (applies('due')) {
       const { state, bounds } = filters.due!;
       query = query.where((eb) => dueCondition(eb, state, bounds));
     }
-    if (applies('unread') && filters.unread) query = query.where('risks.answers_unread', '>', 0);
+    if (applies('unread')) query = query.where('risks.answers_unread', '>', 0);
+    if (applies('urgent')) query = query.where('risks.urgent', '=', 1);
     if (applies('zoneId')) query = query.where('risks.zone_id', '=', filters.zoneId!);
     if (applies('site')) {
       query = query.where('risks.zone_id', 'in', (eb: ExpressionBuilder<Database, 'risks'>) =>
@@ -110,33 +198,52 @@ export class FollowUpRepository {
     if (applies('to')) query = query.where('risks.created_at', '<', nextDay(filters.to!));
     if (applies('levelPairs')) {
       const pairs = filters.levelPairs!;
-      query = query.where((eb) =>
+      // One list of pairs rather than an OR of each: the database looks each pair up in the level
+      // index and reads the rows' figures from it (an OR reads every matching report).
+      const values = sql.join(pairs.map(([g, f]) => sql`(${g}, ${f})`));
+      query = query.where(
         pairs.length === 0
           ? sql<boolean>`1 = 0`
-          : eb.or(
-              pairs.map(([g, f]) =>
-                eb.and([eb('risks.level_id', '=', g), eb('risks.severity_id', '=', f)]),
-              ),
-            ),
+          : sql<boolean>`(risks.level_id, risks.severity_id) in (values ${values})`,
       );
     }
-    if (applies('text') && filters.text!.trim() !== '') {
-      for (const word of filters.text!.trim().split(/\s+/).slice(0, 8)) {
-        const pattern = containsPattern(word);
-        query = query.where((eb) =>
-          eb.or(
-            (
-              [
-                'risks.description',
-                'risks.address',
-                'risks.location',
-                'risks.compensatory_action',
-                'risks.prevent_action',
-              ] as const
-            ).map((column) => sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`),
-          ),
-        );
+    if (applies('text')) query = this.searched(query, searchWords(filters.text!));
+    return query;
+  }
+
+  /**
+   * The reports with every word somewhere in one of the searched columns, in any case. Words of 3
+   * characters or more go through the search index (SQLite's trigram table, PostgreSQL's trigram
+   * index); shorter ones are compared row by row.
+   */
+  private searched(query: RiskQuery, words: readonly string[]): RiskQuery {
+    if (words.length === 0) return query;
+    if (this.dialect === 'postgres') {
+      // The index's own expression: the columns lower-cased and joined by spaces, which no word
+      // holds, so each word is still found within one column.
+      const text = sql.raw(searchedText('risks'));
+      for (const word of words) {
+        query = query.where(sql<boolean>`${text} like ${containsPattern(word)} escape '\\'`);
       }
+      return query;
+    }
+    const indexed = words.filter((w) => [...w].length >= INDEXED_WORD_LENGTH);
+    if (indexed.length > 0) {
+      const match = indexed.map(phrase).join(' ');
+      query = query.where(
+        sql<boolean>`risks.rowid in (select rowid from ${sql.table(SEARCH_TABLE)} where ${sql.table(SEARCH_TABLE)} match ${match})`,
+      );
+    }
+    for (const word of words.filter((w) => !indexed.includes(w))) {
+      const pattern = containsPattern(word);
+      query = query.where((eb) =>
+        eb.or(
+          SEARCHED_COLUMNS.map(
+            (column) =>
+              sql<boolean>`lower(${eb.ref(`risks.${column}`)}) like ${pattern} escape '\\'`,
+          ),
+        ),
+      );
     }
     return query;
   }
@@ -157,7 +264,8 @@ export class FollowUpRepository {
   }
 
   /**
-   * Page `page` (from 1) of the filtered reports, newest first, how many there are, and how many
+   * Page `page` (from 1) of the filtered reports, serious and imminent dangers first, then newest
+   * first, how many there are, and how many
    * have each status under the other filters (the total follows from those counts).
    */
   async list(
@@ -178,25 +286,72 @@ export class FollowUpRepository {
 
   /** The query of a page of the list, for `list` and for checking its plan. */
   listQuery(scope: Scope, filters: ListFilters, page: number, perPage: number) {
-    return this.withReporter(this.scoped(scope, filters))
-      .orderBy('risks.created_at', 'desc')
-      .orderBy('risks.id', 'desc')
+    // The page's ids first, sorted and skipped over on the order's own columns, then the rest of
+    // those 25 rows only: many matches (a common word) or a far page then sort or skip short keys,
+    // not whole reports.
+    const own = this.recipientRows(scope, filters);
+    const ids = (
+      own
+        ? // A follow-up account's rows, in the order of their own index.
+          own
+            .select(sql.ref<string>('risks.risk_id').as('id'))
+            .orderBy('risks.urgent', 'desc')
+            .orderBy('risks.created_at', 'desc')
+            .orderBy(sql.ref('risks.risk_id'), 'desc')
+        : listOrder(this.scoped(scope, filters).select('risks.id'))
+    )
       .limit(perPage)
       .offset((page - 1) * perPage);
+    return listOrder(this.withReporter(this.db.selectFrom('risks').where('risks.id', 'in', ids)));
   }
 
   /** Every filtered report, newest first, for the export. */
   async all(scope: Scope, filters: ListFilters): Promise<ListedRisk[]> {
-    const rows = await this.withReporter(this.scoped(scope, filters))
-      .orderBy('risks.created_at', 'desc')
-      .orderBy('risks.id', 'desc')
-      .execute();
-    return rows as ListedRisk[];
+    const rows: ListedRisk[] = [];
+    for await (const page of this.pages(scope, filters)) rows.push(...page);
+    return rows;
+  }
+
+  /**
+   * Every filtered report, newest first, a page at a time: each page a query of its own that
+   * starts after the last row of the one before (no offset to skip, no connection held between
+   * pages), so that the export of a hundred thousand reports holds one page in memory at a time.
+   */
+  async *pages(
+    scope: Scope,
+    filters: ListFilters,
+    size = EXPORT_PAGE,
+  ): AsyncGenerator<ListedRisk[], void, undefined> {
+    let after: { created_at: string; id: string } | null = null;
+    for (;;) {
+      const last: { created_at: string; id: string } | null = after;
+      const rows = (await this.withReporter(
+        this.scoped(scope, filters).$if(last !== null, (q) =>
+          q.where((eb) =>
+            eb.or([
+              eb('risks.created_at', '<', last!.created_at),
+              eb.and([
+                eb('risks.created_at', '=', last!.created_at),
+                eb('risks.id', '<', last!.id),
+              ]),
+            ]),
+          ),
+        ),
+      )
+        .orderBy('risks.created_at', 'desc')
+        .orderBy('risks.id', 'desc')
+        .limit(size)
+        .execute()) as ListedRisk[];
+      if (rows.length > 0) yield rows;
+      if (rows.length < size) return;
+      const end = rows[rows.length - 1]!;
+      after = { created_at: end.created_at, id: end.id };
+    }
   }
 
   /** The query of `countsByStatus`, for checking its plan. */
   countsQuery(scope: Scope, filters: ListFilters) {
-    return this.scoped(scope, filters, ['status'])
+    return this.counted(scope, filters, ['status'])
       .select((eb) => ['risks.status', eb.fn.countAll<number>().as('n')])
       .groupBy('risks.status');
   }
@@ -209,16 +364,30 @@ export class FollowUpRepository {
     return counts;
   }
 
+  /** The query of `dueCounts`, for checking its plan. */
+  dueCountsQuery(scope: Scope, bounds: Bounds) {
+    // One pass over the open reports received before the earliest "due soon" bound (only those
+    // can be due), both states counted at once.
+    const since = [bounds.ackSoon, bounds.feedbackSoon].sort()[1]!;
+    const tally = (eb: ExpressionBuilder<Database, 'risks'>, state: DueState) =>
+      eb.fn.sum<number>(
+        eb
+          .case()
+          .when(dueCondition(eb, state, bounds))
+          .then(1)
+          .else(0)
+          .end(),
+      );
+    return this.counted(scope, {})
+      .where('risks.status', 'in', OPEN_STATUSES)
+      .where('risks.created_at', '<', since)
+      .select((eb) => [tally(eb, 'overdue').as('overdue'), tally(eb, 'soon').as('soon')]);
+  }
+
   /** How many reports of the scope are overdue and due soon. */
   async dueCounts(scope: Scope, bounds: Bounds): Promise<Record<DueState, number>> {
-    const count = async (state: DueState) => {
-      const row = await this.scoped(scope, { due: { state, bounds } })
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirst();
-      return Number(row?.n ?? 0);
-    };
-    const [overdue, soon] = await Promise.all([count('overdue'), count('soon')]);
-    return { overdue, soon };
+    const row = await this.dueCountsQuery(scope, bounds).executeTakeFirst();
+    return { overdue: Number(row?.overdue ?? 0), soon: Number(row?.soon ?? 0) };
   }
 
   /** The reports of the scope overdue or due soon, the most urgent first (oldest first). */

@@ -13,6 +13,7 @@ import {
 import type { Dialect } from './database';
 import { conversationMigration } from './conversationMigration';
 import { followUpMigration } from './followUpMigration';
+import { searchMigration } from './searchMigration';
 import { zonesMigration } from './zonesMigration';
 import { ANONYMOUS_ROLE, ANONYMOUS_USER_ID } from './ownData';
 import { registerMigration } from './registerMigration';
@@ -383,6 +384,8 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
 
   // The serious-danger register: its entries, its counter and the history of its changes.
   '0014_register': registerMigration(dialect),
+  // The console at scale: urgent-first order, a search index, the recipient rows' copies.
+  '0015_search': searchMigration(dialect),
   // Serious and imminent danger: when its reminder went (the claim that makes it go once), and
   // an index that finds the urgent reports still waiting for an acknowledgement.
   '0018_urgent_reminder': {

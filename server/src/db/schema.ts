@@ -186,6 +186,20 @@ export interface ZonesTable {
 export interface RiskRecipientsTable {
   risk_id: string;
   email: string;
+  /**
+   * The report's figures the console filters on (status, arrival, danger flag, level, category,
+   * zone, unread answers), copied by the database itself (triggers) when the row is made and
+   * whenever the report's change: the console lists and counts a follow-up account's reports
+   * from this table alone, unless it searches words.
+   */
+  status?: string;
+  created_at?: string;
+  urgent?: number;
+  level_id?: string;
+  severity_id?: string;
+  category_id?: string;
+  zone_id?: string | null;
+  answers_unread?: number;
 }
 
 export interface RiskStatusChangesTable {

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 
 import { type TestDatabase, testDatabase } from '../../../../test/database';
 import { type OpenedDatabase, openDatabase } from '../database';
+import { seedReports } from '../../../bench/seedReports';
 import { FollowUpRepository, type ListFilters, type Scope } from '../followUp';
 
 describe('console list query plans', () => {
@@ -15,6 +16,10 @@ describe('console list query plans', () => {
     place = await testDatabase();
     opened = await openDatabase(place.settings);
     repo = new FollowUpRepository(opened.db, opened.dialect, 60);
+    // Reports enough for PostgreSQL's planner to weigh its indexes by what they hold (on empty
+    // tables, with scans ruled out, it takes any index at all).
+    await seedReports(opened.db, 2000);
+    if (!opened.sqlite) await sql`analyze`.execute(opened.db);
   });
   afterAll(async () => {
     await opened.close();
@@ -43,16 +48,21 @@ describe('console list query plans', () => {
   const all: Scope = { all: true };
 
   it.each<[string, Scope, ListFilters, RegExp]>([
-    ['everything, newest first', all, {}, /risks_created/],
-    ['one status', all, { status: 'inProgress' }, /risks_status_created/],
-    ['days received', all, { from: '2026-01-01', to: '2026-01-31' }, /risks_created/],
-    ['a status and days', all, { status: 'new', from: '2026-01-01' }, /risks_status_created/],
+    ['everything, dangers then newest first', all, {}, /risks_urgent_created/],
+    ['one status', all, { status: 'inProgress' }, /risks_status_urgent_created/],
+    ['days received', all, { from: '2026-01-01', to: '2026-01-31' }, /risks_(urgent_)?created/],
+    [
+      'a status and days',
+      all,
+      { status: 'new', from: '2026-01-01' },
+      /risks_(status_(urgent_created|created|figures)|urgent_created)/,
+    ],
     ['a follow-up account', follow, {}, /risk_recipients/],
     [
       'a follow-up account and a status',
       follow,
       { status: 'resolved' },
-      /risk_recipients|risks_status_created/,
+      /risk_recipients|risks_status_urgent_created/,
     ],
   ])('%s: read through an index', async (_label, scope, filters, index) => {
     const plan = await planOf(repo.listQuery(scope, filters, 2, 25).compile());
@@ -68,7 +78,10 @@ describe('console list query plans', () => {
   it('counts per status through the status index', async () => {
     const counts = repo.countsQuery(all, {}).compile();
     const plan = await planOf(counts);
-    expect(plan).toMatch(/risks_status_created/);
+    // PostgreSQL counts every row from whichever index is the smallest: any holds the status.
+    expect(plan).toMatch(
+      opened.sqlite ? /risks_status_(urgent_created|figures)/ : /Index (Only )?Scan.* on risks_/,
+    );
     if (opened.sqlite) expect(plan).not.toMatch(/SCAN risks(?! USING)/);
     else expect(plan).not.toMatch(/Seq Scan/);
   });
