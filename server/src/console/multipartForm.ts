@@ -1,4 +1,4 @@
-// The one console form that carries a file (the zones' CSV import). The console reads only
+// The console forms that carry a file (the zones' CSV import, an action's proof photo). The console reads only
 // urlencoded forms, so a multipart body is taken here as a bounded buffer, for the routes that
 // ask for it alone, and read with busboy into text fields and at most one file.
 import { Busboy } from '@fastify/busboy';
@@ -15,12 +15,18 @@ export interface MultipartForm {
 const FIELD_MAX = 1024;
 
 /**
- * Lets `urls` take multipart bodies whose file has at most `fileMax` bytes; a file up to twice
+ * Lets `urls` (paths, or patterns of paths) take multipart bodies whose file has at most `fileMax` bytes; a file up to twice
  * that is read and told too large in the form's own words, a larger body is refused (413). Every
  * other console route still answers 415 to a multipart body.
  */
-export function acceptMultipart(app: FastifyInstance, urls: string[], fileMax: number): void {
-  const allowed = new Set(urls);
+export function acceptMultipart(
+  app: FastifyInstance,
+  urls: (string | RegExp)[],
+  fileMax: number,
+): void {
+  const allowed = {
+    has: (path: string) => urls.some((u) => (typeof u === 'string' ? u === path : u.test(path))),
+  };
   app.addContentTypeParser(
     'multipart/form-data',
     { parseAs: 'buffer', bodyLimit: 2 * fileMax + 64 * 1024 },

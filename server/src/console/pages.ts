@@ -395,6 +395,11 @@ export interface DetailView {
   due: DueState | null;
   /** When the report is to be acknowledged and resolved, and whether each is met. */
   deadlines: { ackBy: string; ackMet: boolean; feedbackBy: string; feedbackMet: boolean };
+  /**
+   * The corrective actions' section and timeline lines (markup from actionPages); `ownerView`:
+   * the account only owns actions here, and the follow-up forms are left out.
+   */
+  actions?: { section: string; timeline: { at: string; item: string }[]; ownerView: boolean };
 }
 
 /** The conversation with the reporter, and the form to write to them. */
@@ -479,15 +484,20 @@ export function detailPage(chrome: Chrome, view: DetailView): string {
 
   const history = [
     `<li><p class="when">${esc(formatTime(locale, risk.created_at))}</p><p>${statusBadge(locale, 'new')} ${esc(t('historySent'))}</p></li>`,
-    ...view.changes.map(
-      (c) =>
-        `<li><p class="when">${esc(formatTime(locale, c.at))}${
-          c.actorName ? ` – ${esc(t('by', { name: c.actorName }))}` : ''
-        }</p><p>${statusBadge(locale, c.status)}${
-          c.reopened ? ` <span class="mark mark-reopened">${esc(t('reopened'))}</span>` : ''
-        }</p>${c.comment ? `<p class="comment">${esc(c.comment)}</p>` : ''}</li>`,
-    ),
+    ...[
+      ...view.changes.map((c) => ({ at: c.at, item: changeItem(c) })),
+      ...(view.actions?.timeline ?? []),
+    ]
+      .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
+      .map((e) => e.item),
   ].join('');
+  function changeItem(c: StatusChangeRow): string {
+    return `<li><p class="when">${esc(formatTime(locale, c.at))}${
+      c.actorName ? ` – ${esc(t('by', { name: c.actorName }))}` : ''
+    }</p><p>${statusBadge(locale, c.status)}${
+      c.reopened ? ` <span class="mark mark-reopened">${esc(t('reopened'))}</span>` : ''
+    }</p>${c.comment ? `<p class="comment">${esc(c.comment)}</p>` : ''}</li>`;
+  }
 
   const invalid = view.error ? ' aria-invalid="true" aria-describedby="status-error"' : '';
   const chosen = view.form?.status;
@@ -533,11 +543,16 @@ ${view.done ? `<div class="done" role="status"><p>${esc(view.done)}</p></div>` :
 </dl>
 </section>
 <div>
-${threadSection(chrome, view)}
-<section aria-labelledby="change-title">
+${view.actions?.ownerView ? '' : threadSection(chrome, view)}
+${view.actions?.section ?? ''}
+${
+  view.actions?.ownerView
+    ? ''
+    : `<section aria-labelledby="change-title">
 <h2 id="change-title">${esc(t('changeTitle'))}</h2>
 ${changeForm}
-</section>
+</section>`
+}
 <section aria-labelledby="history-title">
 <h2 id="history-title">${esc(t('historyTitle'))}</h2>
 <ol class="history">${history}</ol>

@@ -30,6 +30,7 @@ const TABLES: (keyof Database)[] = [
   'mail_queue',
   'identity_looks',
   'corrective_actions',
+  'action_links',
 ];
 /** Tables whose `id` the database numbers itself. */
 const SERIAL: (keyof Database)[] = ['contact_requests', 'outbox', 'throttle_tries', 'mail_queue'];

@@ -21,8 +21,12 @@ export function isStatus(value: unknown): value is Status {
   return typeof value === 'string' && (STATUSES as readonly string[]).includes(value);
 }
 
-/** What an account may see: every report (administrators) or those sent to its address. */
-export type Scope = { all: true } | { all: false; email: string };
+/**
+ * What an account may see: every report (administrators), or those sent to its address and those
+ * of the actions given to it; `ownerOnly` (an account without the follow-up role that owns
+ * actions) sees the reports of its actions alone.
+ */
+export type Scope = { all: true } | { all: false; email: string; ownerOnly?: boolean };
 
 export interface ListFilters {
   status?: Status;
@@ -82,13 +86,23 @@ export class FollowUpRepository {
   private scoped(scope: Scope, filters: ListFilters, skip: (keyof ListFilters)[] = []): RiskQuery {
     let query: RiskQuery = this.db.selectFrom('risks');
     if (!scope.all) {
+      const email = scope.email.toLowerCase();
+      const owned = (eb: ExpressionBuilder<Database, 'risks'>) =>
+        eb('risks.id', 'in', (sub: ExpressionBuilder<Database, 'risks'>) =>
+          sub
+            .selectFrom('corrective_actions')
+            .select('corrective_actions.risk_id')
+            .where('corrective_actions.owner_email', '=', email),
+        );
       // The primary key (email, risk_id) of the recipients picks the account's reports.
-      query = query.where('risks.id', 'in', (eb: ExpressionBuilder<Database, 'risks'>) =>
-        eb
-          .selectFrom('risk_recipients')
-          .select('risk_recipients.risk_id')
-          .where('risk_recipients.email', '=', scope.email.toLowerCase()),
-      );
+      const sent = (eb: ExpressionBuilder<Database, 'risks'>) =>
+        eb('risks.id', 'in', (sub: ExpressionBuilder<Database, 'risks'>) =>
+          sub
+            .selectFrom('risk_recipients')
+            .select('risk_recipients.risk_id')
+            .where('risk_recipients.email', '=', email),
+        );
+      query = query.where((eb) => (scope.ownerOnly ? owned(eb) : eb.or([sent(eb), owned(eb)])));
     }
     const applies = (name: keyof ListFilters) =>
       !skip.includes(name) && filters[name] !== undefined;

@@ -230,6 +230,18 @@ export interface CorrectiveActionsTable {
   proof_photo: string;
 }
 
+export interface ActionLinksTable {
+  /** SHA-256 of the token the mail's link carries. */
+  token_hash: string;
+  action_id: string;
+  /** Lower-case address the link was mailed to. */
+  email: string;
+  created_at: string;
+  expires_at: string;
+  /** When the link was used; a link works once. */
+  used_at: string | null;
+}
+
 export interface ConsoleSessionsTable {
   /** SHA-256 of the cookie's value. */
   token_hash: string;
@@ -323,4 +335,5 @@ export interface Database {
   zones: ZonesTable;
   identity_looks: IdentityLooksTable;
   corrective_actions: CorrectiveActionsTable;
+  action_links: ActionLinksTable;
 }
