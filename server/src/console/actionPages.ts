@@ -32,10 +32,19 @@ function errorList(errors: FieldError[], id: string): Html | null {
   </div>`;
 }
 
-const invalidIf = (errors: FieldError[], field: FieldError['field'], errorId: string) =>
-  errors.some((e) => e.field === field)
-    ? html` aria-invalid="true" aria-describedby="${errorId}"`
-    : null;
+/** A field's state attributes: invalid, and described by its hint and the form's problems. */
+const fieldState = (
+  errors: FieldError[],
+  field: FieldError['field'],
+  errorId: string,
+  hintId?: string,
+) => {
+  const invalid = errors.some((e) => e.field === field);
+  const described = [invalid ? errorId : '', hintId ?? ''].filter(Boolean).join(' ');
+  return html`${invalid ? html` aria-invalid="true"` : null}${
+    described ? html` aria-describedby="${described}"` : null
+  }`;
+};
 
 /** The state of an action as badges: open or done, and overdue or due soon. */
 function stateBadges(t: T, action: ActionRow, today: string): Html {
@@ -131,7 +140,7 @@ export function actionsSection(locale: Locale, view: ActionsSectionView): Html {
               required
               maxlength="200"
               value="${form.title ?? ''}"
-              ${invalidIf(errors, 'title', 'action-error')}
+              ${fieldState(errors, 'title', 'action-error')}
             />
           </p>
           <p>
@@ -144,8 +153,7 @@ export function actionsSection(locale: Locale, view: ActionsSectionView): Html {
               required
               autocomplete="off"
               value="${form.owner ?? ''}"
-              aria-describedby="a-owner-hint"
-              ${invalidIf(errors, 'owner', 'action-error')}
+              ${fieldState(errors, 'owner', 'action-error', 'a-owner-hint')}
             />
           </p>
           <p>
@@ -160,8 +168,7 @@ export function actionsSection(locale: Locale, view: ActionsSectionView): Html {
               required
               min="${view.today}"
               value="${due}"
-              aria-describedby="a-due-hint"
-              ${invalidIf(errors, 'due', 'action-error')}
+              ${fieldState(errors, 'due', 'action-error', 'a-due-hint')}
             />
           </p>
           <p><button type="submit">${t('actionAdd')}</button></p>
@@ -283,7 +290,7 @@ export function actionPage(chrome: Chrome, view: ActionPageView): string {
                 rows="4"
                 required
                 maxlength="2000"
-                ${invalidIf(errors, 'note', 'close-error')}
+                ${fieldState(errors, 'note', 'close-error')}
               >
 ${view.note ?? ''}</textarea>
             </p>
@@ -297,8 +304,7 @@ ${view.note ?? ''}</textarea>
                 name="photo"
                 type="file"
                 accept="image/jpeg,image/png,image/webp"
-                aria-describedby="c-photo-hint"
-                ${invalidIf(errors, 'photo', 'close-error')}
+                ${fieldState(errors, 'photo', 'close-error', 'c-photo-hint')}
               />
             </p>
             <p><button type="submit">${t('closeButton')}</button></p>
@@ -311,6 +317,7 @@ ${view.note ?? ''}</textarea>
     html`<p class="back"><a href="/console/actions">${t('myActionsNav')}</a></p>
       <h1>${title}</h1>
       ${view.done ? html`<div class="done" role="status"><p>${view.done}</p></div>` : null}
+      ${closeForm ? null : errorList(errors, 'page-error')}
       <p>${stateBadges(t, action, view.today)}</p>
       <dl class="facts">
         <div>
