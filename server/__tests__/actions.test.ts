@@ -403,6 +403,41 @@ describe('an owner without an account', () => {
   });
 });
 
+describe('a fresh link', () => {
+  it('is mailed for a spent one to the same address, once in a while, and only while the action is open', async () => {
+    const id = await report();
+    const given = await giveAction(follow, id, { title: 'Réviser', owner: 'again@example.com' });
+    const first = await mailedLink('again@example.com');
+    await ownerThroughLink('again@example.com');
+    const agent = consoleAgent(service);
+    const dead = await agent.get(first);
+    expect(dead.status).toBe(410);
+    expect(dead.body).toContain('M’envoyer un nouveau lien');
+
+    const mailsBefore = (await service.outbox('again@example.com')).length;
+    const renewed = await agent.post(`${first}/renew`, {});
+    expect(renewed.status).toBe(200);
+    expect(renewed.body).toContain('Un nouveau lien a été envoyé');
+    const fresh = await mailedLink('again@example.com');
+    expect(fresh).not.toBe(first);
+    expect((await service.outbox('again@example.com')).length).toBe(mailsBefore + 1);
+    expect((await agent.get(fresh)).status).toBe(200);
+    // Asked again at once: refused, nothing mailed.
+    expect((await agent.post(`${first}/renew`, {})).status).toBe(429);
+    expect(
+      (await agent.post(`${first}/renew`, {}, { Origin: 'https://evil.example' })).status,
+    ).toBe(403);
+    expect((await service.outbox('again@example.com')).length).toBe(mailsBefore + 1);
+
+    // Once the action is done, a spent link offers nothing more.
+    expect((await closeForm(follow, given.id!, { note: 'Révisé' })).status).toBe(303);
+    const closed = await agent.get(first);
+    expect(closed.status).toBe(410);
+    expect(closed.body).not.toContain('M’envoyer un nouveau lien');
+    expect((await agent.post(`${first}/renew`, {})).status).toBe(410);
+  });
+});
+
 describe('an owner with an account', () => {
   it('is sent to the password sign-in, and then sees their actions only', async () => {
     const user = await service.createUser({ email: 'worker2@example.com', password: PASSWORD });

@@ -268,3 +268,22 @@ export function linkPage(
 </form>`,
   );
 }
+
+/** The page of a used or expired link, with the form that mails a fresh one to the same address. */
+export function deadLinkPage(chrome: Chrome, view: { token: string | null; text: string }): string {
+  const t = texts(chrome.locale);
+  const title = t('linkTitle');
+  const renew = view.token
+    ? html`<form method="post" action="/console/link/${encodeURIComponent(view.token)}/renew" class="narrow">
+<p><button type="submit">${t('linkRenew')}</button></p>
+</form>`
+    : null;
+  return framed(
+    chrome,
+    title,
+    html`<h1>${title}</h1>
+<p>${view.text}</p>
+${renew}
+<p class="back"><a href="/console/sign-in">${t('linkSignIn')}</a></p>`,
+  );
+}

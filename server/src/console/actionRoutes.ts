@@ -18,6 +18,7 @@ import {
   actionsOfOwner,
   actionsOfReport,
   addDays,
+  anyActionLink,
   closeAction,
   createAction,
   dayIn,
@@ -45,6 +46,7 @@ import {
   actionPage,
   actionsSection,
   actionTimeline,
+  deadLinkPage,
   type FieldError,
   linkPage,
   myActionsPage,
@@ -61,6 +63,8 @@ const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** Bytes a proof photo may have. */
 export const PROOF_MAX_BYTES = 10 * 1024 * 1024;
 const CLOSE_PATH = /^\/console\/actions\/[A-Za-z0-9-]{1,64}\/close$/;
+/** Seconds between two fresh links of one action. */
+const LINK_RENEW_SECONDS = 600;
 
 /** The signed-in account as the actions need it. */
 export interface SignedAccount {
@@ -402,11 +406,58 @@ export async function actionConsoleRoutes(app: FastifyInstance, tools: ActionToo
   });
 
   // The link mailed to an owner.
-  async function deadLink(request: FastifyRequest, reply: FastifyReply) {
+
+  /** The action a link (used or not) stands for, while it is open and still given to that address. */
+  async function renewable(token: string) {
+    const link = TOKEN_RE.test(token) ? await anyActionLink(db, token) : undefined;
+    const action = link ? await findAction(db, link.action_id, { all: true }) : undefined;
+    return link && action && action.state === 'open' && action.owner_email === link.email
+      ? action
+      : null;
+  }
+
+  async function deadLink(
+    request: FastifyRequest<{ Params: { token: string } }>,
+    reply: FastifyReply,
+  ) {
+    const chrome = await tools.chromeSigned(request, reply);
+    const { token } = request.params;
+    const action = await renewable(token);
+    return html(
+      reply,
+      410,
+      deadLinkPage(chrome, {
+        token: action ? token : null,
+        text: actionText(chrome.locale, 'linkDead'),
+      }),
+    );
+  }
+
+  // A fresh link, mailed to the address the old one went to (never one given here), at most one
+  // every few minutes per action.
+  app.post<{ Params: { token: string } }>('/console/link/:token/renew', async (request, reply) => {
+    if (!tools.sameOrigin(request)) return tools.refuseCrossSite(request, reply);
+    const action = await renewable(request.params.token);
     const chrome = await tools.chromeSigned(request, reply);
     const t = (key: Parameters<typeof actionText>[1]) => actionText(chrome.locale, key);
-    return html(reply, 410, messagePage(chrome, t('linkTitle'), t('linkDead'), '/console/sign-in'));
-  }
+    if (!action) {
+      return html(reply, 410, deadLinkPage(chrome, { token: null, text: t('linkDead') }));
+    }
+    const slot = await ctx.throttleStore.reserve([
+      { key: `action-link:${action.id}`, limit: 1, windowSeconds: LINK_RENEW_SECONDS },
+    ]);
+    if (!slot.ok) {
+      reply.header('Retry-After', String(slot.retryAfter));
+      return html(reply, 429, deadLinkPage(chrome, { token: null, text: t('linkRenewLater') }));
+    }
+    await db.transaction().execute(async (trx) => {
+      const token = await issueActionLink(trx, action, config.actionLinkDays * 24 * 3600);
+      const link = new URL(`console/link/${token}`, config.publicOrigin).href;
+      await mailQueue.add(actionGivenMail(action, link, config.actionLinkDays), trx);
+    });
+    mailer.kick();
+    return html(reply, 200, deadLinkPage(chrome, { token: null, text: t('linkRenewed') }));
+  });
 
   async function accountFirst(request: FastifyRequest, reply: FastifyReply, email: string) {
     const chrome = await tools.chromeSigned(request, reply);

@@ -61,7 +61,12 @@ const en = {
     'To open the action “{title}”, continue: a security code will be mailed to {email}, to be entered on the next page.',
   linkContinue: 'Continue',
   linkDead:
-    'This link has been used already or has expired. Sign in with your account, or ask the person who gave you the action for a new one.',
+    'This link has been used already or has expired. A new one can be mailed to the address it was sent to.',
+  linkRenew: 'Mail me a new link',
+  linkSignIn: 'Sign in with an account',
+  linkRenewed: 'A new link has been mailed to the address this one was sent to.',
+  linkRenewLater:
+    'A new link was mailed a short while ago. Look in your mailbox, or try again later.',
   linkAccount: 'An account exists for {email}: sign in with its password to see your actions.',
   mailSubject: 'Corrective action to do: {title}',
   mailIntro: 'A corrective action has been given to you on report #{id}:',
@@ -134,7 +139,12 @@ const fr: Record<ActionTextKey, string> = {
     'Pour ouvrir l’action « {title} », continuez : un code de sécurité sera envoyé à {email}, à saisir sur la page suivante.',
   linkContinue: 'Continuer',
   linkDead:
-    'Ce lien a déjà servi ou a expiré. Connectez-vous avec votre compte, ou demandez un nouveau lien à la personne qui vous a confié l’action.',
+    'Ce lien a déjà servi ou a expiré. Un nouveau lien peut être envoyé à l’adresse qui a reçu celui-ci.',
+  linkRenew: 'M’envoyer un nouveau lien',
+  linkSignIn: 'Se connecter avec un compte',
+  linkRenewed: 'Un nouveau lien a été envoyé à l’adresse qui a reçu celui-ci.',
+  linkRenewLater:
+    'Un nouveau lien a été envoyé il y a peu. Regardez dans votre messagerie, ou réessayez plus tard.',
   linkAccount:
     'Un compte existe pour {email} : connectez-vous avec son mot de passe pour voir vos actions.',
   mailSubject: 'Action corrective à mener : {title}',

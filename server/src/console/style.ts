@@ -24,6 +24,7 @@ a:hover{color:#0b3b1f}
 .langs span{font-weight:700;text-decoration:underline;text-decoration-thickness:2px}
 .account{display:flex;flex-wrap:wrap;align-items:center;gap:8px}
 .who{margin:0;font-size:.9rem}
+.who a{display:inline-flex;align-items:center;min-height:44px}
 .top .secondary{background:#fff;color:#14532d;border-color:#fff}
 main{max-width:1200px;margin:0 auto;padding:16px}
 main:focus{outline:none}

@@ -300,6 +300,15 @@ export function liveActionLink(db: Db, token: string) {
     .executeTakeFirst();
 }
 
+/** The link of `token` whatever its state (used or expired), for mailing a fresh one. */
+export function anyActionLink(db: Db, token: string) {
+  return db
+    .selectFrom('action_links')
+    .selectAll()
+    .where('token_hash', '=', digest(token))
+    .executeTakeFirst();
+}
+
 /** Uses the link of `token` up; answers false when it was used meanwhile or has expired. */
 export async function spendActionLink(db: Db, token: string): Promise<boolean> {
   const result = await db
