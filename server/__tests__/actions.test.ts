@@ -360,6 +360,22 @@ describe('an owner without an account', () => {
     expect([meta.width, meta.height]).toEqual([24, 16]);
     expect(stored.includes(Buffer.from('SecretCam'))).toBe(false);
 
+    // The start sweep, which removes pictures no record names, keeps the proof photo.
+    const stored_ = path.join(dataDir, src!);
+    const stray = path.join(
+      dataDir,
+      'risks',
+      `${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}.jpg`,
+    );
+    fs.writeFileSync(stray, photo);
+    const old = new Date(Date.now() - 3600 * 1000);
+    fs.utimesSync(stored_, old, old);
+    fs.utimesSync(stray, old, old);
+    const again_ = await startTestService({ dataDir, orphanMinAge: 60 });
+    await again_.close();
+    expect(fs.existsSync(stray)).toBe(false);
+    expect(fs.existsSync(stored_)).toBe(true);
+
     // Closed once: a second closing is refused and changes nothing.
     for (const agent of [owner, follow]) {
       const again = await closeForm(agent, mineAction, { note: 'Encore' });
@@ -492,6 +508,11 @@ describe('the digest and own data', () => {
       'Actions correctives : 1 en retard, 0 bientôt dues / Corrective actions: 1 overdue, 0 due soon',
     );
     expect(mail!.text).toContain('EN RETARD : « Dans trois jours »');
+    // The owner has no password: the digest's line opens the action through a one-time link.
+    const line = mail!.text.split('\n').find((l) => l.includes('Dans trois jours'))!;
+    const link = /\/console\/link\/[A-Za-z0-9_-]+/.exec(line)?.[0];
+    expect(link).toBeDefined();
+    expect((await consoleAgent(service).get(link!.slice(1))).status).toBe(200);
     expect(mail!.text).not.toContain('Dans un mois');
     // Once a day.
     expect(await service.runDigest(later)).not.toContain('digest@example.com');

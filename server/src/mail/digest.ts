@@ -6,7 +6,13 @@
 // automatic mail.
 import { actionText, type ActionTextKey } from '../console/actionTexts';
 import { consoleText, type ConsoleTextKey } from '../console/texts';
-import { type ActionRow, actionDue, dayIn, dueActionsByOwner } from '../db/actions';
+import {
+  type ActionRow,
+  actionDue,
+  dayIn,
+  dueActionsByOwner,
+  issueActionLink,
+} from '../db/actions';
 import type { AppContext } from '../context';
 import { bounds, dueDates, dueState } from '../db/deadlines';
 import type { Scope } from '../db/followUp';
@@ -43,8 +49,11 @@ export function digestMail(
   entries: DigestEntry[],
   counts: { overdue: number; soon: number },
   config: { publicOrigin: string; timeZone: string },
-  /** The account's own corrective actions overdue or due soon, with their state on the day. */
-  actions: { action: ActionRow; state: 'overdue' | 'soon' }[] = [],
+  /**
+   * The account's own corrective actions overdue or due soon, with their state on the day and,
+   * for an owner without a password, the one-time link that opens each.
+   */
+  actions: { action: ActionRow; state: 'overdue' | 'soon'; link?: string }[] = [],
 ): Omit<Mail, 'to'> {
   const dated = (locale: Locale, at: string) =>
     consoleText(locale, 'digestBy', { date: mailDate(at, locale, config.timeZone) });
@@ -54,7 +63,7 @@ export function digestMail(
       ` (${dated('fr', e.by)} / ${dated('en', e.by)})`,
     url: consoleLink(config.publicOrigin, e.id),
   }));
-  const actionItems = actions.map(({ action, state }) => ({
+  const actionItems = actions.map(({ action, state, link }) => ({
     text: `${actionText('fr', 'digestActionLine', {
       state: consoleText('fr', state === 'overdue' ? 'digestOverdue' : 'digestDueSoon'),
       title: action.title,
@@ -64,7 +73,8 @@ export function digestMail(
       title: action.title,
       date: mailDay(action.due_date, 'en'),
     })}`,
-    url: new URL(`console/actions/${encodeURIComponent(action.id)}`, config.publicOrigin).href,
+    url:
+      link ?? new URL(`console/actions/${encodeURIComponent(action.id)}`, config.publicOrigin).href,
   }));
   const actionCounts = {
     overdue: actions.filter((a) => a.state === 'overdue').length,
@@ -147,6 +157,10 @@ export async function runDigest(ctx: AppContext, now = Date.now()): Promise<stri
     if (total === 0 && actions.length === 0) continue;
     if (!(await followUp.claimDigest(email, day))) continue;
     const rows = scope && total > 0 ? await followUp.dueList(scope, b, LISTED) : [];
+    // An owner who cannot sign in with a password gets in through one-time links, as in the
+    // mail that gave them the action.
+    const user = actions.length ? await ctx.users.findByEmail(email) : undefined;
+    const links = actions.length > 0 && (!user || user.password_hash === '');
     const entries: DigestEntry[] = rows.map((r) => {
       const { ackBy, feedbackBy } = dueDates(r.created_at, config);
       return {
@@ -155,7 +169,17 @@ export async function runDigest(ctx: AppContext, now = Date.now()): Promise<stri
         by: r.status === 'new' && ackBy < feedbackBy ? ackBy : feedbackBy,
       };
     });
-    await mailQueue.add({ to: [email], ...digestMail(entries, counts, config, actions) });
+    await ctx.database.db.transaction().execute(async (trx) => {
+      const listed: { action: ActionRow; state: 'overdue' | 'soon'; link?: string }[] = [];
+      for (const a of actions) {
+        if (!links) listed.push(a);
+        else {
+          const token = await issueActionLink(trx, a.action, config.actionLinkDays * 86_400);
+          listed.push({ ...a, link: new URL(`console/link/${token}`, config.publicOrigin).href });
+        }
+      }
+      await mailQueue.add({ to: [email], ...digestMail(entries, counts, config, listed) }, trx);
+    });
     sent.push(email);
   }
   if (sent.length) mailer.kick();
