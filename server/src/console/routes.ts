@@ -268,11 +268,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   async function scopeOf(user: UserRow): Promise<Scope | null> {
     if (config.consoleAdmins.includes(user.email.toLowerCase())) return { all: true };
-    if (user.role === FOLLOW_UP_ROLE) return { all: false, email: user.email };
+    const owns = await ownsActions(app.ctx.database.db, user.email);
+    if (user.role === FOLLOW_UP_ROLE) return { all: false, email: user.email, owns };
     // Anyone else who owns corrective actions reaches those and their reports only.
-    if (await ownsActions(app.ctx.database.db, user.email)) {
-      return { all: false, email: user.email, ownerOnly: true };
-    }
+    if (owns) return { all: false, email: user.email, ownerOnly: true, owns };
     return null;
   }
 

@@ -22,11 +22,12 @@ export function isStatus(value: unknown): value is Status {
 }
 
 /**
- * What an account may see: every report (administrators), or those sent to its address and those
- * of the actions given to it; `ownerOnly` (an account without the follow-up role that owns
- * actions) sees the reports of its actions alone.
+ * What an account may see: every report (administrators), or those sent to its address and, when
+ * `owns` says it has corrective actions, the reports of those; `ownerOnly` (an account without the
+ * follow-up role that owns actions) sees the reports of its actions alone.
  */
-export type Scope = { all: true } | { all: false; email: string; ownerOnly?: boolean };
+export type Scope =
+  { all: true } | { all: false; email: string; ownerOnly?: boolean; owns?: boolean };
 
 export interface ListFilters {
   status?: Status;
@@ -87,22 +88,21 @@ export class FollowUpRepository {
     let query: RiskQuery = this.db.selectFrom('risks');
     if (!scope.all) {
       const email = scope.email.toLowerCase();
-      const owned = (eb: ExpressionBuilder<Database, 'risks'>) =>
-        eb('risks.id', 'in', (sub: ExpressionBuilder<Database, 'risks'>) =>
-          sub
-            .selectFrom('corrective_actions')
-            .select('corrective_actions.risk_id')
-            .where('corrective_actions.owner_email', '=', email),
-        );
-      // The primary key (email, risk_id) of the recipients picks the account's reports.
-      const sent = (eb: ExpressionBuilder<Database, 'risks'>) =>
-        eb('risks.id', 'in', (sub: ExpressionBuilder<Database, 'risks'>) =>
-          sub
-            .selectFrom('risk_recipients')
-            .select('risk_recipients.risk_id')
-            .where('risk_recipients.email', '=', email),
-        );
-      query = query.where((eb) => (scope.ownerOnly ? owned(eb) : eb.or([sent(eb), owned(eb)])));
+      // The primary key (email, risk_id) of the recipients picks the account's reports; the
+      // actions' reports join in only for an account that owns some, so that the others keep the
+      // plain, fast form.
+      query = query.where('risks.id', 'in', (eb: ExpressionBuilder<Database, 'risks'>) => {
+        const owned = eb
+          .selectFrom('corrective_actions')
+          .select('corrective_actions.risk_id')
+          .where('corrective_actions.owner_email', '=', email);
+        if (scope.ownerOnly) return owned;
+        const sent = eb
+          .selectFrom('risk_recipients')
+          .select('risk_recipients.risk_id')
+          .where('risk_recipients.email', '=', email);
+        return scope.owns ? sent.union(owned) : sent;
+      });
     }
     const applies = (name: keyof ListFilters) =>
       !skip.includes(name) && filters[name] !== undefined;
