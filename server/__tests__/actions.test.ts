@@ -252,6 +252,21 @@ describe('resolving a report with actions', () => {
   });
 });
 
+describe('the closing note', () => {
+  it('takes a note of the longest length in accented letters, and refuses one past it', async () => {
+    const id = await report();
+    const given = await giveAction(follow, id, { title: 'Long compte rendu' });
+    const tooLong = 'é'.repeat(2001);
+    const refused = await closeForm(follow, given.id!, { note: tooLong });
+    expect(refused.status).toBe(400);
+    expect(refused.body).toContain('Ce qui a été fait : 2000 caractères au plus.');
+    expect(refused.body).toContain(tooLong);
+    const longest = `${'é'.repeat(1999)}.`;
+    expect((await closeForm(follow, given.id!, { note: longest })).status).toBe(303);
+    expect((await follow.get(`console/actions/${given.id}`)).body).toContain(longest);
+  });
+});
+
 describe('an owner without an account', () => {
   let mine: string;
   let other: string;

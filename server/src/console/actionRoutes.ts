@@ -329,7 +329,9 @@ export async function actionConsoleRoutes(app: FastifyInstance, tools: ActionToo
   // every other console route keeps refusing multipart bodies.
   await app.register(async (scope) => {
     scope.removeContentTypeParser('multipart/form-data');
-    acceptMultipart(scope, [CLOSE_PATH], PROOF_MAX_BYTES);
+    // A note of the longest length, each character up to four bytes, and a little more, so that
+    // a longer one is read and told too long rather than dropped.
+    acceptMultipart(scope, [CLOSE_PATH], PROOF_MAX_BYTES, 4 * ACTION_NOTE_MAX + 1024);
     scope.post<{ Params: { id: string } }>('/console/actions/:id/close', async (request, reply) => {
       if (!tools.sameOrigin(request)) return tools.refuseCrossSite(request, reply);
       const signed = await signedOrAway(request, reply);

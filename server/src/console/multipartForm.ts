@@ -23,6 +23,8 @@ export function acceptMultipart(
   app: FastifyInstance,
   urls: (string | RegExp)[],
   fileMax: number,
+  /** Bytes a text field may have; a longer one is left out. */
+  fieldMax = FIELD_MAX,
 ): void {
   const allowed = {
     has: (path: string) => urls.some((u) => (typeof u === 'string' ? u === path : u.test(path))),
@@ -39,7 +41,7 @@ export function acceptMultipart(
         done(refused, undefined);
         return;
       }
-      readMultipart(request.headers['content-type'] ?? '', body as Buffer, fileMax).then(
+      readMultipart(request.headers['content-type'] ?? '', body as Buffer, fileMax, fieldMax).then(
         (form) => done(null, form),
         () => done(Object.assign(new Error('malformed form'), { statusCode: 400 }), undefined),
       );
@@ -47,14 +49,19 @@ export function acceptMultipart(
   );
 }
 
-function readMultipart(contentType: string, body: Buffer, fileMax: number): Promise<MultipartForm> {
+function readMultipart(
+  contentType: string,
+  body: Buffer,
+  fileMax: number,
+  fieldMax: number,
+): Promise<MultipartForm> {
   return new Promise((resolve, reject) => {
     const form: MultipartForm = { fields: {}, file: null, tooLarge: false };
     let bb;
     try {
       bb = new Busboy({
         headers: { 'content-type': contentType },
-        limits: { fileSize: fileMax, files: 1, fields: 8, fieldSize: FIELD_MAX, parts: 10 },
+        limits: { fileSize: fileMax, files: 1, fields: 8, fieldSize: fieldMax, parts: 10 },
       });
     } catch (err) {
       reject(err);
