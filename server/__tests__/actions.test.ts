@@ -167,6 +167,9 @@ describe('giving an action', () => {
     ['no title', { title: '  ' }, 'Ce qui est à faire : écrivez-le.'],
     ['a title too long', { title: 'x'.repeat(201) }, '200 caractères au plus'],
     ['an owner that is no address', { owner: 'owner.example.com' }, 'Responsable : donnez'],
+    // A mail header would read either as another address than the one stored.
+    ['two addresses in one', { owner: 'a,b@example.com' }, 'Responsable : donnez'],
+    ['an address in brackets', { owner: 'boss<b@example.com>' }, 'Responsable : donnez'],
     ['a day that does not exist', { due: '2026-02-30' }, 'Échéance : donnez un jour'],
     ['a day already past', { due: addDays(dayIn(TZ), -1) }, 'elle ne peut pas précéder'],
   ])('refuses %s, keeps what was typed and stores nothing', async (_label, fields, text) => {

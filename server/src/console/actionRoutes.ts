@@ -59,7 +59,8 @@ import type { ConsoleTools } from './zoneRoutes';
 
 const ID_RE = /^[A-Za-z0-9-]{1,64}$/;
 const TOKEN_RE = /^[A-Za-z0-9_-]{20,100}$/;
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// One address: no list separators, quotes or brackets, which a mail header would read otherwise.
+const EMAIL_RE = /^[^\s@,;:<>"()[\]\\]+@[^\s@,;:<>"()[\]\\]+\.[^\s@,;:<>"()[\]\\]+$/;
 /** Bytes a proof photo may have. */
 export const PROOF_MAX_BYTES = 10 * 1024 * 1024;
 const CLOSE_PATH = /^\/console\/actions\/[A-Za-z0-9-]{1,64}\/close$/;
