@@ -159,6 +159,14 @@ export async function checkNoOpenActions(trx: Db, riskId: string): Promise<void>
   if (open.length) throw new OpenActionsError(open.map((a) => a.title));
 }
 
+/** The outcome of a status change, or the refusal that open actions made inside it. */
+export function orOpenActions<T>(change: Promise<T>): Promise<T | OpenActionsError> {
+  return change.catch((err: unknown) => {
+    if (err instanceof OpenActionsError) return err;
+    throw err;
+  });
+}
+
 /** The page's text that says which actions keep a report from being resolved. */
 export function openActionsText(locale: Locale, titles: string[]): string {
   const quoted = titles.map((t) => (locale === 'fr' ? `« ${t} »` : `“${t}”`)).join(', ');

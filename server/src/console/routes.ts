@@ -55,6 +55,7 @@ import {
   dueDaysOf,
   OpenActionsError,
   openActionsText,
+  orOpenActions,
   reportActions,
 } from './actionRoutes';
 import { actionText } from './actionTexts';
@@ -824,16 +825,14 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         return fail(consoleText(locale, 'noteNeeded'));
       }
       // A report is resolved once every corrective action of it is done.
-      if (status === 'resolved') {
-        const open = await openActionsOf(app.ctx.database.db, id);
-        if (open.length)
-          return fail(
-            openActionsText(
-              locale,
-              open.map((a) => a.title),
-            ),
-          );
-      }
+      const open = status === 'resolved' ? await openActionsOf(app.ctx.database.db, id) : [];
+      if (open.length)
+        return fail(
+          openActionsText(
+            locale,
+            open.map((a) => a.title),
+          ),
+        );
       const actorName =
         `${signed.user.first_name} ${signed.user.last_name}`.trim() || signed.user.email;
       // The reporter's mail is a row of the same transaction: a change is mailed once, also
@@ -845,32 +844,28 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
           ? statusMail(risk, status, comment, config)
           : null;
       // The closing word is also a message of the conversation, written with the change.
-      const outcome = await followUp
-        .changeStatus(
-          signed.scope,
-          id,
-          { status, comment, actorId: signed.user.id, actorName },
-          mail || closing
-            ? async (trx) => {
-                // Checked again with the change: an action given meanwhile keeps it open.
-                if (status === 'resolved') await checkNoOpenActions(trx, id);
-                if (closing) {
-                  await conversation.write(trx, {
-                    riskId: id,
-                    sender: 'followUp',
-                    authorId: signed.user.id,
-                    authorName: actorName,
-                    text: comment,
-                  });
-                }
-                if (mail) await mailQueue.add(mail, trx);
+      const changing = followUp.changeStatus(
+        signed.scope,
+        id,
+        { status, comment, actorId: signed.user.id, actorName },
+        mail || closing
+          ? async (trx) => {
+              // Checked again with the change: an action given meanwhile keeps it open.
+              if (status === 'resolved') await checkNoOpenActions(trx, id);
+              if (closing) {
+                await conversation.write(trx, {
+                  riskId: id,
+                  sender: 'followUp',
+                  authorId: signed.user.id,
+                  authorName: actorName,
+                  text: comment,
+                });
               }
-            : undefined,
-        )
-        .catch((err: unknown) => {
-          if (err instanceof OpenActionsError) return err;
-          throw err;
-        });
+              if (mail) await mailQueue.add(mail, trx);
+            }
+          : undefined,
+      );
+      const outcome = await orOpenActions(changing);
       if (outcome instanceof OpenActionsError) {
         return fail(openActionsText(locale, outcome.titles));
       }
