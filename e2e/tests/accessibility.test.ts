@@ -735,3 +735,87 @@ const REGISTER_WORDS = {
     save: 'Save the entry',
   },
 };
+
+describe.each(['fr', 'en'] as const)('walk of the corrective action pages in %s', (lang) => {
+  // The service's folders, removed once its session (closed after each test) is gone.
+  const folders: string[] = [];
+  it('finds nothing on a report’s actions, the owner’s link, list and action, at phone and desk size', async () => {
+    const proof = tempFile('a11y-proof.png', solidPng(160, 120, [160, 90, 40]));
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-a11y-actions-'));
+    folders.push(dataDir);
+    session = await startSession({ service: { dataDir } });
+    const page = session.page;
+    const { check, finish } = walk(`actions-${lang}`);
+    // Each screen at both sizes.
+    const both = async (screen: string) => {
+      await page.setViewportSize(SIZES.phone);
+      await check(`${screen}-phone`);
+      await page.setViewportSize(SIZES.desktop);
+      await check(`${screen}-desk`);
+      await page.setViewportSize(SIZES.phone);
+    };
+    const fr = lang === 'fr';
+    const at = (where: string) => new URL(where, session.origin).toString();
+
+    const reporter = await session.service.createUser({ password: 'secret12' });
+    const [risk] = await session.service.seedRisks(reporter.id, 1);
+    await session.service.createUser({ email: 'hse@example.com', password: 'console-pass' });
+    const database = (await testDatabase(dataDir)).settings;
+    const granted = await runCommand({ ...loadConfig({}), ...database }, 'grant-follow-up', [
+      'hse@example.com',
+    ]);
+    expect(granted.status).toBe(0);
+
+    await page.goto(at(`console/sign-in?lang=${lang}`));
+    await page.locator('#email').fill('hse@example.com');
+    await page.locator('#password').fill('console-pass');
+    await page.locator('form[action="/console/sign-in"] button[type="submit"]').click();
+    await page.waitForURL(/\/console\/reports/);
+    await page.goto(at(`console/reports/${risk!.id}`));
+    await page.locator('#a-title').fill('   ');
+    await page.locator('#a-owner').fill('owner@example.com');
+    await page.locator('form[action$="/actions"] button').click();
+    await page.locator('#action-error').waitFor();
+    await both('action-form-error');
+    await page.locator('#a-title').fill(fr ? 'Poser une rampe' : 'Fit a handrail');
+    await page.locator('form[action$="/actions"] button').click();
+    await page.locator('#actions [role="status"]').waitFor();
+    await both('action-report');
+    await page.locator('#s-status').selectOption('resolved');
+    await page.locator('#s-comment').fill('OK');
+    await page.locator('form[action$="/status"] button').click();
+    await page.locator('#status-error').waitFor();
+    await both('action-resolve-refused');
+
+    // The owner, from the mail's link.
+    await session.context.clearCookies();
+    const [mail] = await session.service.outbox('owner@example.com');
+    const link = new URL(/https?:\/\/\S+\/console\/link\/[A-Za-z0-9_-]+/.exec(mail!.text)![0]);
+    await page.goto(at(`${link.pathname.slice(1)}?lang=${lang}`));
+    await both('action-link');
+    await page.locator('form[action^="/console/link/"] button').click();
+    await page.locator('#code').fill(await session.service.lastCode('owner@example.com'));
+    await page.locator('form[action="/console/code"] button').click();
+    await page.waitForURL(/\/console\/actions$/);
+    await both('my-actions');
+    await page.locator('.actions a[href^="/console/actions/"]').first().click();
+    await page.locator('#c-note').waitFor();
+    await both('action-close');
+    await page.locator('#c-note').fill('   ');
+    await page.locator('form[action$="/close"] button').click();
+    await page.locator('#close-error').waitFor();
+    await both('action-close-error');
+    await page.locator('#c-note').fill(fr ? 'Rampe posée' : 'Handrail fitted');
+    await page.locator('#c-photo').setInputFiles(proof);
+    await page.locator('form[action$="/close"] button').click();
+    await page.locator('[role="status"]').waitFor();
+    await both('action-closed');
+    await page.goto(at(`${link.pathname.slice(1)}?lang=${lang}`));
+    await both('action-link-used');
+
+    expect(finish()).toEqual({ failing: [], screens: 18 });
+  });
+  afterAll(() => {
+    for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+});

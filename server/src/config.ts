@@ -146,6 +146,13 @@ export interface Config {
   urgentMailTo: string[];
   /** Hours within which a serious and imminent danger must be acknowledged. */
   urgentAckHours: number;
+  /**
+   * Days a new corrective action has by default, from the highest risk level down; levels below
+   * the last one take the last one.
+   */
+  actionDueDays: number[];
+  /** Days the sign-in link mailed to an action's owner stays usable (once). */
+  actionLinkDays: number;
 }
 
 export class ConfigError extends Error {}
@@ -297,6 +304,13 @@ export function loadConfig(env: Env = process.env): Config {
   if (badAdmin)
     throw new ConfigError(`CONSOLE_ADMINS must list e-mail addresses, got "${badAdmin}"`);
 
+  const dueDaysText = (env.ACTION_DUE_DAYS ?? '').trim() || '2,7,30,90';
+  const actionDueDays = dueDaysText.split(',').map((part) => part.trim());
+  if (actionDueDays.some((d) => !/^\d{1,4}$/.test(d) || Number(d) < 1 || Number(d) > 3650)) {
+    throw new ConfigError(
+      `ACTION_DUE_DAYS must be whole numbers of days (1 to 3650) separated by commas, such as 2,7,30,90, got "${env.ACTION_DUE_DAYS}"`,
+    );
+  }
   const urgentMailTo = (env.URGENT_MAIL_TO ?? '')
     .split(',')
     .map((s) => s.trim().toLowerCase())
@@ -477,5 +491,7 @@ export function loadConfig(env: Env = process.env): Config {
         : int(env, 'PHOTO_RETENTION_DAYS', 0, 0, 100 * 365),
     urgentMailTo,
     urgentAckHours: int(env, 'URGENT_ACK_HOURS', 1, 1, 72),
+    actionDueDays: actionDueDays.map(Number),
+    actionLinkDays: int(env, 'ACTION_LINK_DAYS', 14, 1, 365),
   };
 }

@@ -80,6 +80,10 @@ describe('settings', () => {
     ['BODY_RATE_WINDOW', '0', /BODY_RATE_WINDOW/],
     ['ACK_DAYS', '0', /ACK_DAYS/],
     ['FEEDBACK_DAYS', 'soon', /FEEDBACK_DAYS/],
+    ['ACTION_DUE_DAYS', '2,7,,90', /ACTION_DUE_DAYS/],
+    ['ACTION_DUE_DAYS', '2;7', /ACTION_DUE_DAYS/],
+    ['ACTION_DUE_DAYS', '0,7', /ACTION_DUE_DAYS/],
+    ['ACTION_LINK_DAYS', '0', /ACTION_LINK_DAYS/],
     ['ANDROID_CERT_FINGERPRINTS', 'AB:CD:EF', /ANDROID_CERT_FINGERPRINTS/],
     // a SHA-1 fingerprint (20 pairs), which the Android verifier does not take
     ['ANDROID_CERT_FINGERPRINTS', Array(20).fill('AB').join(':'), /ANDROID_CERT_FINGERPRINTS/],
@@ -92,6 +96,12 @@ describe('settings', () => {
   ])('refuses %s=%s with a message naming it', (name, value, pattern) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(pattern);
+  });
+
+  it('reads the default due days of corrective actions, from the highest level down', () => {
+    expect(loadConfig({}).actionDueDays).toEqual([2, 7, 30, 90]);
+    expect(loadConfig({ ACTION_DUE_DAYS: ' 1, 3 ,10 ' }).actionDueDays).toEqual([1, 3, 10]);
+    expect(loadConfig({}).actionLinkDays).toBe(14);
   });
 
   it('names no phone app until told, and reads its certificates and team', () => {

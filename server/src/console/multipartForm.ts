@@ -1,4 +1,4 @@
-// The one console form that carries a file (the zones' CSV import). The console reads only
+// The console forms that carry a file (the zones' CSV import, an action's proof photo). The console reads only
 // urlencoded forms, so a multipart body is taken here as a bounded buffer, for the routes that
 // ask for it alone, and read with busboy into text fields and at most one file.
 import { Busboy } from '@fastify/busboy';
@@ -15,12 +15,20 @@ export interface MultipartForm {
 const FIELD_MAX = 1024;
 
 /**
- * Lets `urls` take multipart bodies whose file has at most `fileMax` bytes; a file up to twice
+ * Lets `urls` (paths, or patterns of paths) take multipart bodies whose file has at most `fileMax` bytes; a file up to twice
  * that is read and told too large in the form's own words, a larger body is refused (413). Every
  * other console route still answers 415 to a multipart body.
  */
-export function acceptMultipart(app: FastifyInstance, urls: string[], fileMax: number): void {
-  const allowed = new Set(urls);
+export function acceptMultipart(
+  app: FastifyInstance,
+  urls: (string | RegExp)[],
+  fileMax: number,
+  /** Bytes a text field may have; a longer one is left out. */
+  fieldMax = FIELD_MAX,
+): void {
+  const allowed = {
+    has: (path: string) => urls.some((u) => (typeof u === 'string' ? u === path : u.test(path))),
+  };
   app.addContentTypeParser(
     'multipart/form-data',
     { parseAs: 'buffer', bodyLimit: 2 * fileMax + 64 * 1024 },
@@ -33,7 +41,7 @@ export function acceptMultipart(app: FastifyInstance, urls: string[], fileMax: n
         done(refused, undefined);
         return;
       }
-      readMultipart(request.headers['content-type'] ?? '', body as Buffer, fileMax).then(
+      readMultipart(request.headers['content-type'] ?? '', body as Buffer, fileMax, fieldMax).then(
         (form) => done(null, form),
         () => done(Object.assign(new Error('malformed form'), { statusCode: 400 }), undefined),
       );
@@ -41,14 +49,19 @@ export function acceptMultipart(app: FastifyInstance, urls: string[], fileMax: n
   );
 }
 
-function readMultipart(contentType: string, body: Buffer, fileMax: number): Promise<MultipartForm> {
+function readMultipart(
+  contentType: string,
+  body: Buffer,
+  fileMax: number,
+  fieldMax: number,
+): Promise<MultipartForm> {
   return new Promise((resolve, reject) => {
     const form: MultipartForm = { fields: {}, file: null, tooLarge: false };
     let bb;
     try {
       bb = new Busboy({
         headers: { 'content-type': contentType },
-        limits: { fileSize: fileMax, files: 1, fields: 8, fieldSize: FIELD_MAX, parts: 10 },
+        limits: { fileSize: fileMax, files: 1, fields: 8, fieldSize: fieldMax, parts: 10 },
       });
     } catch (err) {
       reject(err);

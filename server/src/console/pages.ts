@@ -7,6 +7,7 @@ import type { ListedRisk, Status, StatusChangeRow } from '../db/followUp';
 import { ANONYMOUS_USER_ID } from '../db/ownData';
 import type { Locale } from '../messages';
 
+import { actionText } from './actionTexts';
 import { esc, Html, html, type HtmlValue } from './html';
 import { registerNavLink, registerReportLink } from './registerLinks';
 import { reportPdfLink } from './reportPdfRoute';
@@ -50,10 +51,11 @@ export function layout(chrome: Chrome, title: string, main: Html): Html {
   const signOut =
     account &&
     html`${
-        account.admin &&
-        html`<p class="who"><a href="/console/zones">${zoneText(locale, 'zonesNav')}</a></p>
+      account.admin &&
+      html`<p class="who"><a href="/console/zones">${zoneText(locale, 'zonesNav')}</a></p>
           ${registerNavLink(locale)}`
-      }
+    }
+      <p class="who"><a href="/console/actions">${actionText(locale, 'myActionsNav')}</a></p>
       <p class="who">${t('signedInAs', { email: account.email })}</p>
       <form method="post" action="/console/sign-out" class="inline">
         <input type="hidden" name="csrf" value="${account.csrf}" />
@@ -510,6 +512,11 @@ export interface DetailView {
   due: DueState | null;
   /** When the report is to be acknowledged and resolved, and whether each is met. */
   deadlines: { ackBy: string; ackMet: boolean; feedbackBy: string; feedbackMet: boolean };
+  /**
+   * The corrective actions' section and timeline lines (markup from actionPages); `ownerView`:
+   * the account only owns actions here, and the follow-up forms are left out.
+   */
+  actions?: { section: Html; timeline: { at: string; item: Html }[]; ownerView: boolean };
 }
 
 /** The conversation with the reporter, and the form to write to them. */
@@ -623,21 +630,26 @@ export function detailPage(chrome: Chrome, view: DetailView): Html {
       : html`<p>${t('noPhotos')}</p>`;
 
   const reopenedMark = html`<span class="mark mark-reopened">${t('reopened')}</span>`;
+  const changeItem = (c: StatusChangeRow) =>
+    html`<li>
+      <p class="when">
+        ${formatTime(locale, c.at)}${c.actorName && ` – ${t('by', { name: c.actorName })}`}
+      </p>
+      <p>${statusBadge(locale, c.status)}${c.reopened && spaced([reopenedMark])}</p>
+      ${c.comment && html`<p class="comment">${c.comment}</p>`}
+    </li>`;
+  // The status changes and the actions' lines (given, done), in the order they happened.
   const history = [
     html`<li>
       <p class="when">${formatTime(locale, risk.created_at)}</p>
       <p>${statusBadge(locale, 'new')} ${t('historySent')}</p>
     </li>`,
-    ...view.changes.map(
-      (c) =>
-        html`<li>
-          <p class="when">
-            ${formatTime(locale, c.at)}${c.actorName && ` – ${t('by', { name: c.actorName })}`}
-          </p>
-          <p>${statusBadge(locale, c.status)}${c.reopened && spaced([reopenedMark])}</p>
-          ${c.comment && html`<p class="comment">${c.comment}</p>`}
-        </li>`,
-    ),
+    ...[
+      ...view.changes.map((c) => ({ at: c.at, item: changeItem(c) })),
+      ...(view.actions?.timeline ?? []),
+    ]
+      .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
+      .map((e) => e.item),
   ];
 
   const invalid = invalidIf(view.error, 'status-error');
@@ -697,11 +709,14 @@ ${view.form?.comment ?? ''}</textarea>
           </dl>
         </section>
         <div>
-          ${threadSection(chrome, view)}
-          <section aria-labelledby="change-title">
+          ${!view.actions?.ownerView && threadSection(chrome, view)} ${view.actions?.section}
+          ${
+            !view.actions?.ownerView &&
+            html`<section aria-labelledby="change-title">
             <h2 id="change-title">${t('changeTitle')}</h2>
             ${changeForm}
-          </section>
+          </section>`
+          }
           <section aria-labelledby="history-title">
             <h2 id="history-title">${t('historyTitle')}</h2>
             <ol class="history">

@@ -33,6 +33,7 @@ import { MESSAGE_TEXT_MAX } from '../routes/messages';
 import { ApiError } from '../errors';
 import { type Locale, localeOf, message } from '../messages';
 import { credentialChecks } from '../security/credentials';
+import { findAction, openActionsOf, ownsActions } from '../db/actions';
 
 import { csvRow } from './csv';
 import type { Html } from './html';
@@ -55,6 +56,17 @@ import { zoneText } from './zoneTexts';
 import { registerConsoleRoutes } from './registerRoutes';
 import { reportPdfRoutes } from './reportPdfRoute';
 import { type ConsoleTools, zoneConsoleRoutes } from './zoneRoutes';
+import {
+  actionConsoleRoutes,
+  type ActionFormState,
+  checkNoOpenActions,
+  dueDaysOf,
+  OpenActionsError,
+  openActionsText,
+  orOpenActions,
+  reportActions,
+} from './actionRoutes';
+import { actionText } from './actionTexts';
 
 const SESSION_COOKIE = 'vmp_console';
 const PRE_COOKIE = 'vmp_console_pre';
@@ -235,18 +247,25 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       locale: localeFor(request, reply),
       // A page drawn in answer to a form shows the address of the page that holds the form.
       here:
-        request.method === 'POST' ? request.url.replace(/\/(status|messages)$/, '') : request.url,
+        request.method === 'POST'
+          ? request.url.replace(/\/(status|messages|actions)$/, '')
+          : request.url,
       account: signed
         ? { email: signed.user.email, csrf: signed.session.csrf, admin: signed.scope.all }
         : undefined,
     };
   }
 
-  function scopeOf(user: UserRow): Scope | null {
+  async function scopeOf(user: UserRow): Promise<Scope | null> {
     if (config.consoleAdmins.includes(user.email.toLowerCase())) return { all: true };
-    if (user.role === FOLLOW_UP_ROLE) return { all: false, email: user.email };
+    const owns = await ownsActions(app.ctx.database.db, user.email);
+    if (user.role === FOLLOW_UP_ROLE) return { all: false, email: user.email, owns };
+    // Anyone else who owns corrective actions reaches those and their reports only.
+    if (owns) return { all: false, email: user.email, ownerOnly: true, owns };
     return null;
   }
+
+  const ownerOnly = (scope: Scope) => !scope.all && scope.ownerOnly === true;
 
   /** The session of the cookie when it is open, and its account still has the console. */
   async function sessionOf(
@@ -264,7 +283,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   async function signedIn(request: FastifyRequest): Promise<Signed | null> {
     const found = await sessionOf(request);
     if (!found || !found.session.verified) return null;
-    const scope = scopeOf(found.user);
+    const scope = await scopeOf(found.user);
     return scope ? { ...found, scope } : null;
   }
 
@@ -376,7 +395,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       return showSignIn(request, reply, status, email, text);
     }
     const locale = localeFor(request, reply);
-    if (!scopeOf(user))
+    if (!(await scopeOf(user)))
       return showSignIn(request, reply, 403, email, consoleText(locale, 'noAccess'));
     const needsCode = checks.needsCode(user);
     if (needsCode) {
@@ -424,7 +443,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     if (!found.user.email_confirmed) await users.confirmEmail(found.user.id);
     // A new token once the code is given, so that the pending one cannot be reused.
     await followUp.closeSession(found.token);
-    if (!scopeOf(found.user)) return toSignIn(reply);
+    if (!(await scopeOf(found.user))) return toSignIn(reply);
     const { token } = await followUp.openSession(found.user.id, true);
     setCookie(reply, SESSION_COOKIE, token, CONSOLE_SESSION_TTL);
     return reply.redirect('/console/reports', 303);
@@ -538,6 +557,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Record<string, unknown> }>('/console/reports', async (request, reply) => {
     const signed = await signedIn(request);
     if (!signed) return toSignIn(reply);
+    // An owner of actions alone has no list of reports: their actions are their list.
+    if (ownerOnly(signed.scope)) return reply.redirect('/console/actions', 303);
     const chrome = chromeOf(request, reply, signed);
     const { values, filters, ignored, query, page, data, places } = await readFilters(
       request.query,
@@ -574,6 +595,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const signed = await signedIn(request);
       if (!signed) return toSignIn(reply);
+      if (ownerOnly(signed.scope)) return reply.redirect('/console/actions', 303);
       const locale = localeFor(request, reply);
       const t = (key: Parameters<typeof consoleText>[1]) => consoleText(locale, key);
       const { filters, data } = await readFilters(request.query);
@@ -674,6 +696,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       form?: Form;
       messageError?: string;
       messageText?: string;
+      actionForm?: ActionFormState;
     } = {},
   ) {
     const chrome = chromeOf(request, reply, signed);
@@ -687,7 +710,17 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const { categoryLabel, levelView } = labels(chrome.locale, data);
     const colorLabel = (cid: string, which: 'label1' | 'label2') =>
       data.colors.find((c) => c.id === cid)?.[which][chrome.locale] ?? cid;
+    const actions = await reportActions(app.ctx.database.db, {
+      risk,
+      scope: signed.scope,
+      locale: chrome.locale,
+      csrf: signed.session.csrf,
+      timeZone: config.timeZone,
+      defaultDays: dueDaysOf(risk, data.levelOfPair, data.colors, config.actionDueDays),
+      state: extra.actionForm,
+    });
     const body = detailPage(chrome, {
+      actions,
       risk: await reporterShown(signed, risk),
       level: levelView(risk.level_id, risk.severity_id),
       gravity: colorLabel(risk.level_id, 'label1'),
@@ -730,7 +763,20 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         : request.query.sent === '1'
           ? consoleText(locale, 'messageDone')
           : undefined;
-      return showDetail(request, reply, signed, { done });
+      const added = request.query.actionAdded;
+      const action =
+        typeof added === 'string' && ID_RE.test(added)
+          ? await findAction(app.ctx.database.db, added, signed.scope)
+          : undefined;
+      const actionForm = action
+        ? {
+            done: actionText(locale, 'actionAdded', {
+              title: action.title,
+              email: action.owner_email,
+            }),
+          }
+        : undefined;
+      return showDetail(request, reply, signed, { done, actionForm });
     },
   );
 
@@ -748,6 +794,19 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const body = request.body ?? {};
     if (!sameToken(body.csrf, signed.session.csrf)) return refuseExpired(request, reply);
     const { id } = request.params;
+    // Owners of actions read the report; following it up is for its recipients.
+    if (ownerOnly(signed.scope)) {
+      const chrome = chromeOf(request, reply, signed);
+      return html(
+        reply,
+        403,
+        messagePage(
+          chrome,
+          consoleText(chrome.locale, 'title'),
+          actionText(chrome.locale, 'ownerNoForms'),
+        ),
+      );
+    }
     const risk = ID_RE.test(id) ? await followUp.find(signed.scope, id) : undefined;
     if (!risk) return showDetail(request, reply, signed);
     return { signed, body, id, risk };
@@ -779,6 +838,15 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       if (status === 'resolved' && comment === '') {
         return fail(consoleText(locale, 'noteNeeded'));
       }
+      // A report is resolved once every corrective action of it is done.
+      const open = status === 'resolved' ? await openActionsOf(app.ctx.database.db, id) : [];
+      if (open.length)
+        return fail(
+          openActionsText(
+            locale,
+            open.map((a) => a.title),
+          ),
+        );
       const actorName =
         `${signed.user.first_name} ${signed.user.last_name}`.trim() || signed.user.email;
       // The reporter's mail is a row of the same transaction: a change is mailed once, also
@@ -790,12 +858,14 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
           ? statusMail(risk, status, comment, config)
           : null;
       // The closing word is also a message of the conversation, written with the change.
-      const outcome = await followUp.changeStatus(
+      const changing = followUp.changeStatus(
         signed.scope,
         id,
         { status, comment, actorId: signed.user.id, actorName },
         mail || closing
           ? async (trx) => {
+              // Checked again with the change: an action given meanwhile keeps it open.
+              if (status === 'resolved') await checkNoOpenActions(trx, id);
               if (closing) {
                 await conversation.write(trx, {
                   riskId: id,
@@ -809,6 +879,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
             }
           : undefined,
       );
+      const outcome = await orOpenActions(changing);
+      if (outcome instanceof OpenActionsError) {
+        return fail(openActionsText(locale, outcome.titles));
+      }
       if (outcome === 'missing') return showDetail(request, reply, signed);
       if (outcome === 'same') return fail(consoleText(locale, 'sameStatus'));
       if (mail) mailer.kick();
@@ -889,4 +963,12 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   };
   await zoneConsoleRoutes(app, tools);
   await registerConsoleRoutes(app, tools);
+  await actionConsoleRoutes(app, {
+    ...tools,
+    account: signedIn,
+    setSessionCookie: (reply, token) =>
+      setCookie(reply, SESSION_COOKIE, token, CONSOLE_SESSION_TTL),
+    showReport: (request, reply, signed, extra) =>
+      showDetail(request, reply, { ...signed, token: '' }, extra),
+  });
 }

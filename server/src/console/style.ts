@@ -55,6 +55,7 @@ button:hover,.button:hover{background:#0b3b1f;color:#fff}
 .cards{list-style:none;margin:0;padding:0;display:grid;grid-template-columns:1fr;gap:12px}
 .card{background:#fff;border:1px solid #c4c4c4;border-radius:8px;padding:12px 16px}
 .card h3 a{display:inline-flex;align-items:center;min-height:44px}
+.card h2 a,.facts dd>a:only-child{display:inline-flex;align-items:center;min-height:44px}
 .desc{margin:.25rem 0;overflow-wrap:anywhere}
 .badges{display:flex;flex-wrap:wrap;gap:8px;margin:.25rem 0}
 .status{display:inline-block;padding:2px 10px;border-radius:12px;font-size:.9rem;font-weight:700;border:1px solid currentColor}

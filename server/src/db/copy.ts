@@ -33,6 +33,7 @@ const TABLES: (keyof Database)[] = [
   'register_counter',
   'register_entries',
   'register_changes',
+  'action_links',
 ];
 /** Tables whose `id` the database numbers itself. */
 const SERIAL: (keyof Database)[] = ['contact_requests', 'outbox', 'throttle_tries', 'mail_queue'];

@@ -27,8 +27,13 @@ export function isStatus(value: unknown): value is Status {
   return typeof value === 'string' && (STATUSES as readonly string[]).includes(value);
 }
 
-/** What an account may see: every report (administrators) or those sent to its address. */
-export type Scope = { all: true } | { all: false; email: string };
+/**
+ * What an account may see: every report (administrators), or those sent to its address and, when
+ * `owns` says it has corrective actions, the reports of those; `ownerOnly` (an account without the
+ * follow-up role that owns actions) sees the reports of its actions alone.
+ */
+export type Scope =
+  { all: true } | { all: false; email: string; ownerOnly?: boolean; owns?: boolean };
 
 export interface ListFilters {
   status?: Status;
@@ -131,18 +136,35 @@ export class FollowUpRepository {
   private scoped(scope: Scope, filters: ListFilters, skip: (keyof ListFilters)[] = []): RiskQuery {
     let query: RiskQuery = this.db.selectFrom('risks');
     if (!scope.all) {
-      // The primary key (email, risk_id) of the recipients answers for each report at once, so a
-      // page walks the list's index and stops at the page's end.
       const email = scope.email.toLowerCase();
-      query = query.where((eb: ExpressionBuilder<Database, 'risks'>) =>
-        eb.exists(
-          eb
+      if (scope.ownerOnly || scope.owns) {
+        // An account that owns corrective actions also sees their reports: the actions' reports
+        // join in only for such an account, so that the others keep the plain, fast form.
+        query = query.where('risks.id', 'in', (eb: ExpressionBuilder<Database, 'risks'>) => {
+          const owned = eb
+            .selectFrom('corrective_actions')
+            .select('corrective_actions.risk_id')
+            .where('corrective_actions.owner_email', '=', email);
+          if (scope.ownerOnly) return owned;
+          return eb
             .selectFrom('risk_recipients')
-            .select(sql.lit(1).as('one'))
+            .select('risk_recipients.risk_id')
             .where('risk_recipients.email', '=', email)
-            .whereRef('risk_recipients.risk_id', '=', 'risks.id'),
-        ),
-      );
+            .union(owned);
+        });
+      } else {
+        // The primary key (email, risk_id) of the recipients answers for each report at once, so
+        // a page walks the list's index and stops at the page's end.
+        query = query.where((eb: ExpressionBuilder<Database, 'risks'>) =>
+          eb.exists(
+            eb
+              .selectFrom('risk_recipients')
+              .select(sql.lit(1).as('one'))
+              .where('risk_recipients.email', '=', email)
+              .whereRef('risk_recipients.risk_id', '=', 'risks.id'),
+          ),
+        );
+      }
     }
     return this.filtered(query, filters, skip);
   }
@@ -165,7 +187,8 @@ export class FollowUpRepository {
     filters: ListFilters,
     skip: (keyof ListFilters)[] = [],
   ): RiskQuery | null {
-    if (scope.all) return null;
+    // The recipient rows know nothing of the reports an account sees through its actions.
+    if (scope.all || scope.owns || scope.ownerOnly) return null;
     const names = Object.keys(filters) as (keyof ListFilters)[];
     const carried = (name: keyof ListFilters) =>
       skip.includes(name) || !inUse(filters, name) || CARRIED_FILTERS.includes(name);

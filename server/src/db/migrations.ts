@@ -398,6 +398,27 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         .execute();
     },
   },
+  '0016_actions_more': {
+    async up(db: Kysely<unknown>) {
+      // The links mailed to the owner of an action: one-time, expiring, only their digest kept.
+      await db.schema
+        .createTable('action_links')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('action_id', 'text', (c) =>
+          c.notNull().references('corrective_actions.id').onDelete('cascade'),
+        )
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('action_links_email')
+        .on('action_links')
+        .column('email')
+        .execute();
+    },
+  },
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 
 import { escapeHtml } from '../mail/compose';
 
+import { removeOwner } from './actions';
 import type { Db } from './database';
 import { anonymiseRegister } from './register';
 import { normalizeEmail, type UserRow } from './users';
@@ -77,6 +78,18 @@ export interface AccountExport {
     register: { number: number; alertedAt: string; alertedBy: string } | null;
   }[];
   callBackRequests: { phone: string; createdAt: string }[];
+  /** The corrective actions given to the account's address, with their proof photos. */
+  actions: {
+    id: string;
+    reportId: string;
+    title: string;
+    dueDate: string;
+    state: string;
+    createdAt: string;
+    doneAt: string | null;
+    doneNote: string;
+    proofPhoto: ExportedPicture | null;
+  }[];
 }
 
 export type ReadPicture = (bucket: 'profiles' | 'risks', name: string) => Promise<Buffer | null>;
@@ -128,6 +141,28 @@ export async function exportAccount(
     .where('user_id', '=', user.id)
     .orderBy('id', 'asc')
     .execute();
+
+  const given = await db
+    .selectFrom('corrective_actions')
+    .selectAll()
+    .where('owner_email', '=', normalizeEmail(user.email))
+    .orderBy('created_at', 'asc')
+    .orderBy('id', 'asc')
+    .execute();
+  const actions: AccountExport['actions'] = [];
+  for (const a of given) {
+    actions.push({
+      id: a.id,
+      reportId: a.risk_id,
+      title: a.title,
+      dueDate: a.due_date,
+      state: a.state,
+      createdAt: a.created_at,
+      doneAt: a.done_at,
+      doneNote: a.done_note,
+      proofPhoto: a.proof_photo ? await picture('risks', a.proof_photo) : null,
+    });
+  }
 
   const reports: AccountExport['reports'] = [];
   for (const row of risks) {
@@ -197,6 +232,7 @@ export async function exportAccount(
     },
     reports,
     callBackRequests: contacts.map((c) => ({ phone: c.phone, createdAt: c.created_at })),
+    actions,
   };
 }
 
@@ -268,6 +304,19 @@ export async function deleteAccount(db: Db, user: UserRow): Promise<string> {
       .execute();
     await trx.deleteFrom('digest_claims').where('email', '=', email).execute();
     await anonymiseRegister(trx, { id: user.id, name, anonymousId: ANONYMOUS_USER_ID });
+    // Actions given to the address stay, their owner shown as removed; those the person gave or
+    // closed keep what was done, without who.
+    await removeOwner(trx, email);
+    await trx
+      .updateTable('corrective_actions')
+      .set({ created_by_id: null, created_by_name: '' })
+      .where('created_by_id', '=', user.id)
+      .execute();
+    await trx
+      .updateTable('corrective_actions')
+      .set({ done_by_name: '' })
+      .where('done_by_name', 'in', [name || email, email])
+      .execute();
 
     await trx
       .updateTable('identity_looks')

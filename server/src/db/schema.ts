@@ -246,6 +246,18 @@ export interface CorrectiveActionsTable {
   proof_photo: string;
 }
 
+export interface ActionLinksTable {
+  /** SHA-256 of the token the mail's link carries. */
+  token_hash: string;
+  action_id: string;
+  /** Lower-case address the link was mailed to. */
+  email: string;
+  created_at: string;
+  expires_at: string;
+  /** When the link was used; a link works once. */
+  used_at: string | null;
+}
+
 export interface ConsoleSessionsTable {
   /** SHA-256 of the cookie's value. */
   token_hash: string;
@@ -386,4 +398,5 @@ export interface Database {
   register_entries: RegisterEntriesTable;
   register_counter: RegisterCounterTable;
   register_changes: RegisterChangesTable;
+  action_links: ActionLinksTable;
 }

@@ -36,6 +36,13 @@ async function referenced(db: Db, bucket: Bucket): Promise<Set<string>> {
       .where('photo', '!=', '')
       .execute();
     for (const r of sent) names.add(r.photo);
+    // So do the proof photos of the corrective actions.
+    const proofs = await db
+      .selectFrom('corrective_actions')
+      .select('proof_photo')
+      .where('proof_photo', '!=', '')
+      .execute();
+    for (const r of proofs) names.add(r.proof_photo);
   }
   return names;
 }

@@ -4,13 +4,21 @@
 // Follow-up accounts have no language of their own: the mail is written in French and English,
 // its dates in the service's time zone, with a text and an HTML part and the headers of an
 // automatic mail.
+import { actionText, type ActionTextKey } from '../console/actionTexts';
 import { consoleText, type ConsoleTextKey } from '../console/texts';
+import {
+  type ActionRow,
+  actionDue,
+  dayIn,
+  dueActionsByOwner,
+  issueActionLink,
+} from '../db/actions';
 import type { AppContext } from '../context';
 import { bounds, dueDates, dueState } from '../db/deadlines';
 import type { Scope } from '../db/followUp';
 import type { Locale } from '../messages';
 
-import { htmlMail, mailDate, mailHeaders } from './compose';
+import { htmlMail, mailDate, mailDay, mailHeaders } from './compose';
 import { consoleLink } from './loop';
 import type { Mail } from './transport';
 
@@ -32,11 +40,20 @@ export interface DigestEntry {
   by: string;
 }
 
+/** An action text in French, then in English. */
+const bothActions = (key: ActionTextKey, values: Record<string, string | number> = {}) =>
+  `${actionText('fr', key, values)} / ${actionText('en', key, values)}`;
+
 /** The digest mail of one account, without its recipient. */
 export function digestMail(
   entries: DigestEntry[],
   counts: { overdue: number; soon: number },
   config: { publicOrigin: string; timeZone: string },
+  /**
+   * The account's own corrective actions overdue or due soon, with their state on the day and,
+   * for an owner without a password, the one-time link that opens each.
+   */
+  actions: { action: ActionRow; state: 'overdue' | 'soon'; link?: string }[] = [],
 ): Omit<Mail, 'to'> {
   const dated = (locale: Locale, at: string) =>
     consoleText(locale, 'digestBy', { date: mailDate(at, locale, config.timeZone) });
@@ -46,8 +63,29 @@ export function digestMail(
       ` (${dated('fr', e.by)} / ${dated('en', e.by)})`,
     url: consoleLink(config.publicOrigin, e.id),
   }));
+  const actionItems = actions.map(({ action, state, link }) => ({
+    text: `${actionText('fr', 'digestActionLine', {
+      state: consoleText('fr', state === 'overdue' ? 'digestOverdue' : 'digestDueSoon'),
+      title: action.title,
+      date: mailDay(action.due_date, 'fr'),
+    })} / ${actionText('en', 'digestActionLine', {
+      state: consoleText('en', state === 'overdue' ? 'digestOverdue' : 'digestDueSoon'),
+      title: action.title,
+      date: mailDay(action.due_date, 'en'),
+    })}`,
+    url:
+      link ?? new URL(`console/actions/${encodeURIComponent(action.id)}`, config.publicOrigin).href,
+  }));
+  const actionCounts = {
+    overdue: actions.filter((a) => a.state === 'overdue').length,
+    soon: actions.filter((a) => a.state === 'soon').length,
+  };
+  const actionsLine = actions.length ? bothActions('digestActions', { count: actions.length }) : '';
   const more = counts.overdue + counts.soon - entries.length;
-  const subject = both('digestSubject', counts);
+  const subject =
+    counts.overdue + counts.soon > 0 || actions.length === 0
+      ? both('digestSubject', counts)
+      : bothActions('digestActionsSubject', actionCounts);
   const greeting = both('digestGreeting');
   const countsFr = consoleText('fr', 'digestCounts', counts);
   const countsEn = consoleText('en', 'digestCounts', counts);
@@ -65,6 +103,7 @@ export function digestMail(
     '',
     ...items.map((item) => `- ${item.text} ${item.url}`),
     ...(moreLine ? [moreLine] : []),
+    ...(actionsLine ? ['', actionsLine, ...actionItems.map((i) => `- ${i.text} ${i.url}`)] : []),
     '',
     `${all.label} : ${all.url}`,
     '',
@@ -82,8 +121,9 @@ export function digestMail(
         countsFr,
         { text: countsEn, lang: 'en' },
         ...(moreLine ? [moreLine] : []),
+        ...(actionsLine ? [actionsLine] : []),
       ],
-      items,
+      items: [...items, ...actionItems],
       link: all,
       footer: automatic,
     }),
@@ -101,14 +141,26 @@ export async function runDigest(ctx: AppContext, now = Date.now()): Promise<stri
     accounts.set(email.toLowerCase(), { all: false, email });
   }
   for (const email of config.consoleAdmins) accounts.set(email.toLowerCase(), { all: true });
+  // Owners of actions due or late hear of them, in the same mail when they follow reports too.
+  const today = dayIn(config.timeZone, now);
+  const owned = await dueActionsByOwner(ctx.database.db, today);
 
   const sent: string[] = [];
-  for (const [email, scope] of accounts) {
-    const counts = await followUp.dueCounts(scope, b);
+  for (const email of new Set([...accounts.keys(), ...owned.keys()])) {
+    const scope = accounts.get(email);
+    const counts = scope ? await followUp.dueCounts(scope, b) : { overdue: 0, soon: 0 };
+    const actions = (owned.get(email) ?? []).slice(0, LISTED).map((action) => ({
+      action,
+      state: actionDue(action, today) === 'overdue' ? ('overdue' as const) : ('soon' as const),
+    }));
     const total = counts.overdue + counts.soon;
-    if (total === 0) continue;
+    if (total === 0 && actions.length === 0) continue;
     if (!(await followUp.claimDigest(email, day))) continue;
-    const rows = await followUp.dueList(scope, b, LISTED);
+    const rows = scope && total > 0 ? await followUp.dueList(scope, b, LISTED) : [];
+    // An owner who cannot sign in with a password gets in through one-time links, as in the
+    // mail that gave them the action.
+    const user = actions.length ? await ctx.users.findByEmail(email) : undefined;
+    const links = actions.length > 0 && (!user || user.password_hash === '');
     const entries: DigestEntry[] = rows.map((r) => {
       const { ackBy, feedbackBy } = dueDates(r.created_at, config, Number(r.urgent ?? 0) === 1);
       return {
@@ -117,7 +169,17 @@ export async function runDigest(ctx: AppContext, now = Date.now()): Promise<stri
         by: r.status === 'new' && ackBy < feedbackBy ? ackBy : feedbackBy,
       };
     });
-    await mailQueue.add({ to: [email], ...digestMail(entries, counts, config) });
+    await ctx.database.db.transaction().execute(async (trx) => {
+      const listed: { action: ActionRow; state: 'overdue' | 'soon'; link?: string }[] = [];
+      for (const a of actions) {
+        if (!links) listed.push(a);
+        else {
+          const token = await issueActionLink(trx, a.action, config.actionLinkDays * 86_400);
+          listed.push({ ...a, link: new URL(`console/link/${token}`, config.publicOrigin).href });
+        }
+      }
+      await mailQueue.add({ to: [email], ...digestMail(entries, counts, config, listed) }, trx);
+    });
     sent.push(email);
   }
   if (sent.length) mailer.kick();

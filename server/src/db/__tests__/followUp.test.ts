@@ -64,12 +64,24 @@ describe('console list query plans', () => {
       { status: 'resolved' },
       /risk_recipients|risks_status_urgent_created/,
     ],
+    [
+      'an owner of corrective actions only',
+      { all: false, email: 'owner@example.com', ownerOnly: true },
+      {},
+      /corrective_actions_owner/,
+    ],
+    [
+      'a follow-up account that owns actions',
+      { all: false, email: 'hse@example.com', owns: true },
+      {},
+      /risk_recipients[\s\S]*corrective_actions_owner|corrective_actions_owner[\s\S]*risk_recipients/,
+    ],
   ])('%s: read through an index', async (_label, scope, filters, index) => {
     const plan = await planOf(repo.listQuery(scope, filters, 2, 25).compile());
     expect(plan).toMatch(index);
     if (opened.sqlite) {
       // Each table is searched or walked in an index's order, never read whole.
-      expect(plan).not.toMatch(/SCAN (risks|risk_recipients)(?! USING)/);
+      expect(plan).not.toMatch(/SCAN (risks|risk_recipients|corrective_actions)(?! USING)/);
     } else {
       expect(plan).not.toMatch(/Seq Scan/);
     }
