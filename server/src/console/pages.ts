@@ -7,6 +7,7 @@ import type { ListedRisk, Status, StatusChangeRow } from '../db/followUp';
 import { ANONYMOUS_USER_ID } from '../db/ownData';
 import type { Locale } from '../messages';
 
+import { dashboardNav } from './dashboardNav';
 import { esc } from './html';
 import { type ConsoleTextKey, consoleText, statusName } from './texts';
 import { zoneText } from './zoneTexts';
@@ -49,7 +50,7 @@ export function layout(chrome: Chrome, title: string, main: string): string {
     ? `<p class="who"><a href="/console/zones">${esc(zoneText(locale, 'zonesNav'))}</a></p>`
     : '';
   const signOut = account
-    ? `${zonesLink}<p class="who">${esc(t('signedInAs', { email: account.email }))}</p>
+    ? `${dashboardNav(locale, here)}${zonesLink}<p class="who">${esc(t('signedInAs', { email: account.email }))}</p>
        <form method="post" action="/console/sign-out" class="inline">
          <input type="hidden" name="csrf" value="${esc(account.csrf)}">
          <button type="submit" class="secondary">${esc(t('signOut'))}</button>

@@ -47,6 +47,7 @@ import { styleSheet } from './style';
 import { consoleText, statusName } from './texts';
 import { zoneText } from './zoneTexts';
 import { zoneConsoleRoutes } from './zoneRoutes';
+import { dashboardConsoleRoutes } from './dashboardRoutes';
 
 const SESSION_COOKIE = 'vmp_console';
 const PRE_COOKIE = 'vmp_console_pre';
@@ -861,5 +862,16 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     sameText: sameToken,
     refuseCrossSite,
     refuseExpired,
+  });
+  await dashboardConsoleRoutes(app, {
+    signedIn,
+    chromeSigned: async (request, reply) =>
+      chromeOf(request, reply, (await signedIn(request)) ?? undefined),
+    sameOrigin,
+    sameText: sameToken,
+    refuseCrossSite,
+    refuseExpired,
+    readFilters,
+    choices: async (locale) => labels(locale, await referenceData()).choices,
   });
 }

@@ -69,9 +69,9 @@ describe('dashboard figures', () => {
       '2026-03-23': { '1': 1, '3': 1 },
     });
     expect(f.categories).toEqual([
-      { id: 'c1', count: 4 },
-      { id: 'c2', count: 3 },
-      { id: 'c3', count: 3 },
+      { id: '1', count: 4 },
+      { id: '2', count: 3 },
+      { id: '3', count: 3 },
     ]);
     const months = Object.fromEntries(f.months.map((m) => [m.month, m]));
     expect(f.months).toHaveLength(12);
@@ -100,9 +100,9 @@ describe('dashboard figures', () => {
       '2026-03-23': { '1': 1, '3': 1 },
     });
     expect(f.categories).toEqual([
-      { id: 'c2', count: 3 },
-      { id: 'c3', count: 3 },
-      { id: 'c1', count: 2 },
+      { id: '2', count: 3 },
+      { id: '3', count: 3 },
+      { id: '1', count: 2 },
     ]);
     const march = f.months.find((m) => m.month === '2026-03')!;
     expect(march.acknowledge).toEqual({ median: 4 * H, count: 3 });
@@ -114,7 +114,7 @@ describe('dashboard figures', () => {
   it.each<[string, ListFilters, Record<string, object>, number, object, object]>([
     [
       'a category',
-      { categoryId: 'c1' },
+      { categoryId: '1' },
       {
         '2026-01-05': { '1': 1 },
         '2026-02-09': { '2': 1 },

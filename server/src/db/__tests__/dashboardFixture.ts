@@ -28,7 +28,7 @@ export const REPORTS: Record<string, FixtureReport> = {
   a: {
     created: '2026-03-23T08:00:00.000Z',
     pair: ['1', '1'],
-    category: 'c1',
+    category: '1',
     status: 'resolved',
     to: FOLLOW,
     changes: [
@@ -39,7 +39,7 @@ export const REPORTS: Record<string, FixtureReport> = {
   b: {
     created: '2026-03-24T09:00:00.000Z',
     pair: ['3', '2'],
-    category: 'c2',
+    category: '2',
     status: 'notRetained',
     to: FOLLOW,
     changes: [
@@ -51,7 +51,7 @@ export const REPORTS: Record<string, FixtureReport> = {
   c: {
     created: '2026-03-22T23:59:59.000Z',
     pair: ['2', '3'],
-    category: 'c1',
+    category: '1',
     status: 'acknowledged',
     to: OTHER,
     changes: [[10, 'acknowledged']],
@@ -60,7 +60,7 @@ export const REPORTS: Record<string, FixtureReport> = {
   d: {
     created: '2026-03-09T10:00:00.000Z',
     pair: ['2', '2'],
-    category: 'c2',
+    category: '2',
     status: 'resolved',
     to: FOLLOW,
     changes: [
@@ -74,7 +74,7 @@ export const REPORTS: Record<string, FixtureReport> = {
   e: {
     created: '2026-01-04T12:00:00.000Z',
     pair: ['1', '1'],
-    category: 'c3',
+    category: '3',
     status: 'new',
     to: FOLLOW,
     changes: [],
@@ -83,7 +83,7 @@ export const REPORTS: Record<string, FixtureReport> = {
   f: {
     created: '2026-01-05T00:00:00.000Z',
     pair: ['1', '1'],
-    category: 'c1',
+    category: '1',
     status: 'resolved',
     to: FOLLOW,
     changes: [
@@ -95,7 +95,7 @@ export const REPORTS: Record<string, FixtureReport> = {
   g: {
     created: '2026-02-10T08:00:00.000Z',
     pair: ['2', '1'],
-    category: 'c1',
+    category: '1',
     status: 'inProgress',
     to: OTHER,
     changes: [
@@ -106,7 +106,7 @@ export const REPORTS: Record<string, FixtureReport> = {
   h: {
     created: '2026-02-11T08:00:00.000Z',
     pair: ['3', '3'],
-    category: 'c2',
+    category: '2',
     status: 'acknowledged',
     to: FOLLOW,
     changes: [[3, 'acknowledged']],
@@ -115,7 +115,7 @@ export const REPORTS: Record<string, FixtureReport> = {
   i: {
     created: '2026-03-22T12:00:00.000Z',
     pair: ['1', '1'],
-    category: 'c3',
+    category: '3',
     status: 'new',
     to: FOLLOW,
     changes: [],
@@ -124,7 +124,7 @@ export const REPORTS: Record<string, FixtureReport> = {
   j: {
     created: '2025-02-01T00:00:00.000Z',
     pair: ['1', '1'],
-    category: 'c3',
+    category: '3',
     status: 'resolved',
     to: FOLLOW,
     changes: [
