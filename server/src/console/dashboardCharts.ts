@@ -89,12 +89,23 @@ export function legend(label: string, series: readonly Series[], offset = 0): Ht
   </ul>`;
 }
 
-/** The top of an axis for `max`: 1, 2 or 5 times a power of ten, at least `max`. */
-export function niceMax(max: number): number {
-  if (max <= 0) return 1;
-  const power = 10 ** Math.floor(Math.log10(max));
-  for (const step of [1, 2, 5, 10]) if (step * power >= max) return step * power;
-  return 10 * power;
+/**
+ * The top of an axis for `max`, four times a step of 1, 2, 2.5 or 5 times a power of ten, so
+ * that the four grid lines fall on round figures (whole ones for counts).
+ */
+export function niceMax(max: number, whole = false): number {
+  if (max <= 0) return whole ? 4 : 1;
+  const raw = max / 4;
+  const power = 10 ** Math.floor(Math.log10(raw));
+  let step = 10 * power;
+  for (const k of [1, 2, 2.5, 5]) {
+    if (k * power >= raw) {
+      step = k * power;
+      break;
+    }
+  }
+  if (whole) step = Math.max(1, Math.ceil(step));
+  return step * 4;
 }
 
 const fmt = (n: number, locale: string) =>
@@ -160,7 +171,7 @@ export function stackedColumns(
 ): Html {
   const frame: Frame = { width: 420, height: 250, left: 40, right: 8, top: 18, bottom: 52 };
   const totals = columns.map((c) => c.values.reduce((a, b) => a + b, 0));
-  const top = niceMax(Math.max(0, ...totals));
+  const top = niceMax(Math.max(0, ...totals), true);
   const plotW = frame.width - frame.left - frame.right;
   const plotH = frame.height - frame.top - frame.bottom;
   const slot = plotW / Math.max(1, columns.length);

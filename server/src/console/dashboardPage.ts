@@ -357,16 +357,14 @@ export function dashboardPage(chrome: Chrome, view: DashboardView): Html {
   });
   const openBars: Bar[] = (
     [
-      ['openReports', reports],
-      ['openActions', actions],
+      ['barReportsOpen', reports.open, 'open'],
+      ['barReportsOverdue', reports.overdue, 'overdue'],
+      ['barReportsSoon', reports.soon, 'soon'],
+      ['barActionsOpen', actions.open, 'open'],
+      ['barActionsOverdue', actions.overdue, 'overdue'],
+      ['barActionsSoon', actions.soon, 'soon'],
     ] as const
-  ).flatMap(([what, counts]) =>
-    (['open', 'overdue', 'soon'] as const).map((state) => ({
-      label: `${d(what)} – ${d(state === 'soon' ? 'dueSoon' : state)}`,
-      value: counts[state],
-      pattern: at(state),
-    })),
-  );
+  ).map(([key, value, state]) => ({ label: d(key), value, pattern: at(state) }));
   const openChart = horizontalBars(openBars, {
     labelledBy: 'open-title',
     describedBy: 'open-summary',

@@ -17,8 +17,7 @@ export const DASHBOARD_STYLE = `
 .dash-legend{display:flex;flex-wrap:wrap;gap:4px 16px;list-style:none;margin:4px 0 0;padding:0;font-size:.9rem}
 .dash-legend li{display:inline-flex;align-items:center;gap:6px}
 .dash-chart .table-scroll{max-height:none}
-.dash-chart td,.dash-chart th{white-space:nowrap}
-@media (min-width:64rem){.dash-body{grid-template-columns:3fr 2fr}}
+@media (min-width:64rem){.dash-body{grid-template-columns:minmax(0,1fr) minmax(0,1fr)}}
 @media print{
   .skip,.top,.dash-filters{display:none}
   html,body{background:#fff}
