@@ -92,14 +92,66 @@ export function addDays(day: string, days: number): string {
   return dayOf(Date.parse(`${day}T00:00:00.000Z`) + days * DAY_MS);
 }
 
+/** Figures kept per instance, each with the state of the data it was taken from. */
+const CACHE_ENTRIES = 200;
+
 export class DashboardRepository {
+  private readonly cache = new Map<string, { stamp: string; figures: DashboardFigures }>();
+
   constructor(
     private readonly db: Db,
     private readonly dialect: Dialect,
     private readonly followUp: FollowUpRepository,
   ) {}
 
+  /**
+   * A summary of the state of everything the figures are taken from: how many reports and open
+   * actions there are, and the latest arrival, change of status, message, action and closing of
+   * an action, and zone change. Each is read from the end of an index.
+   */
+  async stamp(): Promise<string> {
+    const { rows } = await sql<Record<string, string | number | null>>`select
+      (select count(*) from risks) as risks,
+      (select max(created_at) from risks) as created,
+      (select max(updated_at) from risks) as updated,
+      (select max(at) from risk_status_changes) as changed,
+      (select count(*) from corrective_actions where state = 'open') as open_actions,
+      (select max(created_at) from corrective_actions) as action_created,
+      (select max(done_at) from corrective_actions) as action_done,
+      (select count(*) from zones) as zones,
+      (select max(updated_at) from zones) as zone_updated`.execute(this.db);
+    return JSON.stringify(rows[0] ?? {});
+  }
+
+  /**
+   * The figures, reused while nothing they are taken from has changed. The options are part of
+   * what is asked, so a caller that reads its deadlines to the minute gets figures at most a
+   * minute old for changes the stamp does not see (a due day moved, for instance).
+   */
   async figures(
+    scope: Scope,
+    filters: ListFilters,
+    options: DashboardOptions,
+  ): Promise<DashboardFigures> {
+    const { levelOf: _levelOf, ...asked } = options;
+    const key = JSON.stringify([scope, filters, asked]);
+    const stamp = await this.stamp();
+    const kept = this.cache.get(key);
+    if (kept && kept.stamp === stamp) {
+      // Most recently used last, so that the oldest is the first to go.
+      this.cache.delete(key);
+      this.cache.set(key, kept);
+      return kept.figures;
+    }
+    const figures = await this.compute(scope, filters, options);
+    this.cache.delete(key);
+    this.cache.set(key, { stamp, figures });
+    while (this.cache.size > CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value!);
+    return figures;
+  }
+
+  /** The figures, taken from the database now. */
+  async compute(
     scope: Scope,
     filters: ListFilters,
     options: DashboardOptions,

@@ -177,4 +177,44 @@ describe('dashboard figures', () => {
     });
     expect(f.months[11]!.month).toBe('2026-02');
   });
+
+  // Last: it changes the fixture.
+  it('reuses its figures only while nothing they are taken from has changed', async () => {
+    const before = await repo.figures(follow, {}, options);
+    expect(await repo.figures(follow, {}, options)).toBe(before);
+    // An action closed: one open action fewer.
+    await opened.db
+      .updateTable('corrective_actions')
+      .set({ state: 'done', done_at: '2026-03-28T11:00:00.000Z', done_note: 'Fait' })
+      .where('risk_id', '=', 'fixture-b')
+      .execute();
+    const closed = await repo.figures(follow, {}, options);
+    expect(closed.actions).toEqual({ open: 2, overdue: 1, soon: 1 });
+    // A report acknowledged: one new report fewer, one more acknowledgement in March.
+    await opened.db
+      .insertInto('risk_status_changes')
+      .values({
+        id: 'change-late',
+        risk_id: 'fixture-i',
+        status: 'acknowledged',
+        comment: '',
+        actor_id: null,
+        actor_name: 'Fixture',
+        at: '2026-03-28T10:00:00.000Z',
+      })
+      .execute();
+    await opened.db
+      .updateTable('risks')
+      .set({ status: 'acknowledged', updated_at: '2026-03-28T10:00:00.000Z' })
+      .where('id', '=', 'fixture-i')
+      .execute();
+    const acknowledged = await repo.figures(follow, {}, options);
+    expect(acknowledged.reports).toEqual({ open: 3, overdue: 1, soon: 0 });
+    expect(acknowledged.months.at(-1)!.acknowledge.count).toBe(4);
+    // A report removed.
+    await opened.db.deleteFrom('risks').where('id', '=', 'fixture-e').execute();
+    const removed = await repo.figures(follow, {}, options);
+    expect(removed.reports).toEqual({ open: 2, overdue: 0, soon: 0 });
+    expect(removed).toEqual(await repo.compute(follow, {}, options));
+  });
 });
