@@ -80,7 +80,8 @@ export async function dashboardConsoleRoutes(
           (filters as Record<string, unknown>)[name] = read.filters[name];
         }
       }
-      const now = Date.now();
+      // Deadlines are read to the minute, so that figures taken within a minute are reused.
+      const now = Math.floor(Date.now() / 60_000) * 60_000;
       const figures = await repo.figures(signed.scope, filters, {
         endDay: filters.to ?? new Date(now).toISOString().slice(0, 10),
         bounds: bounds(config, now),
