@@ -217,4 +217,23 @@ describe('the dashboard page', () => {
     expect(worker.status).toBe(303);
     expect(worker.location).toBe('/console/sign-in');
   });
+
+  // Last: it changes a report.
+  it('shows a change made in the console at once', async () => {
+    const before = await pageOf(boss, 'console/dashboard?lang=en');
+    expect(byRow(tableOf(before.body, 'open-table')).Reports).toEqual(['5', '1', '1']);
+    const csrf = await boss.sessionToken();
+    const changed = await boss.post('console/reports/fixture-i/status', {
+      csrf,
+      status: 'acknowledged',
+    });
+    expect(changed.status).toBe(303);
+    const after = await pageOf(boss, 'console/dashboard?lang=en');
+    // Still open, no longer waiting for its acknowledgement: not due soon any more.
+    expect(byRow(tableOf(after.body, 'open-table')).Reports).toEqual(['5', '1', '0']);
+    expect(byRow(tableOf(after.body, 'times-table'))['March 2026']!.slice(0, 2)).toEqual([
+      expect.any(String),
+      '5',
+    ]);
+  });
 });
