@@ -136,7 +136,7 @@ function grid(frame: Frame, top: number, locale: string): Html {
           stroke="${GRID}"
           stroke-width="${i === 0 ? 1.5 : 0.5}"
           ${i === 0 ? '' : html` stroke-dasharray="2 3"`}
-        /><text x="${frame.left - 4}" y="${y + 4}" text-anchor="end" font-size="11" fill="${INK}"
+        /><text x="${frame.left - 4}" y="${y + 4}" text-anchor="end" font-size="12" fill="${INK}"
           >${fmt(value, locale)}</text
         >`,
     );
@@ -169,7 +169,7 @@ export function stackedColumns(
   columns: readonly StackedColumn[],
   names: { labelledBy: string; describedBy: string; locale: string },
 ): Html {
-  const frame: Frame = { width: 420, height: 250, left: 40, right: 8, top: 18, bottom: 52 };
+  const frame: Frame = { width: 340, height: 250, left: 34, right: 6, top: 18, bottom: 58 };
   const totals = columns.map((c) => c.values.reduce((a, b) => a + b, 0));
   const top = niceMax(Math.max(0, ...totals), true);
   const plotW = frame.width - frame.left - frame.right;
@@ -202,7 +202,7 @@ export function stackedColumns(
               x="${cx}"
               y="${y - 4}"
               text-anchor="middle"
-              font-size="11"
+              font-size="12"
               font-weight="700"
               fill="${INK}"
               >${fmt(totals[ci]!, names.locale)}</text
@@ -212,7 +212,7 @@ export function stackedColumns(
         x="${cx}"
         y="${labelY}"
         text-anchor="end"
-        font-size="10.5"
+        font-size="12"
         fill="${INK}"
         transform="rotate(-45 ${cx} ${labelY})"
         >${column.label}</text
@@ -238,7 +238,7 @@ export function groupedColumns(
   groups: readonly GroupedColumn[],
   names: { labelledBy: string; describedBy: string; locale: string; offset: number },
 ): Html {
-  const frame: Frame = { width: 420, height: 250, left: 40, right: 8, top: 18, bottom: 52 };
+  const frame: Frame = { width: 340, height: 250, left: 34, right: 6, top: 18, bottom: 58 };
   const all = groups.flatMap((g) => g.values.filter((v): v is number => v !== null));
   const top = niceMax(Math.max(0, ...all));
   const plotW = frame.width - frame.left - frame.right;
@@ -268,7 +268,7 @@ export function groupedColumns(
         x="${cx}"
         y="${labelY}"
         text-anchor="end"
-        font-size="10.5"
+        font-size="12"
         fill="${INK}"
         transform="rotate(-45 ${cx} ${labelY})"
         >${group.label}</text
@@ -296,16 +296,16 @@ export function horizontalBars(
   names: { labelledBy: string; describedBy: string; locale: string },
 ): Html {
   const row = 40;
-  const frame = { width: 420, height: Math.max(1, bars.length) * row + 8 };
+  const frame = { width: 340, height: Math.max(1, bars.length) * row + 8 };
   const left = 4;
-  const room = 340;
+  const room = 280;
   const top = Math.max(1, ...bars.map((b) => b.value));
   const rows = bars.map((bar, i) => {
     const y = 4 + i * row;
     const w = bar.value > 0 ? Math.max(2, (room * bar.value) / top) : 0;
-    const label = bar.label.length > 60 ? `${bar.label.slice(0, 59)}…` : bar.label;
+    const label = bar.label.length > 44 ? `${bar.label.slice(0, 43)}…` : bar.label;
     return html`<g
-      ><text x="${left}" y="${y + 13}" font-size="12" fill="${INK}">${label}</text>${
+      ><text x="${left}" y="${y + 13}" font-size="13" fill="${INK}">${label}</text>${
         w > 0
           ? html`<rect
               x="${left}"
@@ -324,7 +324,7 @@ export function horizontalBars(
               stroke="${INK}"
               stroke-width="1.5"
             />`
-      }<text x="${left + w + 6}" y="${y + 31}" font-size="12" font-weight="700" fill="${INK}"
+      }<text x="${left + w + 6}" y="${y + 31}" font-size="13" font-weight="700" fill="${INK}"
         >${fmt(bar.value, names.locale)}</text
       ></g
     >`;

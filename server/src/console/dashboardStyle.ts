@@ -17,6 +17,10 @@ export const DASHBOARD_STYLE = `
 .dash-legend{display:flex;flex-wrap:wrap;gap:4px 16px;list-style:none;margin:4px 0 0;padding:0;font-size:.9rem}
 .dash-legend li{display:inline-flex;align-items:center;gap:6px}
 .dash-chart .table-scroll{max-height:none}
+/* Whole words in the tables: a narrow screen scrolls the table's box instead. */
+.dash-chart table{width:auto;min-width:100%}
+.dash-chart th,.dash-chart td{overflow-wrap:normal;word-break:normal;padding:8px 10px}
+.dash-chart tbody th{white-space:nowrap}
 @media (min-width:64rem){.dash-body{grid-template-columns:minmax(0,1fr) minmax(0,1fr)}}
 @media print{
   .skip,.top,.dash-filters{display:none}
