@@ -97,6 +97,8 @@ const CACHE_ENTRIES = 200;
 
 export class DashboardRepository {
   private readonly cache = new Map<string, { stamp: string; figures: DashboardFigures }>();
+  /** Figures being taken, so that readers asking for the same ones at once share one run. */
+  private readonly running = new Map<string, Promise<DashboardFigures>>();
 
   constructor(
     private readonly db: Db,
@@ -143,7 +145,13 @@ export class DashboardRepository {
       this.cache.set(key, kept);
       return kept.figures;
     }
-    const figures = await this.compute(scope, filters, options);
+    const run = `${key}\n${stamp}`;
+    let pending = this.running.get(run);
+    if (!pending) {
+      pending = this.compute(scope, filters, options).finally(() => this.running.delete(run));
+      this.running.set(run, pending);
+    }
+    const figures = await pending;
     this.cache.delete(key);
     this.cache.set(key, { stamp, figures });
     while (this.cache.size > CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value!);

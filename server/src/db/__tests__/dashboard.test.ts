@@ -178,6 +178,19 @@ describe('dashboard figures', () => {
     expect(f.months[11]!.month).toBe('2026-02');
   });
 
+  it('takes the figures once for readers who ask for the same ones at once', async () => {
+    const compute = jest.spyOn(repo, 'compute');
+    try {
+      const asked = { ...options, today: '2026-03-27' };
+      const answers = await Promise.all([1, 2, 3, 4].map(() => repo.figures(all, {}, asked)));
+      expect(compute).toHaveBeenCalledTimes(1);
+      expect(new Set(answers).size).toBe(1);
+      expect(answers[0]!.reports).toEqual({ open: 5, overdue: 1, soon: 1 });
+    } finally {
+      compute.mockRestore();
+    }
+  });
+
   // Last: it changes the fixture.
   it('reuses its figures only while nothing they are taken from has changed', async () => {
     const before = await repo.figures(follow, {}, options);
