@@ -93,12 +93,16 @@ export function addDays(day: string, days: number): string {
 }
 
 /** Figures kept per instance, each with the state of the data it was taken from. */
-const CACHE_ENTRIES = 200;
+const CACHE_ENTRIES = 400;
+
+/** The figures that depend on the data only, and those that also depend on the time. */
+type HistoryFigures = Pick<DashboardFigures, 'weeks' | 'categories' | 'months'>;
+type OpenFiguresPair = Pick<DashboardFigures, 'reports' | 'actions'>;
 
 export class DashboardRepository {
-  private readonly cache = new Map<string, { stamp: string; figures: DashboardFigures }>();
+  private readonly cache = new Map<string, { stamp: string; value: unknown }>();
   /** Figures being taken, so that readers asking for the same ones at once share one run. */
-  private readonly running = new Map<string, Promise<DashboardFigures>>();
+  private readonly running = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly db: Db,
@@ -125,37 +129,50 @@ export class DashboardRepository {
     return JSON.stringify(rows[0] ?? {});
   }
 
+  /** What `take` answers for `key`, taken again only once the data's stamp has changed. */
+  private async reuse<T>(key: string, stamp: string, take: () => Promise<T>): Promise<T> {
+    const kept = this.cache.get(key);
+    if (kept && kept.stamp === stamp) {
+      // Most recently used last, so that the oldest is the first to go.
+      this.cache.delete(key);
+      this.cache.set(key, kept);
+      return kept.value as T;
+    }
+    const run = `${key}\n${stamp}`;
+    let pending = this.running.get(run) as Promise<T> | undefined;
+    if (!pending) {
+      pending = take().finally(() => this.running.delete(run));
+      this.running.set(run, pending);
+    }
+    const value = await pending;
+    this.cache.delete(key);
+    this.cache.set(key, { stamp, value });
+    while (this.cache.size > CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value!);
+    return value;
+  }
+
   /**
-   * The figures, reused while nothing they are taken from has changed. The options are part of
-   * what is asked, so a caller that reads its deadlines to the minute gets figures at most a
-   * minute old for changes the stamp does not see (a due day moved, for instance).
+   * The figures, reused while nothing they are taken from has changed. The charts of the past
+   * (weeks, categories, times) are kept per period; the open, overdue and due-soon counts also
+   * per instant of the deadlines and day, so a caller that reads its deadlines to the minute
+   * takes only those again each minute, and sees within a minute a change the stamp does not
+   * catch (a due day moved, for instance).
    */
   async figures(
     scope: Scope,
     filters: ListFilters,
     options: DashboardOptions,
   ): Promise<DashboardFigures> {
-    const { levelOf: _levelOf, ...asked } = options;
-    const key = JSON.stringify([scope, filters, asked]);
     const stamp = await this.stamp();
-    const kept = this.cache.get(key);
-    if (kept && kept.stamp === stamp) {
-      // Most recently used last, so that the oldest is the first to go.
-      this.cache.delete(key);
-      this.cache.set(key, kept);
-      return kept.figures;
-    }
-    const run = `${key}\n${stamp}`;
-    let pending = this.running.get(run);
-    if (!pending) {
-      pending = this.compute(scope, filters, options).finally(() => this.running.delete(run));
-      this.running.set(run, pending);
-    }
-    const figures = await pending;
-    this.cache.delete(key);
-    this.cache.set(key, { stamp, figures });
-    while (this.cache.size > CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value!);
-    return figures;
+    const asked = JSON.stringify([scope, filters]);
+    const { bounds: b, today, actionSoonDays, endDay } = options;
+    const [history, open] = await Promise.all([
+      this.reuse(`history ${asked} ${endDay}`, stamp, () => this.history(scope, filters, options)),
+      this.reuse(`open ${asked} ${JSON.stringify([b, today, actionSoonDays])}`, stamp, () =>
+        this.open(scope, filters, options),
+      ),
+    ]);
+    return { ...history, ...open };
   }
 
   /** The figures, taken from the database now. */
@@ -164,14 +181,38 @@ export class DashboardRepository {
     filters: ListFilters,
     options: DashboardOptions,
   ): Promise<DashboardFigures> {
-    const [weeks, categories, months, reports, actions] = await Promise.all([
+    const [history, open] = await Promise.all([
+      this.history(scope, filters, options),
+      this.open(scope, filters, options),
+    ]);
+    return { ...history, ...open };
+  }
+
+  /** The weekly, categories and times charts, taken now. */
+  async history(
+    scope: Scope,
+    filters: ListFilters,
+    options: DashboardOptions,
+  ): Promise<HistoryFigures> {
+    const [weeks, categories, months] = await Promise.all([
       this.weeks(scope, filters, options),
       this.categories(scope, filters),
       this.months(scope, filters, options),
+    ]);
+    return { weeks, categories, months };
+  }
+
+  /** The open, overdue and due-soon reports and actions, taken now. */
+  async open(
+    scope: Scope,
+    filters: ListFilters,
+    options: DashboardOptions,
+  ): Promise<OpenFiguresPair> {
+    const [reports, actions] = await Promise.all([
       this.openReports(scope, filters, options.bounds),
       this.openActions(scope, filters, options),
     ]);
-    return { weeks, categories, months, reports, actions };
+    return { reports, actions };
   }
 
   /** The weekly chart's query: reports per day and (gravity, frequency) pair over its weeks. */

@@ -179,22 +179,33 @@ describe('dashboard figures', () => {
   });
 
   it('takes the figures once for readers who ask for the same ones at once', async () => {
-    const compute = jest.spyOn(repo, 'compute');
+    const history = jest.spyOn(repo, 'history');
+    const open = jest.spyOn(repo, 'open');
     try {
-      const asked = { ...options, today: '2026-03-27' };
+      const asked = { ...options, endDay: '2026-03-27', today: '2026-03-27' };
       const answers = await Promise.all([1, 2, 3, 4].map(() => repo.figures(all, {}, asked)));
-      expect(compute).toHaveBeenCalledTimes(1);
-      expect(new Set(answers).size).toBe(1);
+      expect(history).toHaveBeenCalledTimes(1);
+      expect(open).toHaveBeenCalledTimes(1);
+      for (const answer of answers) expect(answer).toEqual(answers[0]);
       expect(answers[0]!.reports).toEqual({ open: 5, overdue: 1, soon: 1 });
+      // A minute later: only the counts that depend on the time are taken again.
+      const later = { ...asked, bounds: bounds({ ackDays: 7, feedbackDays: 90 }, NOW + 60_000) };
+      expect(await repo.figures(all, {}, later)).toEqual(answers[0]);
+      expect(history).toHaveBeenCalledTimes(1);
+      expect(open).toHaveBeenCalledTimes(2);
     } finally {
-      compute.mockRestore();
+      history.mockRestore();
+      open.mockRestore();
     }
   });
 
   // Last: it changes the fixture.
   it('reuses its figures only while nothing they are taken from has changed', async () => {
     const before = await repo.figures(follow, {}, options);
-    expect(await repo.figures(follow, {}, options)).toBe(before);
+    const history = jest.spyOn(repo, 'history');
+    expect(await repo.figures(follow, {}, options)).toEqual(before);
+    expect(history).not.toHaveBeenCalled();
+    history.mockRestore();
     // An action closed: one open action fewer.
     await opened.db
       .updateTable('corrective_actions')
