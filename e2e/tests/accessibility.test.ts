@@ -15,6 +15,8 @@ import type { Page } from 'playwright-core';
 import { client, reportForm, signIn } from '../../server/__tests__/helpers';
 import { runCommand } from '../../server/src/console/cli';
 import { loadConfig } from '../../server/src/config';
+import { openDatabase } from '../../server/src/db/database';
+import { FOLLOW, writeFixture } from '../../server/src/db/__tests__/dashboardFixture';
 import { testDatabase } from '../../test/database';
 import { solidPng, tempFile } from '../fixtures/pictures';
 import { SCREENSHOT_DIR, SIZES, startSession, type Session } from '../harness';
@@ -817,5 +819,42 @@ describe.each(['fr', 'en'] as const)('walk of the corrective action pages in %s'
   });
   afterAll(() => {
     for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe.each(['fr', 'en'] as const)('walk of the console dashboard in %s', (lang) => {
+  it('finds nothing on the dashboard at phone and desk size, nor in its print layout', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-a11y-dash-'));
+    try {
+      session = await startSession({ service: { dataDir } });
+      await session.service.createUser({ email: FOLLOW, password: 'console-pass' });
+      const database = (await testDatabase(dataDir)).settings;
+      const config = { ...loadConfig({}), ...database };
+      expect((await runCommand(config, 'grant-follow-up', [FOLLOW])).status).toBe(0);
+      const opened = await openDatabase(database);
+      await writeFixture(opened.db).finally(() => opened.close());
+
+      const page = session.page;
+      await page.goto(new URL(`console/sign-in?lang=${lang}`, session.origin).toString());
+      await page.locator('#email').fill(FOLLOW);
+      await page.locator('#password').fill('console-pass');
+      await page.locator('button[type="submit"]').first().click();
+      await page.locator('h1').first().waitFor();
+      const { check, finish } = walk(`dashboard-${lang}`);
+      // The fixture's weeks, so that every chart has bars and legends to audit.
+      await page.goto(new URL('console/dashboard?to=2026-03-28', session.origin).toString());
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+      for (const size of ['phone', 'desktop'] as const) {
+        await page.setViewportSize(SIZES[size]);
+        await check(`dashboard-${size}`);
+      }
+      await page.emulateMedia({ media: 'print' });
+      await check('dashboard-print');
+      await page.emulateMedia({ media: 'screen' });
+      expect(finish()).toEqual({ failing: [], screens: 3 });
+    } finally {
+      await session?.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -126,6 +126,8 @@ export interface Config {
   ackDays: number;
   /** Days within which a report must be resolved or not retained. */
   feedbackDays: number;
+  /** Days before its due day from which an open corrective action counts as due soon. */
+  actionSoonDays: number;
   /** When on, the service mails the daily digest of deadlines. */
   digest: boolean;
   /** The Android app's package name, which /.well-known/assetlinks.json names. */
@@ -481,6 +483,7 @@ export function loadConfig(env: Env = process.env): Config {
     statusMail: flag(env, 'STATUS_MAIL', true),
     ackDays: int(env, 'ACK_DAYS', 7, 1, 365),
     feedbackDays: int(env, 'FEEDBACK_DAYS', 90, 1, 3650),
+    actionSoonDays: int(env, 'ACTION_SOON_DAYS', 3, 0, 365),
     digest: flag(env, 'DIGEST_MAIL', true),
     androidPackage,
     androidCertFingerprints,

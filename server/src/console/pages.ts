@@ -8,6 +8,7 @@ import { ANONYMOUS_USER_ID } from '../db/ownData';
 import type { Locale } from '../messages';
 
 import { actionText } from './actionTexts';
+import { dashboardNav } from './dashboardNav';
 import { esc, Html, html, type HtmlValue } from './html';
 import { registerNavLink, registerReportLink } from './registerLinks';
 import { reportPdfLink } from './reportPdfRoute';
@@ -50,7 +51,7 @@ export function layout(chrome: Chrome, title: string, main: Html): Html {
   });
   const signOut =
     account &&
-    html`${
+    html`${dashboardNav(locale, here)}${
       account.admin &&
       html`<p class="who"><a href="/console/zones">${zoneText(locale, 'zonesNav')}</a></p>
           ${registerNavLink(locale)}`

@@ -67,6 +67,7 @@ import {
   reportActions,
 } from './actionRoutes';
 import { actionText } from './actionTexts';
+import { dashboardConsoleRoutes } from './dashboardRoutes';
 
 const SESSION_COOKIE = 'vmp_console';
 const PRE_COOKIE = 'vmp_console_pre';
@@ -970,5 +971,16 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       setCookie(reply, SESSION_COOKIE, token, CONSOLE_SESSION_TTL),
     showReport: (request, reply, signed, extra) =>
       showDetail(request, reply, { ...signed, token: '' }, extra),
+  });
+  await dashboardConsoleRoutes(app, {
+    signedIn,
+    chromeSigned: async (request, reply) =>
+      chromeOf(request, reply, (await signedIn(request)) ?? undefined),
+    sameOrigin,
+    sameText: sameToken,
+    refuseCrossSite,
+    refuseExpired,
+    readFilters,
+    choices: async (locale) => labels(locale, await referenceData()).choices,
   });
 }

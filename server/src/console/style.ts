@@ -1,6 +1,7 @@
 // The console's style sheet: one column on a phone, two on a desk; texts and controls in colours
 // that keep a contrast of at least 4.5:1 on their background (3:1 for borders), targets of at
 // least 44 px, and a focus ring that always shows.
+import { DASHBOARD_STYLE } from './dashboardStyle';
 import { swatchClass } from './pages';
 import { URGENT_STYLE } from './urgentPages';
 
@@ -129,5 +130,5 @@ export function styleSheet(levels: { id: string; color: string }[]): string {
     .filter((l) => /^#[0-9A-Fa-f]{3,8}$/.test(l.color))
     .map((l) => `.${swatchClass(l.id)}{background:${l.color}}`)
     .join('\n');
-  return `${BASE}\n${URGENT_STYLE}\n${swatches}\n`;
+  return `${BASE}${DASHBOARD_STYLE}\n${URGENT_STYLE}\n${swatches}\n`;
 }

@@ -271,6 +271,11 @@ export class FollowUpRepository {
     return query;
   }
 
+  /** The reports of the scope under every filter, for queries of their own (the dashboard's). */
+  filteredReports(scope: Scope, filters: ListFilters): RiskQuery {
+    return this.scoped(scope, filters);
+  }
+
   private withReporter(query: RiskQuery) {
     return query
       .leftJoin('users', 'users.id', 'risks.user_id')

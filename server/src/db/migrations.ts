@@ -419,6 +419,28 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         .execute();
     },
   },
+  // The dashboard's check that its figures still hold: the latest change of each kind is read
+  // from the end of an index instead of a scan.
+  '0017_dashboard': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('risks_updated').on('risks').column('updated_at').execute();
+      await db.schema
+        .createIndex('risk_status_changes_at')
+        .on('risk_status_changes')
+        .column('at')
+        .execute();
+      await db.schema
+        .createIndex('corrective_actions_created')
+        .on('corrective_actions')
+        .column('created_at')
+        .execute();
+      await db.schema
+        .createIndex('corrective_actions_done')
+        .on('corrective_actions')
+        .column('done_at')
+        .execute();
+    },
+  },
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
