@@ -1,6 +1,8 @@
 // Reads a PDF given on standard input with a real PDF reader and prints, for each page, its text
 // and the number of pictures it paints, as JSON. Run as a process of its own: the reader is an ES
 // module, which the test runner does not load.
+import { Buffer } from 'node:buffer';
+
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 const chunks = [];
