@@ -105,8 +105,15 @@ describe('the history page', () => {
       },
       // A latitude without a longitude is no position; a position time alone neither.
       { ...base(2), latitude: 12.5, position_at: '2026-03-01T07:00:00.000Z', status: 'resolved' },
-      // Position without accuracy or time.
-      { ...base(3), latitude: 1e-7, longitude: 179.99999999999997 },
+      // Position without accuracy or time; lists stored by another writer, with a space and an
+      // escape that the answer writes otherwise.
+      {
+        ...base(3),
+        latitude: 1e-7,
+        longitude: 179.99999999999997,
+        photos: '["x.jpg", "y.jpg"]',
+        recipients: '["caf\\u00e9@example.com","a\\"b@example.com"]',
+      },
     ];
     await ctx.database.db.insertInto('risks').values(rows).execute();
     const change = (risk: string, n: number, status: string, reopened?: number) => ({
@@ -201,6 +208,10 @@ describe('the history page', () => {
     expect(halfPlace).not.toHaveProperty('positionAt');
     expect(positioned).toMatchObject({ latitude: 1e-7, longitude: 179.99999999999997 });
     expect(positioned).not.toHaveProperty('accuracy');
+    expect(positioned).toMatchObject({
+      photos: ['x.jpg', 'y.jpg'],
+      recipients: ['café@example.com', 'a"b@example.com'],
+    });
   });
 
   it("refuses another user's page and a missing token as before", async () => {

@@ -127,9 +127,13 @@ type PageCells = [
 ];
 
 const text = (value: string | null | undefined) => JSON.stringify(value ?? '');
-/** A list of texts stored as JSON, written out again the way the answer gives it. */
+/** A stored JSON list of texts that holds no escape nor space: the serialiser's very bytes. */
+const PLAIN_TEXT_LIST = /^\[(?:"[^"\\\u0000-\u001f]*"(?:,"[^"\\\u0000-\u001f]*")*)?\]$/;
+/** A list of texts stored as JSON, written out the way the answer gives it. */
 const textList = (stored: string) =>
-  `[${(JSON.parse(stored) as unknown[]).map((item) => text(String(item))).join(',')}]`;
+  PLAIN_TEXT_LIST.test(stored)
+    ? stored
+    : `[${(JSON.parse(stored) as unknown[]).map((item) => text(String(item))).join(',')}]`;
 const status = (change: StatusChangeRecord) =>
   `{"status":${text(change.status)},"at":${text(change.at)},"comment":${text(change.comment)}` +
   `${change.reopened ? ',"reopened":true' : ''}}`;
