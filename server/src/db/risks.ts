@@ -92,6 +92,18 @@ export const pageSql = (p1: string, p2: string, p3: string) =>
  situation_time as "time", recipients, locale, status, coalesce(updated_at, created_at) as "updatedAt", unseen, fixed,
  confidential, urgent, latitude, longitude, accuracy, position_at, zone_id from risks where user_id = ${p1} order by created_at desc, id desc limit ${p2} offset ${p3}`;
 
+/**
+ * PostgreSQL: the page's rows as one JSON text of arrays (the cells in `pageSql`'s order). One
+ * value to receive instead of 25 rows of 27 fields each, which cost the client more to parse than
+ * the whole answer to write; the values read back exactly (texts, integers, and doubles in their
+ * shortest exact form), and the answer is then written from them as from any row.
+ */
+const PG_PAGE_CELLS = `select coalesce(json_agg(json_build_array(id, "userId", "createdAt", photos,
+ address, location, "categoryId", description, "levelId", "severityId", "compensatoryAction",
+ "preventAction", date, "time", recipients, locale, status, "updatedAt", unseen, fixed,
+ confidential, urgent, latitude, longitude, accuracy, position_at, zone_id)
+ order by "createdAt" desc, id desc), '[]')::text as cells from (${pageSql('$1', '$2', '$3')}) page`;
+
 /** Thrown inside the storing transaction to undo it when the idempotency key is already taken. */
 class KeyTaken extends Error {}
 
@@ -288,13 +300,12 @@ export class RisksRepository {
         .raw(true);
       rows = this.sqlitePageCells.all(userId, perPage, offset);
     } else if (pool) {
-      const result = await pool.query<PageCells>({
+      const result = await pool.query<{ cells: string }>({
         name: 'risks_page_cells',
-        text: pageSql('$1', '$2', '$3'),
+        text: PG_PAGE_CELLS,
         values: [userId, perPage, offset],
-        rowMode: 'array',
       });
-      rows = result.rows;
+      rows = JSON.parse(result.rows[0]?.cells ?? '[]') as PageCells[];
     } else {
       throw new Error('no database driver');
     }
