@@ -3,7 +3,8 @@
 // the same multipart requests, against the reference service in process, with its data folder on
 // a RAM disk where the machine has one. Interleaved rounds; prints each round, the median ratio
 // (app pass / bare loop) and its spread. Not a test: it fails only when it cannot measure.
-// The aim is a ratio of at most 1.15.
+// The aim is a median ratio of at most 1.08; the last line says `upload aim: met`, or
+// `upload aim: not met (RATIO)`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -52,7 +53,7 @@ const median = (values) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-const AIM = 1.15;
+const AIM = 1.08;
 console.log(
   `\nUpload of ${reports} queued reports of 3 pictures (~200 KB each), ${rounds.length} rounds`,
 );
@@ -70,3 +71,4 @@ console.log(
 console.log(
   `  median ratio ${m.toFixed(3)} (spread ${Math.min(...ratios).toFixed(3)} to ${Math.max(...ratios).toFixed(3)}), aim at most ${AIM}: ${m <= AIM ? 'within aim' : 'ABOVE AIM'}`,
 );
+console.log(m <= AIM ? 'upload aim: met' : `upload aim: not met (${m.toFixed(3)})`);

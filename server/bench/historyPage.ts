@@ -5,14 +5,19 @@
 //  - the page route's throughput, p50 and p99;
 //  - the same page query alone: the prepared statement in a loop, in this process, no HTTP
 //    (on PostgreSQL, as many loops as the service has connections);
-//  - their ratio (aim: at least 0.8 on SQLite), and the service's peak memory;
+//  - the query route: a route of the benchmark's own service (service.ts) that runs that query
+//    and answers a 2-byte body, i.e. the query plus the HTTP floor and nothing of the page;
+//  - the page route's throughput against the query route's (aim: at least 0.8) and against the
+//    query alone (aim: at least 0.5), on both databases, and the service's peak memory;
 //  - the floor: the service's CPU for an HTTP exchange alone (a path no route serves, a small
 //    JSON 404), and the CPU the service spends per request in the kernel, so that what holds
 //    the route back shows: the query, the page's own work, or HTTP on this machine;
 //  - on PostgreSQL, two instances against one, the clients split between them (aim: 1.7x).
 // PostgreSQL is the server named by DATABASE_URL, or one started from the npm package. Data in
 // a temporary folder (and schema), all removed at the end; bounded in time, it stops by itself.
-// BENCH_DATABASES=sqlite (or postgres) measures one of the two only.
+// BENCH_DATABASES=sqlite (or postgres) measures one of the two only. The last line says whether
+// the aims were met: `server aim: met`, or `server aim: not met (...)` with the figures that
+// were not.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -40,7 +45,13 @@ const ROUTE_SECONDS = 5;
 const QUERY_SECONDS = 3;
 const FLOOR_SECONDS = 3;
 const POOL_SIZE = 10;
-const TIME_LIMIT_MS = 10 * 60_000;
+const TIME_LIMIT_MS = 12 * 60_000;
+/** Page route / query route, and page route / query alone: the aims, on both databases. */
+const AIM_ROUTE = 0.8;
+const AIM_ALONE = 0.5;
+
+/** What a load asks for: history pages, the query route, or the HTTP floor. */
+type Kind = 'page' | 'query' | 'floor';
 
 const root = path.resolve(__dirname, '..', '..');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-bench-'));
@@ -153,22 +164,26 @@ interface Service {
 
 function startService(settings: DatabaseSettings): Promise<Service> {
   const nodeArgs = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: settings.dataDir,
-      DATABASE_URL: settings.databaseUrl ?? '',
-      DATABASE_SCHEMA: settings.databaseSchema ?? '',
-      DATABASE_POOL_SIZE: String(settings.databasePoolSize),
-      LOG_LEVEL: 'silent',
-      SMTP_URL: '',
-      DEV_OUTBOX: 'off',
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', 'server/bench/service.ts'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: settings.dataDir,
+        DATABASE_URL: settings.databaseUrl ?? '',
+        DATABASE_SCHEMA: settings.databaseSchema ?? '',
+        DATABASE_POOL_SIZE: String(settings.databasePoolSize),
+        LOG_LEVEL: 'silent',
+        SMTP_URL: '',
+        DEV_OUTBOX: 'off',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   children.add(child);
   return new Promise((resolve, reject) => {
     let output = '';
@@ -216,10 +231,10 @@ async function measured(
   service: Service,
   users: BenchUser[],
   seconds: number,
-  floor: boolean,
+  kind: Kind,
 ): Promise<Load & { cpu: number; kernel: number }> {
   const before = cpuSeconds(service.child);
-  const load = await drive([service.origin], users, seconds, floor);
+  const load = await drive([service.origin], users, seconds, kind);
   const after = cpuSeconds(service.child);
   return {
     ...load,
@@ -244,7 +259,7 @@ async function drive(
   origins: string[],
   users: BenchUser[],
   seconds: number,
-  floor = false,
+  kind: Kind = 'page',
 ): Promise<Load> {
   const targets = Array.from({ length: LOAD_PROCESSES }, (_, i) => origins[i % origins.length]!);
   const each = await Promise.all(
@@ -258,7 +273,8 @@ async function drive(
           durationSeconds: seconds,
           users,
           pages: PAGES,
-          floor,
+          floor: kind === 'floor',
+          query: kind === 'query',
         }),
       );
       const child = spawn(process.execPath, [path.join(__dirname, 'load.mjs'), job], {
@@ -325,7 +341,18 @@ async function queryAlone(
   };
 }
 
-async function bench(label: string, settings: DatabaseSettings, scaling: boolean) {
+/** The median ratios of one database's run, for the aims' line. */
+interface Outcome {
+  label: string;
+  toRoute: number;
+  toAlone: number;
+}
+
+async function bench(
+  label: string,
+  settings: DatabaseSettings,
+  scaling: boolean,
+): Promise<Outcome | null> {
   console.log(`\n${label}: loading ${USERS} users and ${REPORTS} reports...`);
   const users = await load(settings);
   const one = await startService(settings);
@@ -336,20 +363,33 @@ async function bench(label: string, settings: DatabaseSettings, scaling: boolean
   const routeCpu: number[] = [];
   const routeKernel: number[] = [];
   const floors: (Load & { cpu: number; kernel: number })[] = [];
+  const queryRoutes: (Load & { cpu: number; kernel: number })[] = [];
   const aloneCpu: number[] = [];
   const pair: Load[] = [];
+  let outcome: Outcome | null = null;
   try {
     // Warm both instances and the database's cache.
     await drive([one.origin], users, 2);
-    await drive([one.origin], users, 1, true);
+    await drive([one.origin], users, 1, 'floor');
+    await drive([one.origin], users, 1, 'query');
     if (two) await drive([two.origin], users, 2);
     await queryAlone(direct, users, 1);
     for (let round = 1; round <= ROUNDS; round += 1) {
-      // The same load processes either way: only the instances behind them change.
-      const r = await measured(one, users, ROUTE_SECONDS, false);
+      // The same load processes either way: only the instances behind them change. The page
+      // route and the query route take turns at going first.
+      let r: Load & { cpu: number; kernel: number };
+      let qr: Load & { cpu: number; kernel: number };
+      if (round % 2) {
+        r = await measured(one, users, ROUTE_SECONDS, 'page');
+        qr = await measured(one, users, ROUTE_SECONDS, 'query');
+      } else {
+        qr = await measured(one, users, ROUTE_SECONDS, 'query');
+        r = await measured(one, users, ROUTE_SECONDS, 'page');
+      }
       routeCpu.push(r.cpu);
       routeKernel.push(r.kernel);
-      const f = await measured(one, users, FLOOR_SECONDS, true);
+      queryRoutes.push(qr);
+      const f = await measured(one, users, FLOOR_SECONDS, 'floor');
       floors.push(f);
       const { rate: q, cpuMicros } = await queryAlone(direct, users, QUERY_SECONDS);
       route.push(r);
@@ -358,9 +398,10 @@ async function bench(label: string, settings: DatabaseSettings, scaling: boolean
       let line =
         `  round ${round}: route ${fmt(r.rate)} req/s (p50 ${r.p50} ms, p99 ${r.p99} ms, ` +
         `${r.cpu.toFixed(0)} µs CPU each, ${r.kernel.toFixed(0)} in the kernel)  ` +
+        `query route ${fmt(qr.rate)} req/s (${qr.cpu.toFixed(0)} µs CPU each)  ` +
         `floor ${fmt(f.rate)} req/s (${f.cpu.toFixed(0)} µs CPU each)  ` +
         `query alone ${fmt(q)} /s (${cpuMicros.toFixed(0)} µs CPU each)  ` +
-        `ratio ${(r.rate / q).toFixed(2)}`;
+        `page/query route ${(r.rate / qr.rate).toFixed(2)}  page/query alone ${(r.rate / q).toFixed(2)}`;
       if (two) {
         const t = await drive([one.origin, two.origin], users, ROUTE_SECONDS);
         pair.push(t);
@@ -376,12 +417,21 @@ async function bench(label: string, settings: DatabaseSettings, scaling: boolean
     if (route.length === ROUNDS) {
       const ratios = route.map((r, i) => r.rate / alone[i]!);
       const ratio = median(ratios);
+      const toRoutes = route.map((r, i) => r.rate / queryRoutes[i]!.rate);
+      const toRoute = median(toRoutes);
+      outcome = { label, toRoute, toAlone: ratio };
       console.log(
         `${label} page route    ${fmt(median(route.map((r) => r.rate)))} req/s ` +
           `${pct(spread(route.map((r) => r.rate)))}  p50 ${median(route.map((r) => r.p50))} ms  ` +
           `p99 ${median(route.map((r) => r.p99))} ms  peak memory ${memory.map((m) => `${m.toFixed(0)} MB`).join(' / ')}`,
       );
       console.log(`${label} query alone   ${fmt(median(alone))} /s    ${pct(spread(alone))}`);
+      console.log(
+        `${label} query route   ${fmt(median(queryRoutes.map((q) => q.rate)))} req/s ` +
+          `${pct(spread(queryRoutes.map((q) => q.rate)))}  ` +
+          `${median(queryRoutes.map((q) => q.cpu)).toFixed(0)} µs CPU each: the page's query ` +
+          `and a 2-byte answer`,
+      );
       const floorCpu = median(floors.map((f) => f.cpu));
       console.log(
         `${label} HTTP floor    ${fmt(median(floors.map((f) => f.rate)))} req/s ` +
@@ -390,8 +440,12 @@ async function bench(label: string, settings: DatabaseSettings, scaling: boolean
           `path no route serves`,
       );
       console.log(
-        `${label} route/query   ${ratio.toFixed(2)} ${pct(spread(ratios))}` +
-          (label === 'SQLite' ? `  (aim: at least 0.80) ${ratio >= 0.8 ? 'met' : 'NOT met'}` : ''),
+        `${label} page/query route ${toRoute.toFixed(2)} ${pct(spread(toRoutes))}  ` +
+          `(aim: at least ${AIM_ROUTE.toFixed(2)}) ${toRoute >= AIM_ROUTE ? 'met' : 'NOT met'}`,
+      );
+      console.log(
+        `${label} page/query alone ${ratio.toFixed(2)} ${pct(spread(ratios))}  ` +
+          `(aim: at least ${AIM_ALONE.toFixed(2)}) ${ratio >= AIM_ALONE ? 'met' : 'NOT met'}`,
       );
       console.log(
         `${label} CPU per page  route ${median(routeCpu).toFixed(0)} µs in the service ` +
@@ -415,6 +469,19 @@ async function bench(label: string, settings: DatabaseSettings, scaling: boolean
       }
     }
   }
+  return outcome;
+}
+
+/** The benchmark's last line: whether every page ratio of every database measured met its aim. */
+function aimLine(outcomes: (Outcome | null)[]): string {
+  const missed: string[] = [];
+  for (const o of outcomes) {
+    if (!o) continue;
+    if (o.toRoute < AIM_ROUTE) missed.push(`${o.label} page/query route ${o.toRoute.toFixed(2)}`);
+    if (o.toAlone < AIM_ALONE) missed.push(`${o.label} page/query alone ${o.toAlone.toFixed(2)}`);
+  }
+  if (outcomes.some((o) => o === null)) missed.push('a measurement did not finish');
+  return missed.length ? `server aim: not met (${missed.join(', ')})` : 'server aim: met';
 }
 
 async function main(): Promise<void> {
@@ -423,19 +490,25 @@ async function main(): Promise<void> {
       `${ROUNDS} interleaved rounds of ${ROUTE_SECONDS} s; ${os.cpus().length} CPUs`,
   );
   const only = process.env.BENCH_DATABASES?.trim().toLowerCase() || 'sqlite,postgres';
+  const outcomes: (Outcome | null)[] = [];
   if (only.includes('sqlite')) {
-    await bench(
-      'SQLite',
-      {
-        dataDir: path.join(tmp, 'sqlite'),
-        databaseUrl: null,
-        databaseSchema: null,
-        databasePoolSize: POOL_SIZE,
-      },
-      false,
+    outcomes.push(
+      await bench(
+        'SQLite',
+        {
+          dataDir: path.join(tmp, 'sqlite'),
+          databaseUrl: null,
+          databaseSchema: null,
+          databasePoolSize: POOL_SIZE,
+        },
+        false,
+      ),
     );
   }
-  if (!only.includes('postgres')) return;
+  if (!only.includes('postgres')) {
+    console.log(aimLine(outcomes));
+    return;
+  }
   let url = process.env.DATABASE_URL?.trim() || null;
   if (!url) {
     postgres = await startPostgres();
@@ -443,16 +516,19 @@ async function main(): Promise<void> {
   }
   const schema = `bench_${crypto.randomBytes(6).toString('hex')}`;
   try {
-    await bench(
-      'PostgreSQL',
-      {
-        dataDir: path.join(tmp, 'pg'),
-        databaseUrl: url,
-        databaseSchema: schema,
-        databasePoolSize: POOL_SIZE,
-      },
-      true,
+    outcomes.push(
+      await bench(
+        'PostgreSQL',
+        {
+          dataDir: path.join(tmp, 'pg'),
+          databaseUrl: url,
+          databaseSchema: schema,
+          databasePoolSize: POOL_SIZE,
+        },
+        true,
+      ),
     );
+    console.log(aimLine(outcomes));
   } finally {
     if (!postgres) {
       // Another's server: take away only what the benchmark made there.

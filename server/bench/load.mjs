@@ -1,9 +1,10 @@
 // The load generator of the history benchmark, in a process of its own so that it takes no CPU
 // from the service it measures. Reads its job from the JSON file named by its first argument:
-//   { origins: [...], connections, durationSeconds, users: [{ id, token }], pages, floor? }
+//   { origins: [...], connections, durationSeconds, users: [{ id, token }], pages, floor?, query? }
 // Connections are split evenly between the origins; each request asks a random user's random
 // page, or, with `floor`, a path no route serves (the service's cost of an HTTP exchange alone:
-// parsing, routing, a small JSON answer; its 404 is the expected answer there).
+// parsing, routing, a small JSON answer; its 404 is the expected answer there), or, with
+// `query`, the benchmark's route that runs the page's query and answers 2 bytes.
 // Prints one JSON line: { requests, seconds, rate, p50, p99, errors }.
 import fs from 'node:fs';
 
@@ -32,7 +33,7 @@ function one(origin, connections) {
             ...req,
             path: job.floor
               ? '/v1/bench-floor'
-              : `/v1/risks?page=${page}&perPage=25&userId=${user.id}`,
+              : `/v1/${job.query ? 'bench-query' : 'risks'}?page=${page}&perPage=25&userId=${user.id}`,
             headers: { authorization: `Bearer ${user.token}` },
           };
         },

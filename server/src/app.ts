@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -38,6 +37,7 @@ import { riskRoutes } from './routes/risks';
 import { userRoutes } from './routes/users';
 import { wellKnownRoutes } from './routes/wellKnown';
 import { readinessProbe } from './readiness';
+import { registerSecurityHeaders } from './securityHeaders';
 import { slowBodyGuard } from './slowBody';
 import { seedReference } from './seed/reference';
 
@@ -328,7 +328,7 @@ export async function buildApp(config: Config): Promise<App> {
     });
   });
 
-  await app.register(helmet, {
+  registerSecurityHeaders(app, {
     contentSecurityPolicy: contentSecurityPolicy(config.webDir, config.corsOrigins),
     // Pictures are shown by the app from the Expo dev server's origin too.
     crossOriginResourcePolicy: { policy: 'cross-origin' },

@@ -117,6 +117,15 @@ async function bodyOf<T>(pending: Promise<{ data: T }>): Promise<T> {
   return (await pending).data;
 }
 
+function sendReportForm(
+  form: FormData,
+  idempotencyKey?: string,
+  onUploadProgress?: (share: number) => void,
+) {
+  const headers = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined;
+  return bodyOf(postData<RiskAnswer>('risks', form, headers, { onUploadProgress }));
+}
+
 export const api = {
   signup: (body: RegisterBody) => bodyOf(postData<Envelope>('auth/register', body)),
 
@@ -169,11 +178,14 @@ export const api = {
     record: ReportRecord,
     idempotencyKey?: string,
     onUploadProgress?: (share: number) => void,
-  ) => {
-    const form = await reportForm(record);
-    const headers = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined;
-    return bodyOf(postData<RiskAnswer>('risks', form, headers, { onUploadProgress }));
-  },
+  ) => sendReportForm(await reportForm(record), idempotencyKey, onUploadProgress),
+
+  /** Sends a report whose form (`reportForm`) is already built; otherwise as `submitRisk`. */
+  submitRiskForm: (
+    form: FormData,
+    idempotencyKey?: string,
+    onUploadProgress?: (share: number) => void,
+  ) => sendReportForm(form, idempotencyKey, onUploadProgress),
 
   getRisks: ({
     page = 1,

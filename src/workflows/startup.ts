@@ -3,10 +3,10 @@
  * connected notification).
  */
 import { buffers, channel, type Channel, type SagaIterator, type Task } from 'redux-saga';
-import { call, cancel, delay, fork, put, select, spawn, take } from 'redux-saga/effects';
+import { call, cancel, delay, fork, join, put, select, spawn, take } from 'redux-saga/effects';
 import type { PayloadAction } from '@reduxjs/toolkit';
 
-import { api } from '../api/api';
+import { api, reportForm } from '../api/api';
 import type { ProfileAnswer, RiskAnswer } from '../api/types';
 import { getText } from '../i18n/texts';
 import { pageStartedOnOwnScreen } from '../navigation/linking';
@@ -151,25 +151,66 @@ function* watchProgress(
   }
 }
 
-/** Sends one queued report, telling its progress; the answer or the failure value. */
-function* sendQueued(report: QueuedReport, userId: string): SagaIterator<UploadResult> {
+/** The form of the report that goes next, built (its pictures read) while one uploads. */
+interface Prepared {
+  report: QueuedReport;
+  /** Null when it could not be built ahead: it is then built again at its turn. */
+  form: Promise<FormData | null>;
+}
+
+function prepare(report: QueuedReport, userId: string): Prepared {
+  const form = reportForm(reportRecord(report, userId, report.locale)).catch(() => null);
+  return { report, form };
+}
+
+/** The queued report after `report` in the order the pass takes them, if any. */
+function nextInLine(ready: QueuedReport[], report: QueuedReport): QueuedReport | undefined {
+  const rest = ready.filter((queued) => queued !== report);
+  return rest.find((queued) => queued.urgent) ?? rest[0];
+}
+
+/**
+ * Sends one queued report, telling its progress; the answer or the failure value. Its form is
+ * the one built ahead when that was built for this very report (not one changed since).
+ */
+function* sendQueued(
+  report: QueuedReport,
+  userId: string,
+  prepared?: Prepared,
+): SagaIterator<UploadResult> {
   const queueKey = report.queueKey ?? '';
   yield put(updateApp({ outbox: { sendingKey: queueKey, progress: 0, nextTryAt: '' } }));
   const progress: Channel<number> = yield call(channel, buffers.sliding<number>(1));
   const watcher: Task = yield fork(watchProgress, progress, queueKey, userId);
   try {
-    const answer: RiskAnswer = yield call(
-      api.submitRisk,
-      reportRecord(report, userId, report.locale),
-      report.queueKey,
-      (share: number) => progress.put(share),
-    );
+    const onProgress = (share: number) => progress.put(share);
+    const form: FormData | null =
+      prepared?.report === report ? yield call(() => prepared.form) : null;
+    const answer: RiskAnswer = form
+      ? yield call(api.submitRiskForm, form, report.queueKey, onProgress)
+      : yield call(
+          api.submitRisk,
+          reportRecord(report, userId, report.locale),
+          report.queueKey,
+          onProgress,
+        );
     return { ok: true, answer };
   } catch (failure) {
     return { ok: false, failure };
   } finally {
     yield cancel(watcher);
     progress.close();
+  }
+}
+
+/** What follows an accepted report, off the pass's path: its kept pictures and parked copy go. */
+function* settleAccepted(report: QueuedReport, userId: string): SagaIterator<void> {
+  try {
+    yield call(releasePictures, report);
+    yield call(forgetParked, userId, report.queueKey);
+  } catch (failure) {
+    // The report is the service's: what is left behind is only storage, never sent again.
+    console.log(`An uploaded report's copy could not be dropped: ${String(failure)}`);
   }
 }
 
@@ -182,6 +223,10 @@ function* sendQueued(report: QueuedReport, userId: string): SagaIterator<UploadR
  *
  * The pass belongs to the user who started it: once that user has signed out, an answer that
  * arrives changes nothing in the store. One pass runs at a time.
+ *
+ * Uploads stay one at a time, so that the service accepts the reports in the queue's order; what
+ * is not the upload overlaps it instead: the next report's form (its pictures read) is built
+ * while one uploads, and an accepted report's kept pictures are deleted while the next one goes.
  */
 export function* uploadCache(): SagaIterator<PassOutcome> {
   const runtime: OutboxRuntime = yield call(outboxRuntime);
@@ -199,6 +244,8 @@ export function* uploadCache(): SagaIterator<PassOutcome> {
   runtime.timer = undefined;
   let outcome: PassOutcome = 'done';
   let sent = 0;
+  let prepared: Prepared | undefined;
+  const settling: Task[] = [];
   yield put(updateRisks({ uploading: true }));
   try {
     let first = true;
@@ -220,7 +267,10 @@ export function* uploadCache(): SagaIterator<PassOutcome> {
         break;
       }
       first = false;
-      const result: UploadResult = yield call(sendQueued, report, userId);
+      const current = prepared;
+      const next = nextInLine(ready, report);
+      prepared = next ? prepare(next, userId) : undefined;
+      const result: UploadResult = yield call(sendQueued, report, userId, current);
       if (!(yield call(owns, userId))) {
         // Signed out meanwhile: the answer is not for whoever uses the app now. An accepted
         // report is dropped from what was parked for its user, so it is not sent again.
@@ -251,8 +301,7 @@ export function* uploadCache(): SagaIterator<PassOutcome> {
           yield put(initRiskReport());
         }
         sent += 1;
-        yield call(releasePictures, report);
-        yield call(forgetParked, userId, report.queueKey);
+        settling.push((yield fork(settleAccepted, report, userId)) as Task);
       } else {
         const reason = messageOf(result.ok ? result.answer : result.failure);
         yield put(
@@ -264,6 +313,8 @@ export function* uploadCache(): SagaIterator<PassOutcome> {
       }
     }
   } finally {
+    // The pass ends once what followed its accepted reports is done.
+    if (settling.length) yield join(settling);
     runtime.running = false;
     if (yield call(owns, userId)) {
       yield put(updateRisks({ uploading: false }));

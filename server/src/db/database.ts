@@ -30,7 +30,65 @@ export interface OpenedDatabase {
   sqlite: SQLite.Database | null;
   /** PostgreSQL's pool (null on SQLite), for prepared statements of hot reads. */
   pool: pg.Pool | null;
+  /**
+   * PostgreSQL: hears the notifications of `channel` on a connection of its own, connected again
+   * whenever it is lost; `hearing` tells when notifications may be missed (false) and when they
+   * are heard again (true). Answers the function that stops it. Absent on SQLite.
+   */
+  listen?(channel: string, handlers: NoticeHandlers): () => Promise<void>;
   close(): Promise<void>;
+}
+
+export interface NoticeHandlers {
+  notice(): void;
+  hearing(heard: boolean): void;
+}
+
+/** How long a lost notification connection waits before it connects again. */
+const LISTEN_RETRY_MS = 1_000;
+
+function listener(url: string, stops: Set<() => Promise<void>>) {
+  return (channel: string, handlers: NoticeHandlers) => {
+    let closed = false;
+    let client: pg.Client | null = null;
+    let timer: NodeJS.Timeout | null = null;
+    const connect = () => {
+      if (closed) return;
+      const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5_000 });
+      client = c;
+      const lost = () => {
+        if (client !== c) return;
+        client = null;
+        handlers.hearing(false);
+        c.end().catch(() => undefined);
+        if (closed) return;
+        timer = setTimeout(connect, LISTEN_RETRY_MS);
+        timer.unref();
+      };
+      c.on('error', lost);
+      c.on('end', lost);
+      c.on('notification', (n) => {
+        if (n.channel === channel) handlers.notice();
+      });
+      c.connect()
+        .then(() => c.query(`listen ${c.escapeIdentifier(channel)}`))
+        .then(() => {
+          if (client === c && !closed) handlers.hearing(true);
+        }, lost);
+    };
+    const stop = async () => {
+      closed = true;
+      stops.delete(stop);
+      if (timer) clearTimeout(timer);
+      const c = client;
+      client = null;
+      handlers.hearing(false);
+      await c?.end().catch(() => undefined);
+    };
+    stops.add(stop);
+    connect();
+    return stop;
+  };
 }
 
 // PostgreSQL answers 64-bit integers (counts, sums) as texts by default; every number this
@@ -105,7 +163,18 @@ async function openPostgres(settings: DatabaseSettings): Promise<OpenedDatabase>
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   // Fails here, with the server's own message, when the address or the credentials are wrong.
   await sql`select 1`.execute(db);
-  return { db, dialect: 'postgres', sqlite: null, pool, close: () => db.destroy() };
+  const listening = new Set<() => Promise<void>>();
+  return {
+    db,
+    dialect: 'postgres',
+    sqlite: null,
+    pool,
+    listen: listener(url, listening),
+    close: async () => {
+      await Promise.all([...listening].map((stop) => stop()));
+      await db.destroy();
+    },
+  };
 }
 
 /** PostgreSQL's "insufficient privilege" (SQLSTATE 42501), or its message. */

@@ -441,6 +441,23 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         .execute();
     },
   },
+  // Every instance keeps the access tokens it checked for a few seconds (sessions.ts): each
+  // deletion of access tokens (a sign-out, a revoked chain, an account deleted with its tokens)
+  // is told to all of them on PostgreSQL. SQLite's single instance hears its own deletions
+  // through a trigger of its connection, and other processes' by the file's data version.
+  '0019_access_revocations': {
+    async up(db: Kysely<unknown>) {
+      if (dialect !== 'postgres') return;
+      await sql`create or replace function access_tokens_revoked() returns trigger
+        language plpgsql as $$
+        begin
+          perform pg_notify('access_tokens_revoked', '');
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger access_tokens_revoked after delete on access_tokens
+        for each statement execute function access_tokens_revoked()`.execute(db);
+    },
+  },
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -92,12 +92,99 @@ export const pageSql = (p1: string, p2: string, p3: string) =>
  situation_time as "time", recipients, locale, status, coalesce(updated_at, created_at) as "updatedAt", unseen, fixed,
  confidential, urgent, latitude, longitude, accuracy, position_at, zone_id from risks where user_id = ${p1} order by created_at desc, id desc limit ${p2} offset ${p3}`;
 
+/**
+ * PostgreSQL: the page's rows as one JSON text of arrays (the cells in `pageSql`'s order). One
+ * value to receive instead of 25 rows of 27 fields each, which cost the client more to parse than
+ * the whole answer to write; the values read back exactly (texts, integers, and doubles in their
+ * shortest exact form), and the answer is then written from them as from any row.
+ */
+const PG_PAGE_CELLS = `select coalesce(json_agg(json_build_array(id, "userId", "createdAt", photos,
+ address, location, "categoryId", description, "levelId", "severityId", "compensatoryAction",
+ "preventAction", date, "time", recipients, locale, status, "updatedAt", unseen, fixed,
+ confidential, urgent, latitude, longitude, accuracy, position_at, zone_id)
+ order by "createdAt" desc, id desc), '[]')::text as cells from (${pageSql('$1', '$2', '$3')}) page`;
+
 /** Thrown inside the storing transaction to undo it when the idempotency key is already taken. */
 class KeyTaken extends Error {}
+
+/** The columns of `pageSql` in their order, as a row read as an array holds them. */
+type PageCells = [
+  id: string,
+  userId: string,
+  createdAt: string,
+  photos: string,
+  address: string,
+  location: string,
+  categoryId: string,
+  description: string,
+  levelId: string,
+  severityId: string,
+  compensatoryAction: string,
+  preventAction: string,
+  date: string,
+  time: string | null,
+  recipients: string,
+  locale: string,
+  status: string,
+  updatedAt: string,
+  unseen: number | string,
+  fixed: string | null,
+  confidential: number | string | null,
+  urgent: number | string | null,
+  latitude: number | null,
+  longitude: number | null,
+  accuracy: number | null,
+  positionAt: string | null,
+  zoneId: string | null,
+];
+
+const text = (value: string | null | undefined) => JSON.stringify(value ?? '');
+/** A stored JSON list of texts that holds no escape nor space: the serialiser's very bytes. */
+const PLAIN_TEXT_LIST = /^\[(?:"[^"\\\u0000-\u001f]*"(?:,"[^"\\\u0000-\u001f]*")*)?\]$/;
+/** A list of texts stored as JSON, written out the way the answer gives it. */
+const textList = (stored: string) =>
+  PLAIN_TEXT_LIST.test(stored)
+    ? stored
+    : `[${(JSON.parse(stored) as unknown[]).map((item) => text(String(item))).join(',')}]`;
+const status = (change: StatusChangeRecord) =>
+  `{"status":${text(change.status)},"at":${text(change.at)},"comment":${text(change.comment)}` +
+  `${change.reopened ? ',"reopened":true' : ''}}`;
+
+/**
+ * One history entry as JSON text, each field written as the record schema's serialiser writes
+ * it and where it puts it (the required fields first, then the optional ones, each group in the
+ * schema's order), so that the answer is the same to the byte as one serialised from the record
+ * object.
+ */
+function entryJson(c: PageCells, history: StatusChangeRecord[] | undefined): string {
+  let out =
+    `{"id":${text(c[0])},"userId":${text(c[1])},"createdAt":${text(c[2])},` +
+    `"photos":${textList(c[3])},"address":${text(c[4])},"location":${text(c[5])},` +
+    `"categoryId":${text(c[6])},"description":${text(c[7])},"levelId":${text(c[8])},` +
+    `"severityId":${text(c[9])},"compensatoryAction":${text(c[10])},` +
+    `"preventAction":${text(c[11])},"date":${text(c[12])},"recipients":${textList(c[14])},` +
+    `"locale":${text(c[15])},"time":${text(c[13])},"status":${text(c[16])},` +
+    `"statusHistory":[${history ? history.map(status).join(',') : ''}],` +
+    `"updatedAt":${text(c[17])},"unseen":${Number(c[18])},"fixed":${text(c[19])}`;
+  const place = placeOf({
+    latitude: c[22],
+    longitude: c[23],
+    accuracy: c[24],
+    position_at: c[25],
+    zone_id: c[26],
+  });
+  if (place.latitude !== undefined) out += `,"latitude":${place.latitude}`;
+  if (place.longitude !== undefined) out += `,"longitude":${place.longitude}`;
+  if (place.accuracy !== undefined) out += `,"accuracy":${place.accuracy}`;
+  if (place.positionAt !== undefined) out += `,"positionAt":${text(place.positionAt)}`;
+  if (place.zoneId !== undefined) out += `,"zoneId":${text(place.zoneId)}`;
+  return out + `,"confidential":${Boolean(Number(c[20]))},"urgent":${Boolean(Number(c[21]))}}`;
+}
 
 export class RisksRepository {
   private readonly db: Db;
   private sqlitePage: Statement<[string, number, number], PageRow> | null = null;
+  private sqlitePageCells: Statement<[string, number, number], PageCells> | null = null;
 
   constructor(private readonly database: OpenedDatabase) {
     this.db = database.db;
@@ -196,6 +283,34 @@ export class RisksRepository {
       urgent: Boolean(Number(r.urgent)),
       ...placeOf({ latitude, longitude, accuracy, position_at, zone_id }),
     }));
+  }
+
+  /**
+   * The same page as `page`, as the JSON text of its list of records. The rows are read as
+   * arrays (no object per row) and written straight to text: the history page is the service's
+   * most frequent answer, and building then serialising the objects cost more than the query.
+   */
+  async pageJson(userId: string, page: number, perPage: number): Promise<string> {
+    const offset = (page - 1) * perPage;
+    let rows: PageCells[];
+    const { sqlite, pool } = this.database;
+    if (sqlite) {
+      this.sqlitePageCells ??= sqlite
+        .prepare<[string, number, number], PageCells>(pageSql('?', '?', '?'))
+        .raw(true);
+      rows = this.sqlitePageCells.all(userId, perPage, offset);
+    } else if (pool) {
+      const result = await pool.query<{ cells: string }>({
+        name: 'risks_page_cells',
+        text: PG_PAGE_CELLS,
+        values: [userId, perPage, offset],
+      });
+      rows = JSON.parse(result.rows[0]?.cells ?? '[]') as PageCells[];
+    } else {
+      throw new Error('no database driver');
+    }
+    const histories = await this.statusHistories(rows.map((c) => ({ id: c[0], status: c[16] })));
+    return `[${rows.map((c) => entryJson(c, histories.get(c[0]))).join(',')}]`;
   }
 
   /** The query behind `page`, for checking its plan. */

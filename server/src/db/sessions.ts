@@ -3,10 +3,15 @@
 // A rotated token presented again within the grace window yields the very same successor (two
 // requests of the app that refresh at once both succeed); presented later, it is taken for a
 // stolen copy and the whole family is revoked.
+//
+// A checked access token is kept in memory for a few seconds, so that a client's requests in a
+// row cost one read: every deletion of access tokens, in this instance or another, empties that
+// memory (see the 0014 migration), and while such a deletion could go unheard (the notification
+// connection lost) nothing is kept.
 import crypto from 'node:crypto';
 
 import type { TokenRecord } from '@vigimorplenum/contract';
-import type { Statement } from 'better-sqlite3';
+import type { Database as SQLiteDatabase, Statement } from 'better-sqlite3';
 
 import { digest, randomToken, seal, unseal } from '../security/tokens';
 
@@ -34,10 +39,53 @@ interface AccessRow {
   expires_at: string;
 }
 
+/** How long a checked access token is taken as valid without reading it again. */
+export const ACCESS_CHECK_MEMORY_MS = 5_000;
+/** Tokens kept at most; beyond, the memory starts again empty. */
+const ACCESS_CHECK_MEMORY_SIZE = 20_000;
+const REVOKED_CHANNEL = 'access_tokens_revoked';
+/** Called by SQLite (a trigger of this connection) at each deletion of an access token. */
+const REVOKED_FUNCTION = 'vigimorplenum_access_tokens_revoked';
+
+/** What hears the access token deletions of each SQLite connection (one trigger each). */
+const sqliteHearers = new WeakMap<SQLiteDatabase, Set<() => void>>();
+
+function hearSqliteRevocations(sqlite: SQLiteDatabase, hear: () => void): void {
+  let hearers = sqliteHearers.get(sqlite);
+  if (!hearers) {
+    const all = new Set<() => void>();
+    hearers = all;
+    sqliteHearers.set(sqlite, all);
+    sqlite.function(REVOKED_FUNCTION, () => {
+      for (const h of all) h();
+      return null;
+    });
+    sqlite.exec(
+      `create temp trigger if not exists access_tokens_revoked after delete on main.access_tokens
+       begin select ${REVOKED_FUNCTION}(); end`,
+    );
+  }
+  hearers.add(hear);
+}
+
+interface Checked {
+  userId: string;
+  familyId: string;
+  /** Date.now() after which the token is read again. */
+  until: number;
+}
+
 export class SessionsRepository {
   private readonly db: Db;
   private readonly dialect: Dialect;
   private sqliteAccess: Statement<[string], AccessRow> | null = null;
+  private readonly checked = new Map<string, Checked>();
+  /** Moves on at each revocation heard, so that a read begun before it is not kept. */
+  private generation = 0;
+  /** Whether every revocation reaches this instance, so that checked tokens may be kept. */
+  private hearing: boolean;
+  private dataVersion: Statement<[], number> | null = null;
+  private lastDataVersion = -1;
 
   constructor(
     private readonly database: OpenedDatabase,
@@ -45,6 +93,42 @@ export class SessionsRepository {
   ) {
     this.db = database.db;
     this.dialect = database.dialect;
+    const { sqlite } = database;
+    if (sqlite) {
+      // This connection's own deletions (FOREIGN KEY cascades too) call the function; another
+      // process's writes change the file's data version, read before each use of the memory.
+      hearSqliteRevocations(sqlite, () => this.forget());
+      this.dataVersion = sqlite.prepare<[], number>('pragma data_version').pluck();
+      this.hearing = true;
+    } else {
+      // Nothing is kept until the notifications are heard; the database's close stops them.
+      this.hearing = false;
+      database.listen?.(REVOKED_CHANNEL, {
+        notice: () => this.forget(),
+        hearing: (heard) => {
+          this.forget();
+          this.hearing = heard;
+        },
+      });
+    }
+  }
+
+  /** Empties the memory of checked tokens. */
+  private forget(): void {
+    this.generation += 1;
+    this.checked.clear();
+  }
+
+  /** Whether the memory may be used now (emptied first when another process wrote). */
+  private memoryUsable(): boolean {
+    if (this.dataVersion) {
+      const version = this.dataVersion.get()!;
+      if (version !== this.lastDataVersion) {
+        this.lastDataVersion = version;
+        this.forget();
+      }
+    }
+    return this.hearing;
   }
 
   /** Opens a new family for the user and answers its first token pair. */
@@ -94,8 +178,15 @@ export class SessionsRepository {
 
   /** The user and the session (family) of an access token, or null. */
   async session(accessToken: string): Promise<{ userId: string; familyId: string } | null> {
-    // Every guarded request asks this: a statement prepared once.
+    // Every guarded request asks this: kept a few seconds, else a statement prepared once.
     const hash = digest(accessToken);
+    const now = Date.now();
+    const usable = this.memoryUsable();
+    if (usable) {
+      const kept = this.checked.get(hash);
+      if (kept && kept.until > now) return { userId: kept.userId, familyId: kept.familyId };
+    }
+    const generation = this.generation;
     let row: AccessRow | undefined;
     const { sqlite, pool } = this.database;
     if (sqlite) {
@@ -109,11 +200,28 @@ export class SessionsRepository {
       });
       row = result.rows[0];
     }
-    return row && row.expires_at > iso() ? { userId: row.user_id, familyId: row.family_id } : null;
+    if (!row || row.expires_at <= iso(now)) return null;
+    // Not kept when a revocation was heard during the read: the row may be gone by now.
+    if (usable && generation === this.generation && this.hearing) {
+      if (this.checked.size >= ACCESS_CHECK_MEMORY_SIZE) this.checked.clear();
+      this.checked.set(hash, {
+        userId: row.user_id,
+        familyId: row.family_id,
+        until: Math.min(now + ACCESS_CHECK_MEMORY_MS, Date.parse(row.expires_at)),
+      });
+    }
+    return { userId: row.user_id, familyId: row.family_id };
   }
 
   /** Rotates `refreshToken`, which must belong to the account `userId` (when given). */
-  refresh(refreshToken: string, userId: string | null): Promise<RefreshOutcome> {
+  async refresh(refreshToken: string, userId: string | null): Promise<RefreshOutcome> {
+    const outcome = await this.rotate(refreshToken, userId);
+    // A reused token revoked its family: its access tokens are forgotten here at once.
+    if (!outcome.ok && outcome.reason === 'reused') this.forget();
+    return outcome;
+  }
+
+  private rotate(refreshToken: string, userId: string | null): Promise<RefreshOutcome> {
     return this.db.transaction().execute(async (trx): Promise<RefreshOutcome> => {
       const row = await trx
         .selectFrom('refresh_tokens')
@@ -169,8 +277,8 @@ export class SessionsRepository {
    * Ends every session of the account (sign-out, password reset), or every one but `keepFamily`
    * (a password changed from the profile keeps the session that changed it).
    */
-  revokeUser(userId: string, keepFamily?: string): Promise<void> {
-    return this.db.transaction().execute(async (trx) => {
+  async revokeUser(userId: string, keepFamily?: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
       let tokens = trx
         .updateTable('refresh_tokens')
         .set({ revoked_at: iso(), successor_sealed: null })
@@ -182,6 +290,8 @@ export class SessionsRepository {
       if (keepFamily) access = access.where('family_id', '!=', keepFamily);
       await access.execute();
     });
+    // Forgotten here at once; other instances hear of it from the database.
+    this.forget();
   }
 
   /** Drops rows that can no longer be used. */

@@ -13,7 +13,6 @@ import {
   RiskAnswerSchema,
   type RiskAnswer,
   RisksAnswerSchema,
-  type RisksAnswer,
   RisksQuerySchema,
   type RisksQuery,
 } from '@vigimorplenum/contract';
@@ -382,14 +381,18 @@ export async function riskRoutes(app: FastifyInstance): Promise<void> {
       schema: { querystring: RisksQuerySchema, response: { 200: RisksAnswerSchema } },
       onRequest: requireUser,
     },
-    async (request): Promise<RisksAnswer> => {
+    async (request, reply) => {
       const { page, perPage, userId } = request.query;
       ownOnly(request, userId);
-      return {
-        code: 200,
-        message: message('ok', localeOf(request.headers['accept-language'])),
-        risks: await risks.page(request.userId, page, perPage),
-      };
+      // The answer of RisksAnswerSchema, written as one text by the repository (the same bytes
+      // as the schema's serialiser would give), sent in one write with its length.
+      const text = message('ok', localeOf(request.headers['accept-language']));
+      const list = await risks.pageJson(request.userId, page, perPage);
+      const body = `{"code":200,"message":${JSON.stringify(text)},"risks":${list}}`;
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('content-length', Buffer.byteLength(body))
+        .send(body);
     },
   );
 
