@@ -224,7 +224,11 @@ describe('the history page', () => {
 
   it("sets the same security headers as helmet's own plugin, on pages and refusals", async () => {
     const options = {
-      contentSecurityPolicy: contentSecurityPolicy('/nonexistent-folder', []),
+      // The service's own policy: it allows the exported page's inline script when there is one.
+      contentSecurityPolicy: contentSecurityPolicy(
+        app.ctx.config.webDir,
+        app.ctx.config.corsOrigins,
+      ),
       crossOriginResourcePolicy: { policy: 'cross-origin' as const },
       crossOriginEmbedderPolicy: false,
       xFrameOptions: { action: 'deny' as const },
