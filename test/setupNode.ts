@@ -1,2 +1,4 @@
-// Node test project: nothing global yet beyond what each suite sets up itself.
-export {};
+// Node test project: what each test file needs before its suites set up their own parts.
+import { adoptSqliteErrors } from './sqliteErrors';
+
+adoptSqliteErrors();

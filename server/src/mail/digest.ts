@@ -169,17 +169,21 @@ export async function runDigest(ctx: AppContext, now = Date.now()): Promise<stri
         by: r.status === 'new' && ackBy < feedbackBy ? ackBy : feedbackBy,
       };
     });
-    await ctx.database.db.transaction().execute(async (trx) => {
-      const listed: { action: ActionRow; state: 'overdue' | 'soon'; link?: string }[] = [];
-      for (const a of actions) {
-        if (!links) listed.push(a);
-        else {
+    if (!links) {
+      // One statement: no transaction held open across awaits, during which a second
+      // instance's write on the same SQLite file would wait on the lock.
+      await mailQueue.add({ to: [email], ...digestMail(entries, counts, config, actions) });
+    } else {
+      // The links and the mail that carries them are stored together, or not at all.
+      await ctx.database.db.transaction().execute(async (trx) => {
+        const listed: { action: ActionRow; state: 'overdue' | 'soon'; link?: string }[] = [];
+        for (const a of actions) {
           const token = await issueActionLink(trx, a.action, config.actionLinkDays * 86_400);
           listed.push({ ...a, link: new URL(`console/link/${token}`, config.publicOrigin).href });
         }
-      }
-      await mailQueue.add({ to: [email], ...digestMail(entries, counts, config, listed) }, trx);
-    });
+        await mailQueue.add({ to: [email], ...digestMail(entries, counts, config, listed) }, trx);
+      });
+    }
     sent.push(email);
   }
   if (sent.length) mailer.kick();

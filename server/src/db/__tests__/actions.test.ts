@@ -127,9 +127,17 @@ describe('corrective action queries', () => {
   });
 
   it('agrees with the state each action is shown with', async () => {
+    // Keyed by title: actions made in the same millisecond have no set order among themselves.
     const all = await actionsOfReport(opened.db, risks.a, { all: true });
-    const states = all.map((a) => actionDue(a, TODAY));
-    expect(states).toEqual(['overdue', 'soon', 'soon', null, null]);
+    const states = Object.fromEntries(all.map((a) => [a.title, actionDue(a, TODAY)]));
+    expect(states).toEqual({
+      [`ann@example.com ${addDays(TODAY, -1)}`]: 'overdue',
+      [`ann@example.com ${TODAY}`]: 'soon',
+      [`bob@example.com ${addDays(TODAY, 3)}`]: 'soon',
+      [`bob@example.com ${addDays(TODAY, 4)}`]: null,
+      [`ann@example.com ${addDays(TODAY, -20)}`]: null,
+    });
+    expect(all).toHaveLength(5);
   });
 
   it('lists each owner’s overdue and due-soon open actions for the digest', async () => {
