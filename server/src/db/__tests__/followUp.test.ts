@@ -19,6 +19,34 @@ describe('console list query plans', () => {
     // Reports enough for PostgreSQL's planner to weigh its indexes by what they hold (on empty
     // tables, with scans ruled out, it takes any index at all).
     await seedReports(opened.db, 2000);
+    // Corrective actions spread over many owners, a few of them the accounts below, so that the
+    // owner's index is what a planner weighing real figures would take.
+    const ids = await opened.db.selectFrom('risks').select('id').limit(600).execute();
+    await opened.db
+      .insertInto('corrective_actions')
+      .values(
+        ids.map(({ id }, i) => ({
+          id: `action-${i}`,
+          risk_id: id,
+          title: `Action ${i}`,
+          owner_email:
+            i % 100 === 0
+              ? 'owner@example.com'
+              : i % 100 === 1
+                ? 'hse@example.com'
+                : `o${i}@example.com`,
+          due_date: '2026-02-01',
+          state: 'open',
+          created_at: new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString(),
+          created_by_id: null,
+          created_by_name: '',
+          done_at: null,
+          done_by_name: '',
+          done_note: '',
+          proof_photo: '',
+        })),
+      )
+      .execute();
     if (!opened.sqlite) await sql`analyze`.execute(opened.db);
   });
   afterAll(async () => {
@@ -49,13 +77,14 @@ describe('console list query plans', () => {
 
   it.each<[string, Scope, ListFilters, RegExp]>([
     ['everything, dangers then newest first', all, {}, /risks_urgent_created/],
-    ['one status', all, { status: 'inProgress' }, /risks_status_urgent_created/],
+    // The reminder's index (urgent, status, arrival) serves a status as well.
+    ['one status', all, { status: 'inProgress' }, /risks_(status_urgent_created|urgent_waiting)/],
     ['days received', all, { from: '2026-01-01', to: '2026-01-31' }, /risks_(urgent_)?created/],
     [
       'a status and days',
       all,
       { status: 'new', from: '2026-01-01' },
-      /risks_(status_(urgent_created|created|figures)|urgent_created)/,
+      /risks_(status_(urgent_created|created|figures)|urgent_(created|waiting))/,
     ],
     ['a follow-up account', follow, {}, /risk_recipients/],
     [
