@@ -215,13 +215,20 @@ export class DashboardRepository {
     return { reports, actions };
   }
 
+  /**
+   * The reports the figures count, in their cheapest form (a follow-up account's recipient rows
+   * carry every column these queries read).
+   */
+  private reports(scope: Scope, filters: ListFilters) {
+    return this.followUp.aggregatedReports(scope, filters).query;
+  }
+
   /** The weekly chart's query: reports per day and (gravity, frequency) pair over its weeks. */
   weeksQuery(scope: Scope, filters: ListFilters, endDay: string) {
     const last = weekStart(endDay);
     const first = addDays(last, -7 * (DASHBOARD_WEEKS - 1));
     const end = addDays(last, 7);
-    return this.followUp
-      .filteredReports(scope, filters)
+    return this.reports(scope, filters)
       .where('risks.created_at', '>=', `${first}T00:00:00.000Z`)
       .where('risks.created_at', '<', `${end}T00:00:00.000Z`)
       .select((eb) => [
@@ -262,8 +269,7 @@ export class DashboardRepository {
 
   /** The categories chart's query: reports per category. */
   categoriesQuery(scope: Scope, filters: ListFilters) {
-    return this.followUp
-      .filteredReports(scope, filters)
+    return this.reports(scope, filters)
       .select((eb) => ['risks.category_id', eb.fn.countAll<number>().as('n')])
       .groupBy('risks.category_id');
   }
@@ -299,19 +305,16 @@ export class DashboardRepository {
     const end = new Date(
       Date.UTC(Number(lastMonth.slice(0, 4)), Number(lastMonth.slice(5, 7)), 1),
     ).toISOString();
-    const firsts = this.db
-      .selectFrom('risk_status_changes')
-      .select((eb) => ['risk_status_changes.risk_id', eb.fn.min('risk_status_changes.at').as('at')])
-      .$if(step === 'resolve', (q) => q.where('risk_status_changes.status', '=', 'resolved'))
-      .groupBy('risk_status_changes.risk_id');
-    const durations = this.followUp
-      .filteredReports(scope, filters)
-      .innerJoin(firsts.as('first'), 'first.risk_id', 'risks.id')
-      .where('first.at', '>=', start)
-      .where('first.at', '<', end)
+    // Each report keeps the instant of its first change and of its first resolution (see
+    // firstTimesMigration.ts): the month's reports are one range of the index on that column.
+    const first =
+      step === 'acknowledge' ? 'risks.first_acknowledged_at' : 'risks.first_resolved_at';
+    const durations = this.reports(scope, filters)
+      .where(first, '>=', start)
+      .where(first, '<', end)
       .select((eb) => [
-        sql<string>`substr(${eb.ref('first.at')}, 1, 7)`.as('month'),
-        this.seconds(eb.ref('risks.created_at'), sql<string>`${eb.ref('first.at')}`).as('seconds'),
+        sql<string>`substr(${eb.ref(first)}, 1, 7)`.as('month'),
+        this.seconds(eb.ref('risks.created_at'), sql<string>`${eb.ref(first)}`).as('seconds'),
       ]);
     return sql<{ month: string; median: number; n: number }>`
       select ranked.month as month, avg(ranked.seconds) as median, max(ranked.n) as n
@@ -354,8 +357,7 @@ export class DashboardRepository {
   openReportsQuery(scope: Scope, filters: ListFilters, bounds: Bounds) {
     const count = (condition: Expression<SqlBool>) =>
       sql<number>`coalesce(sum(case when ${condition} then 1 else 0 end), 0)`;
-    return this.followUp
-      .filteredReports(scope, filters)
+    return this.reports(scope, filters)
       .where('risks.status', 'in', OPEN_STATUSES)
       .select((eb) => [
         eb.fn.countAll<number>().as('open'),
@@ -383,7 +385,10 @@ export class DashboardRepository {
    */
   openActionsQuery(scope: Scope, filters: ListFilters, options: DashboardOptions) {
     const soonDay = addDays(options.today, options.actionSoonDays);
-    const reports = this.followUp.filteredReports(scope, filters).select('risks.id');
+    const { query, byRecipient } = this.followUp.aggregatedReports(scope, filters);
+    const reports = query.select(
+      sql.ref<string>(byRecipient ? 'risks.risk_id' : 'risks.id').as('id'),
+    );
     return this.db
       .selectFrom('corrective_actions')
       .where('corrective_actions.state', '=', 'open')
