@@ -109,6 +109,23 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
     .execute(db);
 }
 
+/** Fills both instants of every report, and their copies, from the history of changes. */
+export async function fillFirstTimes(db: Kysely<unknown>): Promise<void> {
+  await sql`update risks set
+        first_acknowledged_at = (select min(c.at) from risk_status_changes c
+          where c.risk_id = risks.id),
+        first_resolved_at = (select min(c.at) from risk_status_changes c
+          where c.risk_id = risks.id and c.status = 'resolved')
+      where exists (select 1 from risk_status_changes c where c.risk_id = risks.id)`.execute(db);
+  await sql
+    .raw(
+      `update risk_recipients set ${FIRST_TIMES.map((c) => `${c} = risks.${c}`).join(', ')}
+           from risks where risks.id = risk_recipients.risk_id
+            and risks.first_acknowledged_at is not null`,
+    )
+    .execute(db);
+}
+
 export const firstTimesMigration = (dialect: Dialect): Migration => ({
   async up(db: Kysely<unknown>) {
     for (const table of ['risks', 'risk_recipients']) {
@@ -117,19 +134,7 @@ export const firstTimesMigration = (dialect: Dialect): Migration => ({
       }
     }
     // The reports already there, from their history.
-    await sql`update risks set
-        first_acknowledged_at = (select min(c.at) from risk_status_changes c
-          where c.risk_id = risks.id),
-        first_resolved_at = (select min(c.at) from risk_status_changes c
-          where c.risk_id = risks.id and c.status = 'resolved')
-      where exists (select 1 from risk_status_changes c where c.risk_id = risks.id)`.execute(db);
-    await sql
-      .raw(
-        `update risk_recipients set ${FIRST_TIMES.map((c) => `${c} = risks.${c}`).join(', ')}
-           from risks where risks.id = risk_recipients.risk_id
-            and risks.first_acknowledged_at is not null`,
-      )
-      .execute(db);
+    await fillFirstTimes(db);
     if (dialect === 'sqlite') await sqliteTriggers(db);
     else await postgresTriggers(db);
     // The monthly medians: the reports first acknowledged (or resolved) within a range of
