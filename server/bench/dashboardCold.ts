@@ -107,12 +107,16 @@ async function main(): Promise<void> {
       [`  ${who}: weeks`, () => repo.weeksQuery(scope, {}, options.endDay).execute()],
       [`  ${who}: categories`, () => repo.categoriesQuery(scope, {}).execute()],
       [
-        `  ${who}: acknowledge`,
-        () => repo.mediansQuery(scope, {}, 'acknowledge', months).execute(opened.db),
+        `  ${who}: acknowledge counts`,
+        () => repo.monthCountsQuery(scope, {}, 'acknowledge', months).execute(),
       ],
       [
-        `  ${who}: resolve`,
-        () => repo.mediansQuery(scope, {}, 'resolve', months).execute(opened.db),
+        `  ${who}: resolve counts`,
+        () => repo.monthCountsQuery(scope, {}, 'resolve', months).execute(),
+      ],
+      [
+        `  ${who}: one middle`,
+        () => repo.middleQuery(scope, {}, 'acknowledge', '2026-02', 32_000).execute(),
       ],
       [`  ${who}: open`, () => repo.openReportsQuery(scope, {}, options.bounds).execute()],
       [`  ${who}: actions`, () => repo.openActionsQuery(scope, {}, options).execute()],

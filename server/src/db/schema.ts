@@ -138,6 +138,9 @@ export interface RisksTable {
    */
   first_acknowledged_at?: string | null;
   first_resolved_at?: string | null;
+  /** Seconds from arrival to each of those instants, null until then. */
+  acknowledge_seconds?: number | null;
+  resolve_seconds?: number | null;
 }
 
 export interface RiskMessagesTable {
@@ -209,6 +212,9 @@ export interface RiskRecipientsTable {
   /** Copies of the report's first instants, for the dashboard's medians. */
   first_acknowledged_at?: string | null;
   first_resolved_at?: string | null;
+  /** Seconds from arrival to each of those instants, null until then. */
+  acknowledge_seconds?: number | null;
+  resolve_seconds?: number | null;
 }
 
 export interface RiskStatusChangesTable {
