@@ -84,7 +84,9 @@ async function main(): Promise<void> {
       opened.sqlite.pragma('wal_checkpoint(TRUNCATE)');
       opened.sqlite.pragma('optimize');
     } else {
-      await opened.db.executeQuery({ sql: 'analyze', parameters: [] } as never);
+      // As the autovacuum would leave it: statistics, and the visibility map that lets the
+      // indexes answer without reading the table.
+      await opened.db.executeQuery({ sql: 'vacuum analyze', parameters: [] } as never);
     }
     console.log(
       `${SIZE} reports (${opened.sqlite ? 'SQLite' : 'PostgreSQL'}), loaded in ${Date.now() - t0} ms`,

@@ -173,7 +173,9 @@ export const firstTimesMigration = (dialect: Dialect): Migration => ({
     // from the index alone; per follow-up account on its recipient rows.
     for (const [i, column] of FIRST_TIMES.entries()) {
       const step = SECONDS[i]!.replace(/_seconds$/, '');
-      const key = `${monthOf(column)}, ${SECONDS[i]}`;
+      // The column itself last: the databases answer from an index on an expression alone only
+      // when it also holds the columns the expression reads.
+      const key = `${monthOf(column)}, ${SECONDS[i]}, ${column}`;
       await sql.raw(`create index risks_${step}_month on risks (${key})`).execute(db);
       await sql
         .raw(`create index risk_recipients_${step}_month on risk_recipients (email, ${key})`)
@@ -184,11 +186,11 @@ export const firstTimesMigration = (dialect: Dialect): Migration => ({
     // no sorting of the rows.
     const day = dayOf('created_at');
     await sql
-      .raw(`create index risks_day_levels on risks (${day}, level_id, severity_id)`)
+      .raw(`create index risks_day_levels on risks (${day}, level_id, severity_id, created_at)`)
       .execute(db);
     await sql
       .raw(
-        `create index risk_recipients_day_levels on risk_recipients (email, ${day}, level_id, severity_id)`,
+        `create index risk_recipients_day_levels on risk_recipients (email, ${day}, level_id, severity_id, created_at)`,
       )
       .execute(db);
     await db.schema
