@@ -55,6 +55,8 @@ async function main(): Promise<void> {
       .selectFrom('risks')
       .select(['id', 'created_at', 'status'])
       .where('status', '!=', 'new')
+      // In the seeding's order, so that both databases get the same history.
+      .orderBy('id')
       .execute();
     await opened.db.transaction().execute(async (trx) => {
       const rows = risks.flatMap((r, i) => {
