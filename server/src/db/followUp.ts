@@ -392,30 +392,62 @@ export class FollowUpRepository {
     return counts;
   }
 
-  /** The query of `dueCounts`, for checking its plan. */
-  dueCountsQuery(scope: Scope, bounds: Bounds) {
-    // One pass over the open reports received before the earliest "due soon" bound (only those
-    // can be due), both states counted at once.
-    const since = [bounds.ackSoon, bounds.feedbackSoon].sort()[1]!;
-    const tally = (eb: ExpressionBuilder<Database, 'risks'>, state: DueState) =>
-      eb.fn.sum<number>(
-        eb
-          .case()
-          .when(dueCondition(eb, state, bounds))
-          .then(1)
-          .else(0)
-          .end(),
+  /**
+   * The query of `dueCounts`, for checking its plan. Among the open reports, each kind (a new
+   * ordinary report, a new serious and imminent danger, an acknowledged or ongoing one) is overdue
+   * when received before one instant and due soon when received before a later one but not the
+   * first: so both figures are counts of ranges of one index (status, danger flag, arrival), with
+   * nothing computed report by report.
+   */
+  dueCountsQuery(scope: Scope, b: Bounds) {
+    const later = (x: string, y: string) => (x > y ? x : y);
+    const kinds: {
+      statuses: readonly string[];
+      urgent?: boolean;
+      overdue: string;
+      soon: string;
+    }[] = [
+      {
+        statuses: ['new'],
+        urgent: false,
+        overdue: later(b.ackOverdue, b.feedbackOverdue),
+        soon: later(b.ackSoon, b.feedbackSoon),
+      },
+      {
+        statuses: ['new'],
+        urgent: true,
+        overdue: later(b.urgentAckOverdue, b.feedbackOverdue),
+        soon: later(b.urgentAckSoon, b.feedbackSoon),
+      },
+      {
+        statuses: OPEN_STATUSES.filter((s) => s !== 'new'),
+        overdue: b.feedbackOverdue,
+        soon: b.feedbackSoon,
+      },
+    ];
+    const between = (kind: (typeof kinds)[number], from: string | null, to: string) =>
+      this.counted(scope, {})
+        .where('risks.status', 'in', kind.statuses)
+        .$if(kind.urgent !== undefined, (q) => q.where('risks.urgent', kind.urgent ? '=' : '<>', 1))
+        .$if(from !== null, (q) => q.where('risks.created_at', '>=', from!))
+        .where('risks.created_at', '<', to)
+        .select((eb) => eb.fn.countAll<number>().as('n'));
+    const sum = (range: (kind: (typeof kinds)[number]) => [string | null, string]) =>
+      sql.join(
+        kinds.map((kind) => sql`(${between(kind, ...range(kind))})`),
+        sql` + `,
       );
-    return this.counted(scope, {})
-      .where('risks.status', 'in', OPEN_STATUSES)
-      .where('risks.created_at', '<', since)
-      .select((eb) => [tally(eb, 'overdue').as('overdue'), tally(eb, 'soon').as('soon')]);
+    // The later bound is never before the earlier one: due soon is the range between the two.
+    return sql<{ overdue: number | string; soon: number | string }>`select ${sum((k) => [
+      null,
+      k.overdue,
+    ])} as overdue, ${sum((k) => [k.overdue, k.soon])} as soon`;
   }
 
   /** How many reports of the scope are overdue and due soon. */
   async dueCounts(scope: Scope, bounds: Bounds): Promise<Record<DueState, number>> {
-    const row = await this.dueCountsQuery(scope, bounds).executeTakeFirst();
-    return { overdue: Number(row?.overdue ?? 0), soon: Number(row?.soon ?? 0) };
+    const { rows } = await this.dueCountsQuery(scope, bounds).execute(this.db);
+    return { overdue: Number(rows[0]?.overdue ?? 0), soon: Number(rows[0]?.soon ?? 0) };
   }
 
   /** The reports of the scope overdue or due soon, the most urgent first (oldest first). */
