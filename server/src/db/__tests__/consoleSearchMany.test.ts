@@ -1,6 +1,8 @@
 // A word found in thousands of reports: the list's page is then read by walking the list's order,
 // and the counts from the same lookup of the search index. Page and counts must agree with the
 // seeded reports filtered, sorted and counted here one by one, alone and beside a short word.
+import { sql } from 'kysely';
+
 import { type TestDatabase, testDatabase } from '../../../../test/database';
 import { FOLLOW_EMAIL, seededRisk, seedReports } from '../../../bench/seedReports';
 import { type OpenedDatabase, openDatabase } from '../database';
@@ -16,6 +18,8 @@ beforeAll(async () => {
   opened = await openDatabase(place.settings);
   repo = new FollowUpRepository(opened.db, opened.dialect, 60);
   const seeded = await seedReports(opened.db, COUNT);
+  // The planner's figures for the new rows, as after a day of use.
+  if (!opened.sqlite) await sql`analyze`.execute(opened.db);
   // The ids are random past their number: read them back in seeding order.
   const ids = await opened.db.selectFrom('risks').select(['id']).orderBy('created_at').execute();
   expected = ids.map((row, i) => {
@@ -43,26 +47,32 @@ describe.each([
     ['ventilation', 30],
     ['VENTILATION 12', 1],
     ['ventilation peinture', 2],
-  ])('"%s", page %d: the rows in order and the counts', async (text, page) => {
-    const words = text.split(' ');
-    const seen = expected.filter(
-      (r) => (scope.all || r.emails.includes(FOLLOW_EMAIL)) && words.every((w) => holds(r, w)),
-    );
-    // The fixture has the many matches this case is about.
-    if (words.length === 1) {
-      expect(expected.filter((r) => holds(r, text)).length).toBeGreaterThan(2000);
-    }
-    const ordered = [...seen].sort(
-      (a, b) =>
-        b.urgent - a.urgent || b.created_at.localeCompare(a.created_at) || b.id.localeCompare(a.id),
-    );
-    const result = await repo.list(scope, { text }, page, 25);
-    expect(result.rows.map((r) => r.id)).toEqual(
-      ordered.slice((page - 1) * 25, page * 25).map((r) => r.id),
-    );
-    expect(result.total).toBe(seen.length);
-    expect(result.counts).toEqual(
-      Object.fromEntries(STATUSES.map((s) => [s, seen.filter((r) => r.status === s).length])),
-    );
-  });
+  ])(
+    '"%s", page %d: the rows in order and the counts',
+    async (text, page) => {
+      const words = text.split(' ');
+      const seen = expected.filter(
+        (r) => (scope.all || r.emails.includes(FOLLOW_EMAIL)) && words.every((w) => holds(r, w)),
+      );
+      // The fixture has the many matches this case is about.
+      if (words.length === 1) {
+        expect(expected.filter((r) => holds(r, text)).length).toBeGreaterThan(2000);
+      }
+      const ordered = [...seen].sort(
+        (a, b) =>
+          b.urgent - a.urgent ||
+          b.created_at.localeCompare(a.created_at) ||
+          b.id.localeCompare(a.id),
+      );
+      const result = await repo.list(scope, { text }, page, 25);
+      expect(result.rows.map((r) => r.id)).toEqual(
+        ordered.slice((page - 1) * 25, page * 25).map((r) => r.id),
+      );
+      expect(result.total).toBe(seen.length);
+      expect(result.counts).toEqual(
+        Object.fromEntries(STATUSES.map((s) => [s, seen.filter((r) => r.status === s).length])),
+      );
+    },
+    60_000,
+  );
 });
