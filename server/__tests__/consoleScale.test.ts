@@ -99,11 +99,12 @@ describe('the CSV export of 100,000 reports', () => {
   beforeAll(async () => {
     ({ app, place, origin } = await start());
     seeded = await seedReports(app.ctx.database.db, COUNT);
-  }, 240_000);
+    // Alone it takes seconds; beside a full parallel run on one PostgreSQL server, minutes.
+  }, 600_000);
   afterAll(async () => {
     await app.close();
     await place.drop();
-  });
+  }, 120_000);
 
   it('is written as it is read: the service grows by less than 50 MB', async () => {
     // What the export holds at once, garbage collected first (what is merely not collected yet
