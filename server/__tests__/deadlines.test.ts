@@ -116,6 +116,9 @@ describe('the daily digest', () => {
     // The idle account has nothing due; the administrator sees every report.
     expect(mailed).toEqual(['boss@example.com', 'follow@example.com']);
 
+    // Either instance may have queued a digest: both have delivered theirs once both are idle
+    // (the outbox is read through one, after the other has finished).
+    await b.outbox('boss@example.com');
     const [mail, ...others] = await a.outbox('follow@example.com');
     expect(others.filter((m) => m.subject.includes('Échéances'))).toEqual([]);
     expect(mail?.subject).toContain('Échéances');
