@@ -276,21 +276,6 @@ export class FollowUpRepository {
     return this.scoped(scope, filters);
   }
 
-  /**
-   * The same reports for aggregating only, in their cheapest form: a follow-up account's recipient
-   * rows when they answer the filters alone (`byRecipient`; the report's id is then `risk_id`),
-   * else the reports themselves.
-   */
-  aggregatedReports(
-    scope: Scope,
-    filters: ListFilters,
-  ): { query: RiskQuery; byRecipient: boolean } {
-    const own = this.recipientRows(scope, filters);
-    return own
-      ? { query: own, byRecipient: true }
-      : { query: this.scoped(scope, filters), byRecipient: false };
-  }
-
   private withReporter(query: RiskQuery) {
     return query
       .leftJoin('users', 'users.id', 'risks.user_id')

@@ -12,7 +12,6 @@ import {
 
 import type { Dialect } from './database';
 import { conversationMigration } from './conversationMigration';
-import { firstTimesMigration } from './firstTimesMigration';
 import { followUpMigration } from './followUpMigration';
 import { searchMigration } from './searchMigration';
 import { zonesMigration } from './zonesMigration';
@@ -459,9 +458,6 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         for each statement execute function access_tokens_revoked()`.execute(db);
     },
   },
-  // When each report was first acknowledged and first resolved, kept by the database from the
-  // history of changes, for the dashboard's medians.
-  '0020_first_times': firstTimesMigration(dialect),
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
