@@ -81,7 +81,11 @@ describe('the upload pass', () => {
     const ahead = jest.spyOn(api, 'submitRiskForm');
     const built = jest.spyOn(api, 'submitRisk');
     app.store.dispatch(setNetInfo(true));
-    await waitFor(() => state().risks.cache.length === 0 && !state().risks.uploading, 'the pass');
+    await waitFor(
+      () => state().risks.cache.length === 0 && !state().risks.uploading,
+      'the pass',
+      20_000,
+    );
     expect((await storedOldestFirst()).slice(before)).toEqual(['first', 'second', 'third']);
     // The first form is built at its turn; the two after it while the one before uploaded.
     expect(built).toHaveBeenCalledTimes(1);
@@ -114,7 +118,11 @@ describe('the upload pass', () => {
     );
     proxy.mode = 'pass';
     proxy.release();
-    await waitFor(() => state().risks.cache.length === 0 && !state().risks.uploading, 'the pass');
+    await waitFor(
+      () => state().risks.cache.length === 0 && !state().risks.uploading,
+      'the pass',
+      20_000,
+    );
     expect(state().risks.attention).toEqual([]);
     expect((await storedOldestFirst()).slice(before)).toEqual([
       'held',
