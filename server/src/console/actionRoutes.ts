@@ -52,7 +52,7 @@ import {
   myActionsPage,
 } from './actionPages';
 import { actionText } from './actionTexts';
-import type { Html } from './html';
+import { sendPage } from './html';
 import { acceptMultipart, type MultipartForm } from './multipartForm';
 import { messagePage } from './pages';
 import { consoleText } from './texts';
@@ -179,8 +179,7 @@ export async function actionConsoleRoutes(app: FastifyInstance, tools: ActionToo
   const { config, followUp, users, files, mailQueue, mailer, conversation } = ctx;
   const db = ctx.database.db;
   const checks = credentialChecks(ctx);
-  const html = (reply: FastifyReply, status: number, body: Html) =>
-    reply.status(status).type('text/html; charset=utf-8').send(body.markup);
+  const html = sendPage;
 
   async function signedOrAway(request: FastifyRequest, reply: FastifyReply) {
     const signed = await tools.account(request);

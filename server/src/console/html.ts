@@ -3,6 +3,8 @@
 // `Html` (what another `html` template returned, or `raw` for text the service itself wrote); arrays
 // are joined; null, undefined and false leave nothing, so that `${admin && html`…`}` reads well.
 
+import type { FastifyReply } from 'fastify';
+
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -44,4 +46,9 @@ export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): Htm
 /** Markup the service wrote itself (never text from a request or the database). */
 export function raw(markup: string): Html {
   return new Html(markup);
+}
+
+/** Answers a console page with its status. */
+export function sendPage(reply: FastifyReply, status: number, body: Html): FastifyReply {
+  return reply.status(status).type('text/html; charset=utf-8').send(body.markup);
 }

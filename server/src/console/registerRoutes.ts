@@ -15,7 +15,7 @@ import {
 import { registerPdf } from '../files/registerPdf';
 
 import { csvRow } from './csv';
-import type { Html } from './html';
+import { sendPage } from './html';
 import { messagePage } from './pages';
 import {
   alertedByText,
@@ -51,8 +51,7 @@ export async function registerConsoleRoutes(
 ): Promise<void> {
   const { database } = app.ctx;
   const register = new RegisterRepository(database.db, database.dialect);
-  const html = (reply: FastifyReply, status: number, body: Html) =>
-    reply.status(status).type('text/html; charset=utf-8').send(body.markup);
+  const html = sendPage;
 
   /** The signed-in administrator, or the answer already sent (sign-in or refusal). */
   async function admin(request: FastifyRequest, reply: FastifyReply) {

@@ -36,7 +36,7 @@ import { credentialChecks } from '../security/credentials';
 import { findAction, openActionsOf, ownsActions } from '../db/actions';
 
 import { csvRow } from './csv';
-import type { Html } from './html';
+import { sendPage } from './html';
 import { type Form, FORM_BODY_LIMIT, FormError, parseForm, sameToken } from './form';
 import {
   type Chrome,
@@ -325,8 +325,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       );
   }
 
-  const html = (reply: FastifyReply, status: number, body: Html) =>
-    reply.status(status).type('text/html; charset=utf-8').send(body.markup);
+  const html = sendPage;
 
   const toSignIn = (reply: FastifyReply) => reply.redirect('/console/sign-in', 303);
 

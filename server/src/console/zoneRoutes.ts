@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkZone } from '../db/zones';
 import { zonePoster } from '../files/zonePoster';
 
-import type { Html } from './html';
+import { sendPage } from './html';
 import type { Chrome } from './pages';
 import { messagePage } from './pages';
 import { readZonesCsv, ZONE_IMPORT_MAX, zonesCsv } from './zoneCsv';
@@ -63,8 +63,7 @@ function zoneInput(body: unknown): ZoneForm {
 
 export async function zoneConsoleRoutes(app: FastifyInstance, tools: ConsoleTools): Promise<void> {
   const { zones, config } = app.ctx;
-  const html = (reply: FastifyReply, status: number, body: Html) =>
-    reply.status(status).type('text/html; charset=utf-8').send(body.markup);
+  const html = sendPage;
 
   /** The signed-in administrator, or the answer already sent (sign-in or refusal). */
   async function admin(request: FastifyRequest, reply: FastifyReply) {
