@@ -10,6 +10,9 @@
  *                 answered with that status and a JSON body, without reaching the service
  *   'lose-answer' forwarded (the service stores the report), then the connection is dropped
  *   'hold'        forwarded, the answer kept until `release()`
+ *
+ * In 'hold' mode an upload arrives (`uploads`) before the service has answered it; a test that
+ * releases must first wait for `held` to count the answer, or the answer is kept for good.
  */
 import {
   createServer,
@@ -26,6 +29,8 @@ export interface FlakyProxy {
   mode: ProxyMode;
   /** Times (Date.now()) at which uploads arrived, in order. */
   uploads: number[];
+  /** How many answers 'hold' mode keeps now (the service has answered them). */
+  readonly held: number;
   /** Sends the answers kept in 'hold' mode. */
   release(): void;
   close(): Promise<void>;
@@ -70,6 +75,9 @@ export async function startFlakyProxy(target: string): Promise<FlakyProxy> {
     origin: '',
     mode: 'pass',
     uploads: [],
+    get held() {
+      return held.length;
+    },
     release() {
       held.splice(0).forEach((send) => send());
     },

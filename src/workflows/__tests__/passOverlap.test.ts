@@ -25,9 +25,6 @@ import type { TestUser } from '../../../test/service';
 import { signIn, startHarness, waitFor, type Harness } from '../../../test/workflows';
 
 jest.setTimeout(30000);
-// Inside a full parallel run the held upload's pass has been seen not to end in time (alone it
-// always does); each case gets two more tries, with the failures logged, until that is found.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
 
 let app: Harness;
 let proxy: FlakyProxy;
@@ -110,7 +107,7 @@ describe('the upload pass', () => {
     app.store.dispatch(setNetInfo(true));
     // The service has stored the first; its answer waits, and the next form is being built.
     await waitFor(() => proxy.uploads.length === uploads + 1, 'the first upload');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await waitFor(() => proxy.held === 1, 'the service to answer the first upload');
     const urgent = await toQueuedReport(
       composedReport({ description: 'urgent meanwhile', urgent: true }),
       'fr',

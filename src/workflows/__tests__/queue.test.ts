@@ -353,6 +353,7 @@ describe('a pass belongs to the user who started it', () => {
     const before = proxy.uploads.length;
     app.store.dispatch(setNetInfo(true));
     await waitFor(() => proxy.uploads.length > before, 'the upload to reach the service');
+    await waitFor(() => proxy.held === 1, 'the service to answer it');
 
     app.store.dispatch(logout());
     await waitFor(() => !state().auth.loggedIn && !state().app.loading, 'the sign-out');
