@@ -26,7 +26,7 @@ import {
   registerValuesOf,
 } from './registerPages';
 import { registerText } from './registerTexts';
-import type { ConsoleTools } from './zoneRoutes';
+import { administrator, type ConsoleTools } from './zoneRoutes';
 
 const PER_PAGE = 50;
 const NUMBER_RE = /^[1-9]\d{0,8}$/;
@@ -53,25 +53,11 @@ export async function registerConsoleRoutes(
   const register = new RegisterRepository(database.db, database.dialect);
   const html = sendPage;
 
-  /** The signed-in administrator, or the answer already sent (sign-in or refusal). */
-  async function admin(request: FastifyRequest, reply: FastifyReply) {
-    const signed = await tools.signedIn(request);
-    if (!signed) {
-      await reply.redirect('/console/sign-in', 303);
-      return null;
-    }
-    if (!signed.scope.all) {
-      const chrome = await tools.chromeSigned(request, reply);
-      const t = registerText(chrome.locale, 'registerTitle');
-      await html(
-        reply,
-        403,
-        messagePage(chrome, t, registerText(chrome.locale, 'registerAdminOnly')),
-      );
-      return null;
-    }
-    return signed;
-  }
+  const admin = (request: FastifyRequest, reply: FastifyReply) =>
+    administrator(tools, request, reply, (locale) => [
+      registerText(locale, 'registerTitle'),
+      registerText(locale, 'registerAdminOnly'),
+    ]);
 
   async function entryOr404(
     request: FastifyRequest<{ Params: { number: string } }>,

@@ -40,6 +40,29 @@ export interface ConsoleTools {
   refuseExpired(request: FastifyRequest, reply: FastifyReply): FastifyReply;
 }
 
+/**
+ * The signed-in administrator, or null once the answer is sent: the sign-in page for nobody, and
+ * for a follow-up account the page `refusal` words (title, text) in its language.
+ */
+export async function administrator(
+  tools: ConsoleTools,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  refusal: (locale: Chrome['locale']) => [string, string],
+) {
+  const signed = await tools.signedIn(request);
+  if (!signed) {
+    await reply.redirect('/console/sign-in', 303);
+    return null;
+  }
+  if (!signed.scope.all) {
+    const chrome = await tools.chromeSigned(request, reply);
+    await sendPage(reply, 403, messagePage(chrome, ...refusal(chrome.locale)));
+    return null;
+  }
+  return signed;
+}
+
 /** Only the fields a zone form has, each a text. */
 function zoneInput(body: unknown): ZoneForm {
   const form: ZoneForm = {};
@@ -65,21 +88,11 @@ export async function zoneConsoleRoutes(app: FastifyInstance, tools: ConsoleTool
   const { zones, config } = app.ctx;
   const html = sendPage;
 
-  /** The signed-in administrator, or the answer already sent (sign-in or refusal). */
-  async function admin(request: FastifyRequest, reply: FastifyReply) {
-    const signed = await tools.signedIn(request);
-    if (!signed) {
-      await reply.redirect('/console/sign-in', 303);
-      return null;
-    }
-    if (!signed.scope.all) {
-      const chrome = await tools.chromeSigned(request, reply);
-      const t = zoneText(chrome.locale, 'zonesTitle');
-      await html(reply, 403, messagePage(chrome, t, zoneText(chrome.locale, 'zonesAdminOnly')));
-      return null;
-    }
-    return signed;
-  }
+  const admin = (request: FastifyRequest, reply: FastifyReply) =>
+    administrator(tools, request, reply, (locale) => [
+      zoneText(locale, 'zonesTitle'),
+      zoneText(locale, 'zonesAdminOnly'),
+    ]);
 
   /** Checks origin, session and form token of a POST; answers the administrator or null. */
   async function adminPost(request: FastifyRequest, reply: FastifyReply, token?: string) {
