@@ -2,7 +2,6 @@
 // the sign-in throttle counts once across both, a refresh token rotated on one and reused on the
 // other revokes the chain, an idempotent upload sent to both is stored once, and each mail goes
 // out once. Runs in the PostgreSQL pass of the tests (DATABASE_URL set).
-import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,55 +9,11 @@ import path from 'node:path';
 
 import { dropSchema, testDatabaseUrl } from '../../test/database';
 
-import {
-  type Answer,
-  client,
-  type Client,
-  OUTBOX_TOKEN,
-  outboxPath,
-  PNG,
-  reportForm,
-} from './helpers';
+import { type Answer, type Client, OUTBOX_TOKEN, outboxPath, PNG, reportForm } from './helpers';
+import { type Instance, startInstance, stopInstance } from './instanceProcess';
 
-const root = path.resolve(__dirname, '..', '..');
 const url = testDatabaseUrl();
 const onPostgres = url ? describe : describe.skip;
-
-interface Instance {
-  child: ChildProcess;
-  api: Client;
-}
-
-function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`no start in 30 s: ${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const origin = /listening on (http:\/\/\S+\/)/.exec(output)?.[1];
-      if (origin) {
-        clearTimeout(timer);
-        resolve({ child, api: client({ origin } as never) });
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.on('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -92,7 +47,7 @@ onPostgres('two instances on one database', () => {
   }, 60_000);
 
   afterAll(async () => {
-    await Promise.all([a, b].filter(Boolean).map((i) => stop(i.child)));
+    await Promise.all([a, b].filter(Boolean).map((i) => stopInstance(i.child)));
     if (url) await dropSchema(url, schema);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });

@@ -1,7 +1,6 @@
 // Two service processes on one database (the SQLite file both open, or one PostgreSQL schema),
 // storing urgent reports at the same moment, as behind a balancer: the register's numbers come out
 // 1..N with no gap and no repeat, one entry per report, and in the order the numbers were taken.
-import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,47 +9,11 @@ import path from 'node:path';
 import { dropSchema, testDatabaseUrl } from '../../test/database';
 import { openDatabase } from '../src/db/database';
 
-import { type Answer, client, type Client, OUTBOX_TOKEN, outboxPath, reportForm } from './helpers';
+import { type Answer, type Client, OUTBOX_TOKEN, outboxPath, reportForm } from './helpers';
+import { type Instance, startInstance, stopInstance } from './instanceProcess';
 
-const root = path.resolve(__dirname, '..', '..');
 const url = testDatabaseUrl();
 const REPORTS = 40;
-
-interface Instance {
-  child: ChildProcess;
-  api: Client;
-}
-
-function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`no start in 60 s: ${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const origin = /listening on (http:\/\/\S+\/)/.exec(output)?.[1];
-      if (origin) {
-        clearTimeout(timer);
-        resolve({ child, api: client({ origin } as never) });
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.on('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -82,7 +45,7 @@ describe(`the register under two instances (${url ? 'PostgreSQL' : 'SQLite'})`, 
   }, 120_000);
 
   afterAll(async () => {
-    await Promise.all([a, b].filter(Boolean).map((i) => stop(i.child)));
+    await Promise.all([a, b].filter(Boolean).map((i) => stopInstance(i.child)));
     if (url) await dropSchema(url, schema);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
