@@ -166,7 +166,9 @@ async function measure(size: number, databaseUrl: string | null): Promise<[strin
       sqlite.pragma('wal_checkpoint(TRUNCATE)');
       sqlite.pragma('optimize');
     } else {
-      await app.ctx.database.db.executeQuery({ sql: 'analyze', parameters: [] } as never);
+      // As autovacuum leaves a table after a bulk load: the planner's figures, and the visibility
+      // map that lets index-only scans skip the table.
+      await app.ctx.database.db.executeQuery({ sql: 'vacuum analyze', parameters: [] } as never);
     }
     console.log(
       `\n${size} reports (${sqlite ? 'SQLite' : 'PostgreSQL'}), loaded in ${Date.now() - t0} ms`,

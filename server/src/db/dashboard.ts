@@ -6,6 +6,7 @@
 import { type Expression, sql, type SqlBool } from 'kysely';
 
 import type { Db, Dialect } from './database';
+import { dayOf, monthOf } from './firstTimesMigration';
 import { type Bounds, dueCondition, OPEN_STATUSES } from './deadlines';
 import type { FollowUpRepository, ListFilters, Scope } from './followUp';
 
@@ -66,13 +67,31 @@ export interface DashboardFigures {
   actions: OpenFigures;
 }
 
-const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+/** The month of a report's first acknowledgement or resolution, as its index spells it. */
+const monthExpression = (step: 'acknowledge' | 'resolve') =>
+  sql<string>`${sql.raw(monthOf(step === 'acknowledge' ? 'first_acknowledged_at' : 'first_resolved_at'))}`;
+
+const firstColumn = (step: 'acknowledge' | 'resolve') =>
+  step === 'acknowledge' ? 'risks.first_acknowledged_at' : 'risks.first_resolved_at';
+
+/** The first instant of a month (`YYYY-MM`), and the month after one. */
+const monthStart = (month: string) => `${month}-01T00:00:00.000Z`;
+const nextMonth = (month: string) =>
+  new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5, 7)), 1))
+    .toISOString()
+    .slice(0, 7);
+
+/** Whether any filter is in use (then its own index narrows the reports first). */
+const narrowed = (filters: ListFilters) =>
+  Object.values(filters).some((value) => value !== undefined && value !== null && value !== '');
+
+const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /** The Monday (UTC) of the week that holds `day`. */
 export function weekStart(day: string): string {
   const ms = Date.parse(`${day}T00:00:00.000Z`);
   const weekday = (new Date(ms).getUTCDay() + 6) % 7;
-  return dayOf(ms - weekday * DAY_MS);
+  return isoDay(ms - weekday * DAY_MS);
 }
 
 /** The `count` months that end with the month of `day`, oldest first. */
@@ -89,7 +108,7 @@ export function monthsEnding(day: string, count: number): string[] {
 
 /** The day `days` after `day` (both `YYYY-MM-DD`). */
 export function addDays(day: string, days: number): string {
-  return dayOf(Date.parse(`${day}T00:00:00.000Z`) + days * DAY_MS);
+  return isoDay(Date.parse(`${day}T00:00:00.000Z`) + days * DAY_MS);
 }
 
 /** Figures kept per instance, each with the state of the data it was taken from. */
@@ -215,26 +234,32 @@ export class DashboardRepository {
     return { reports, actions };
   }
 
+  /**
+   * The reports the figures count, in their cheapest form (a follow-up account's recipient rows
+   * carry every column these queries read).
+   */
+  private reports(scope: Scope, filters: ListFilters) {
+    return this.followUp.aggregatedReports(scope, filters).query;
+  }
+
   /** The weekly chart's query: reports per day and (gravity, frequency) pair over its weeks. */
   weeksQuery(scope: Scope, filters: ListFilters, endDay: string) {
     const last = weekStart(endDay);
     const first = addDays(last, -7 * (DASHBOARD_WEEKS - 1));
     const end = addDays(last, 7);
-    return this.followUp
-      .filteredReports(scope, filters)
-      .where('risks.created_at', '>=', `${first}T00:00:00.000Z`)
-      .where('risks.created_at', '<', `${end}T00:00:00.000Z`)
+    // The day as its index spells it (firstTimesMigration.ts): the rows come in the order of the
+    // groups, which are counted as they are read.
+    const day = sql<string>`${sql.raw(dayOf('risks.created_at'))}`;
+    return this.reports(scope, filters)
+      .where(day, '>=', first)
+      .where(day, '<', end)
       .select((eb) => [
-        sql<string>`substr(${eb.ref('risks.created_at')}, 1, 10)`.as('day'),
+        day.as('day'),
         'risks.level_id',
         'risks.severity_id',
         eb.fn.countAll<number>().as('n'),
       ])
-      .groupBy([
-        sql`substr(${sql.ref('risks.created_at')}, 1, 10)`,
-        'risks.level_id',
-        'risks.severity_id',
-      ]);
+      .groupBy([day, 'risks.level_id', 'risks.severity_id']);
   }
 
   private async weeks(
@@ -262,8 +287,7 @@ export class DashboardRepository {
 
   /** The categories chart's query: reports per category. */
   categoriesQuery(scope: Scope, filters: ListFilters) {
-    return this.followUp
-      .filteredReports(scope, filters)
+    return this.reports(scope, filters)
       .select((eb) => ['risks.category_id', eb.fn.countAll<number>().as('n')])
       .groupBy('risks.category_id');
   }
@@ -275,43 +299,63 @@ export class DashboardRepository {
       .sort((a, b) => b.count - a.count || a.id.localeCompare(b.id));
   }
 
-  /** Seconds from `from` to `to`, two ISO 8601 texts, in the database's own arithmetic. */
-  private seconds(from: Expression<string>, to: Expression<string>) {
-    return this.dialect === 'postgres'
-      ? sql<number>`extract(epoch from (${to}::timestamptz - ${from}::timestamptz))`
-      : sql<number>`(julianday(${to}) - julianday(${from})) * 86400.0`;
-  }
-
   /**
-   * The times chart's query for one step: per month of the step, the median of the seconds from
-   * a report's arrival to its first change of status (`acknowledge`) or its first resolution
-   * (`resolve`), and how many reports it is taken over. The median is the middle row (or the mean
-   * of the two middle rows) of each month in duration order, which both databases can rank.
+   * The times chart's first query for one step: per month of the months asked, how many reports
+   * were first acknowledged (`acknowledge`) or first resolved (`resolve`) that month. Each report
+   * keeps both instants and the seconds from its arrival to them (see firstTimesMigration.ts).
    */
-  mediansQuery(
+  monthCountsQuery(
     scope: Scope,
     filters: ListFilters,
     step: 'acknowledge' | 'resolve',
     months: string[],
   ) {
-    const start = `${months[0]}-01T00:00:00.000Z`;
-    const lastMonth = months[months.length - 1]!;
-    const end = new Date(
-      Date.UTC(Number(lastMonth.slice(0, 4)), Number(lastMonth.slice(5, 7)), 1),
-    ).toISOString();
-    const firsts = this.db
-      .selectFrom('risk_status_changes')
-      .select((eb) => ['risk_status_changes.risk_id', eb.fn.min('risk_status_changes.at').as('at')])
-      .$if(step === 'resolve', (q) => q.where('risk_status_changes.status', '=', 'resolved'))
-      .groupBy('risk_status_changes.risk_id');
-    const durations = this.followUp
-      .filteredReports(scope, filters)
-      .innerJoin(firsts.as('first'), 'first.risk_id', 'risks.id')
-      .where('first.at', '>=', start)
-      .where('first.at', '<', end)
-      .select((eb) => [
-        sql<string>`substr(${eb.ref('first.at')}, 1, 7)`.as('month'),
-        this.seconds(eb.ref('risks.created_at'), sql<string>`${eb.ref('first.at')}`).as('seconds'),
+    const month = monthExpression(step);
+    return this.reports(scope, filters)
+      .where(month, '>=', months[0]!)
+      .where(month, '<=', months[months.length - 1]!)
+      .select((eb) => [month.as('month'), eb.fn.countAll<number>().as('n')])
+      .groupBy(month);
+  }
+
+  /**
+   * The middle row of a month (the two middle rows when it has an even number `n`) in the order
+   * of the seconds: the index on (month, seconds) skips half the month's range, the rows not read.
+   */
+  middleQuery(
+    scope: Scope,
+    filters: ListFilters,
+    step: 'acknowledge' | 'resolve',
+    month: string,
+    n: number,
+  ) {
+    const seconds = sql.ref<number>(`risks.${step}_seconds`);
+    return this.reports(scope, filters)
+      .where(monthExpression(step), '=', month)
+      .select(seconds.as('seconds'))
+      .orderBy(seconds)
+      .limit(2 - (n % 2))
+      .offset(Math.floor((n - 1) / 2));
+  }
+
+  /**
+   * Under a filter, the month index would walk a year of reports to keep the few that pass: the
+   * filter's own index finds them instead, and the database ranks them per month in one pass.
+   * The median is the middle row (or the mean of the two middle rows) of each month.
+   */
+  rankedMediansQuery(
+    scope: Scope,
+    filters: ListFilters,
+    step: 'acknowledge' | 'resolve',
+    months: string[],
+  ) {
+    const first = firstColumn(step);
+    const durations = this.reports(scope, filters)
+      .where(first, '>=', monthStart(months[0]!))
+      .where(first, '<', monthStart(nextMonth(months[months.length - 1]!)))
+      .select([
+        monthExpression(step).as('month'),
+        sql.ref<number>(`risks.${step}_seconds`).as('seconds'),
       ]);
     return sql<{ month: string; median: number; n: number }>`
       select ranked.month as month, avg(ranked.seconds) as median, max(ranked.n) as n
@@ -325,23 +369,44 @@ export class DashboardRepository {
       group by ranked.month`;
   }
 
+  private async medians(
+    scope: Scope,
+    filters: ListFilters,
+    step: 'acknowledge' | 'resolve',
+    months: string[],
+  ): Promise<Map<string, MedianFigure>> {
+    const out = new Map<string, MedianFigure>();
+    if (narrowed(filters)) {
+      const { rows } = await this.rankedMediansQuery(scope, filters, step, months).execute(this.db);
+      for (const r of rows) {
+        out.set(r.month, { median: Math.round(Number(r.median)), count: Number(r.n) });
+      }
+      return out;
+    }
+    const counts = await this.monthCountsQuery(scope, filters, step, months).execute();
+    await Promise.all(
+      counts.map(async ({ month, n }) => {
+        const count = Number(n);
+        if (count === 0) return;
+        const rows = await this.middleQuery(scope, filters, step, month, count).execute();
+        const values = rows.map((r) => Number(r.seconds));
+        const median = values.reduce((a, b) => a + b, 0) / values.length;
+        out.set(month, { median: Math.round(median), count });
+      }),
+    );
+    return out;
+  }
+
   private async months(
     scope: Scope,
     filters: ListFilters,
     options: DashboardOptions,
   ): Promise<MonthFigures[]> {
     const months = monthsEnding(options.endDay, DASHBOARD_MONTHS);
-    const [ack, resolve] = await Promise.all(
-      (['acknowledge', 'resolve'] as const).map((step) =>
-        this.mediansQuery(scope, filters, step, months).execute(this.db),
-      ),
-    );
-    const byMonth = (rows: { month: string; median: number; n: number }[]) =>
-      new Map(
-        rows.map((r) => [r.month, { median: Math.round(Number(r.median)), count: Number(r.n) }]),
-      );
-    const a = byMonth(ack!.rows);
-    const r = byMonth(resolve!.rows);
+    const [a, r] = await Promise.all([
+      this.medians(scope, filters, 'acknowledge', months),
+      this.medians(scope, filters, 'resolve', months),
+    ]);
     const none: MedianFigure = { median: null, count: 0 };
     return months.map((month) => ({
       month,
@@ -354,8 +419,7 @@ export class DashboardRepository {
   openReportsQuery(scope: Scope, filters: ListFilters, bounds: Bounds) {
     const count = (condition: Expression<SqlBool>) =>
       sql<number>`coalesce(sum(case when ${condition} then 1 else 0 end), 0)`;
-    return this.followUp
-      .filteredReports(scope, filters)
+    return this.reports(scope, filters)
       .where('risks.status', 'in', OPEN_STATUSES)
       .select((eb) => [
         eb.fn.countAll<number>().as('open'),
@@ -383,7 +447,10 @@ export class DashboardRepository {
    */
   openActionsQuery(scope: Scope, filters: ListFilters, options: DashboardOptions) {
     const soonDay = addDays(options.today, options.actionSoonDays);
-    const reports = this.followUp.filteredReports(scope, filters).select('risks.id');
+    const { query, byRecipient } = this.followUp.aggregatedReports(scope, filters);
+    const reports = query.select(
+      sql.ref<string>(byRecipient ? 'risks.risk_id' : 'risks.id').as('id'),
+    );
     return this.db
       .selectFrom('corrective_actions')
       .where('corrective_actions.state', '=', 'open')
