@@ -3,9 +3,11 @@
 // unchanged), at 100,000 reports by default, for an administrator and a follow-up account. The
 // reports of the seeding get a history: a first change some hours after arrival for every report
 // not new, a resolution days later for the resolved ones, so that the monthly medians have data.
-// The floor is the stamp alone (what a warm request reads): each round measures every case in
+// The cold figures are taken without a filter and under one filter of each kind the dashboard
+// follows (category, level, status, zone, site, period). The floor is the stamp alone (what a warm request reads): each round measures every case in
 // turn, so that the rounds interleave. Prints per case the median, the p10-p90 spread, the
-// median's ratio to the floor's median and the spread of that ratio from round to round.
+// median's ratio to the floor's median and the spread of that ratio from round to round, then
+// whether every cold case met the aim (50 ms at the median).
 //
 // SQLite in a temporary folder by default; with DATABASE_URL set (e.g. through
 // `node scripts/postgres.mjs npx tsx server/bench/dashboardCold.ts`), a schema of its own.
@@ -16,22 +18,19 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import {
-  DASHBOARD_MONTHS,
-  DashboardRepository,
-  type DashboardOptions,
-  monthsEnding,
-} from '../src/db/dashboard';
+import { DashboardRepository, type DashboardOptions } from '../src/db/dashboard';
 import { openDatabase } from '../src/db/database';
 import { bounds } from '../src/db/deadlines';
-import { FollowUpRepository, type Scope } from '../src/db/followUp';
+import { FollowUpRepository, type ListFilters, type Scope } from '../src/db/followUp';
 
-import { FOLLOW_EMAIL, seedReports } from './seedReports';
+import { FOLLOW_EMAIL, SITES, seedReports } from './seedReports';
 
 const SIZE = Number(process.env.BENCH_SIZE ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const PER_ROUND = Number(process.env.BENCH_PER_ROUND ?? 4);
 const H = 3600_000;
+/** The aim: the dashboard's cold figures within this many milliseconds at the median. */
+const AIM_MS = 50;
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -106,36 +105,39 @@ async function main(): Promise<void> {
       actionSoonDays: 3,
       levelOf: (g, f) => String(Math.max(Number(g), Number(f))),
     };
-    const months = monthsEnding(options.endDay, DASHBOARD_MONTHS);
-    const parts = (scope: Scope, who: string): [string, () => Promise<unknown>][] => [
-      [`  ${who}: weeks`, () => repo.weeksQuery(scope, {}, options.endDay).execute()],
-      [`  ${who}: categories`, () => repo.categoriesQuery(scope, {}).execute()],
-      [
-        `  ${who}: acknowledge counts`,
-        () => repo.monthCountsQuery(scope, {}, 'acknowledge', months).execute(),
-      ],
-      [
-        `  ${who}: resolve counts`,
-        () => repo.monthCountsQuery(scope, {}, 'resolve', months).execute(),
-      ],
-      [
-        `  ${who}: one middle`,
-        () => repo.middleQuery(scope, {}, 'acknowledge', '2026-02', 32_000).execute(),
-      ],
-      [`  ${who}: open`, () => repo.openReportsQuery(scope, {}, options.bounds).execute()],
-      [`  ${who}: actions`, () => repo.openActionsQuery(scope, {}, options).execute()],
-    ];
     const admin: Scope = { all: true };
     const follow: Scope = { all: false, email: FOLLOW_EMAIL };
+    // One filter of each kind the dashboard follows. A level is the pairs (gravity, frequency)
+    // whose combined level it is; a period also ends the charts with its last day.
+    const levelPairs: [string, string][] = [];
+    for (let g = 1; g <= 5; g++) {
+      for (let f = 1; f <= 5; f++) {
+        if (options.levelOf(String(g), String(f)) === '3') levelPairs.push([String(g), String(f)]);
+      }
+    }
+    const filters: [string, ListFilters][] = [
+      ['no filter', {}],
+      ['category', { categoryId: '3' }],
+      ['level', { levelPairs }],
+      ['status', { status: 'acknowledged' }],
+      ['zone', { zoneId: 'zone-5' }],
+      ['site', { site: SITES[1]! }],
+      ['period', { from: '2026-02-01', to: '2026-02-28' }],
+    ];
+    const cold: [string, () => Promise<unknown>][] = [];
+    for (const [who, scope] of [
+      ['admin', admin],
+      ['follow-up', follow],
+    ] as const) {
+      for (const [kind, filter] of filters) {
+        const asked = { ...options, endDay: filter.to ?? options.endDay };
+        cold.push([`cold, ${who}, ${kind}`, () => repo.compute(scope, filter, asked)]);
+      }
+    }
     const cases: [string, () => Promise<unknown>][] = [
       ['floor (the stamp)', () => repo.stamp()],
-      ['cold, administrator', () => repo.compute(admin, {}, options)],
-      ['cold, follow-up', () => repo.compute(follow, {}, options)],
-      ['cold, admin, category 3', () => repo.compute(admin, { categoryId: '3' }, options)],
-      // The administrator's cold figures part by part, to see where the time goes.
-      ...parts(admin, 'admin'),
-      ...parts(follow, 'follow-up'),
-      ['warm, administrator', () => repo.figures(admin, {}, options)],
+      ...cold,
+      ['warm, admin', () => repo.figures(admin, {}, options)],
       ['warm, follow-up', () => repo.figures(follow, {}, options)],
     ];
     const times = new Map<string, number[][]>(cases.map(([name]) => [name, []]));
@@ -160,14 +162,22 @@ async function main(): Promise<void> {
       const median = percentile(all, 50);
       const ratios = rounds.map((r, i) => percentile(r, 50) / percentile(floorRounds[i]!, 50));
       console.log(
-        `${name.padEnd(24)} median ${median.toFixed(2).padStart(8)} ms  ` +
+        `${name.padEnd(28)} median ${median.toFixed(2).padStart(8)} ms  ` +
           `p10-p90 ${percentile(all, 10).toFixed(2)}-${percentile(all, 90).toFixed(2)} ms  ` +
           `${(median / floor).toFixed(1).padStart(6)}x floor  ` +
           `(per round ${Math.min(...ratios).toFixed(1)}-${Math.max(...ratios).toFixed(1)}x)`,
       );
     }
-    const figures = (await repo.compute(admin, {}, options)) as { months: unknown[] };
+    const figures = await repo.compute(admin, {}, options);
     console.log('months (administrator):', JSON.stringify(figures.months));
+    // The aim: every cold case within AIM_MS at the median.
+    const missed = cold
+      .map(([name]) => [name, percentile(times.get(name)!.flat(), 50)] as const)
+      .filter(([, median]) => median > AIM_MS)
+      .map(([name, median]) => `${name} ${median.toFixed(1)} ms`);
+    console.log(
+      missed.length === 0 ? 'dashboard aim: met' : `dashboard aim: not met (${missed.join(', ')})`,
+    );
   } finally {
     await opened.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -12,6 +12,7 @@ import {
 
 import type { Dialect } from './database';
 import { conversationMigration } from './conversationMigration';
+import { dashboardMigration } from './dashboardMigration';
 import { firstTimesMigration } from './firstTimesMigration';
 import { followUpMigration } from './followUpMigration';
 import { searchMigration } from './searchMigration';
@@ -487,6 +488,8 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
       await db.schema.dropIndex('risk_recipients_order').execute();
     },
   },
+  // The dashboard's figures under a filter, read from indexes led by the filter's columns.
+  '0024_dashboard_filters': dashboardMigration(),
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
