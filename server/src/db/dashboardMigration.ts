@@ -11,6 +11,7 @@
 // arrival, the day index the category, so that a period is read from their entries alone too.
 import { type Kysely, type Migration, sql } from 'kysely';
 
+import type { Dialect } from './database';
 import { dayOf, monthOf } from './firstTimesMigration';
 
 /** The columns each filter's indexes start with, by the name the indexes take. */
@@ -36,7 +37,7 @@ function dayKey(lead: readonly string[]): string {
 const monthKey = (step: string, column: 'first_acknowledged_at' | 'first_resolved_at') =>
   `${monthOf(column)}, ${step}_seconds, ${column}, created_at`;
 
-export const dashboardMigration = (): Migration => ({
+export const dashboardMigration = (dialect: Dialect): Migration => ({
   async up(db: Kysely<unknown>) {
     const create = (name: string, table: string, key: string) =>
       sql.raw(`create index ${name} on ${table} (${key})`).execute(db);
@@ -62,6 +63,19 @@ export const dashboardMigration = (): Migration => ({
       for (const [step, column] of STEPS) {
         await sql.raw(`drop index ${table}_${step}_month`).execute(db);
         await create(`${table}_${step}_month`, table, `${lead}${monthKey(step, column)}`);
+      }
+    }
+    // Statistics of the new indexes, where the database plans with statistics: a SQLite database
+    // analysed before would otherwise take the new indexes, which it knows nothing of, for the
+    // narrowest; PostgreSQL keeps none for an expression until the table is analysed.
+    if (dialect === 'postgres') {
+      await sql`analyze risks, risk_recipients`.execute(db);
+    } else {
+      const { rows } = await sql<{ n: number }>`select count(*) as n from sqlite_master
+          where name = 'sqlite_stat1'`.execute(db);
+      if (Number(rows[0]?.n ?? 0) > 0) {
+        await sql`analyze risks`.execute(db);
+        await sql`analyze risk_recipients`.execute(db);
       }
     }
   },

@@ -489,7 +489,7 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
     },
   },
   // The dashboard's figures under a filter, read from indexes led by the filter's columns.
-  '0024_dashboard_filters': dashboardMigration(),
+  '0024_dashboard_filters': dashboardMigration(dialect),
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -262,11 +262,15 @@ describe('dashboard figures under each kind of filter', () => {
     else expect(figured).toBe(0);
   });
 
-  it('counts reports overdue and due soon at every stage of their deadlines', async () => {
+  it.each([
+    ['the usual deadlines', { ackDays: 7, feedbackDays: 30, urgentAckHours: 2 }],
+    // An acknowledgement due after the feedback: the later bound is the feedback's.
+    ['an acknowledgement later than the feedback', { ackDays: 20, feedbackDays: 10 }],
+  ])('counts reports overdue and due soon at every stage of %s', async (_label, deadlines) => {
     // Every few hours over the arrivals and after: each count must match the list's own rule.
     const states = new Set<string>();
     for (let now = START; now < START + 80 * 24 * H; now += 37 * H) {
-      const options = optionsAt(now);
+      const options = { ...optionsAt(now), bounds: bounds(deadlines, now) };
       const want = expected(admin, {}, options).reports;
       expect((await repo.compute(admin, {}, options)).reports).toEqual(want);
       if (want.overdue > 0) states.add('overdue');
