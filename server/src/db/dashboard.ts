@@ -302,8 +302,11 @@ export class DashboardRepository {
    */
   private inPeriod(scope: Scope, filters: ListFilters) {
     let query = this.reports(scope, filters);
-    if (filters.from !== undefined) query = query.where(arrivalDay, '>=', filters.from);
-    if (filters.to !== undefined) query = query.where(arrivalDay, '<=', filters.to);
+    // Only a day written in full bounds the same reports as the arrival does.
+    const day = (value: string | undefined): value is string =>
+      value !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(value);
+    if (day(filters.from)) query = query.where(arrivalDay, '>=', filters.from);
+    if (day(filters.to)) query = query.where(arrivalDay, '<=', filters.to);
     return query;
   }
 
