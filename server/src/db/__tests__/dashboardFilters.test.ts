@@ -131,6 +131,27 @@ describe('dashboard figures under each kind of filter', () => {
           .execute()
       ).map((r) => r.risk_id),
     );
+    // A site of more zones than the figures take one by one: taken over all of them at once.
+    const made = new Date(START).toISOString();
+    await opened.db
+      .insertInto('zones')
+      .values(
+        Array.from({ length: 40 }, (_, i) => ({
+          id: `empty-${i}`,
+          code: `E${i}`,
+          name: `Empty ${i}`,
+          site: SITES[0]!,
+          address: '',
+          latitude: null,
+          longitude: null,
+          radius: null,
+          recipients: '[]',
+          active: 1,
+          created_at: made,
+          updated_at: made,
+        })),
+      )
+      .execute();
     sites = new Map(
       (await opened.db.selectFrom('zones').select(['id', 'site']).execute()).map((z) => [
         z.id,
@@ -238,6 +259,7 @@ describe('dashboard figures under each kind of filter', () => {
     ['a zone', { zoneId: 'zone-5' }, true],
     ['a site', { site: SITES[1]! }, true],
     ['a site without zones', { site: 'Nowhere' }, false],
+    ['a site of many zones', { site: SITES[0]! }, true],
     ['a zone and its site', { zoneId: 'zone-2', site: SITES[1]! }, true],
     ['a period', { from: '2026-02-03', to: '2026-02-20' }, true],
     ['a level on a site', { levelPairs: pairsOf('5'), site: SITES[2]! }, true],
@@ -260,6 +282,14 @@ describe('dashboard figures under each kind of filter', () => {
     // Each case meant to find reports has open reports and medians to compare.
     if (some) expect(figured).toBeGreaterThan(0);
     else expect(figured).toBe(0);
+  });
+
+  it('takes a level pair by pair, a site zone by zone, and a site of many zones at once', async () => {
+    expect(await repo.arms({ levelPairs: [...pairsOf('2'), ['1', '2']] })).toHaveLength(3);
+    expect(await repo.arms({ site: SITES[1]!, status: 'new' })).toEqual(
+      ['zone-10', 'zone-2', 'zone-6'].map((zoneId) => ({ status: 'new', zoneId })),
+    );
+    expect(await repo.arms({ site: SITES[0]! })).toEqual([{ site: SITES[0]! }]);
   });
 
   it.each([
