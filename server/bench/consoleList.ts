@@ -2,7 +2,7 @@
 // the total, the counts per status and the due counts) for a follow-up account (its reports
 // picked by recipient) and for an administrator (all reports), the word search, the level
 // filter, the status tabs, every other filter in turn, and the dashboard when the service has
-// one. One client sends one request at a time from its own process; each round asks every route
+// one, warm (its figures kept) and cold (each request a filter never asked before). One client sends one request at a time from its own process; each round asks every route
 // in turn, the trivial health route of the same service among them as the floor, so that the
 // rounds interleave and a slow moment of the machine falls on all routes alike. Prints per route
 // the median, the p10-p90 spread, the median's ratio to the floor's median over all rounds, and
@@ -76,7 +76,30 @@ function routesOf(seeded: Seeded): Route[] {
     { name: 'other filters, admin', paths: filters, cookie: admin },
     { name: 'dashboard, follow-up', paths: ['/console/dashboard'], cookie: follow },
     { name: 'dashboard, administrator', paths: ['/console/dashboard'], cookie: admin },
+    { name: 'dashboard cold, follow-up', paths: coldDashboards(seeded), cookie: follow },
+    { name: 'dashboard cold, admin', paths: coldDashboards(seeded), cookie: admin },
   ];
+}
+
+/**
+ * Dashboards whose figures the service has never taken in the run, so that each is taken cold:
+ * in turn no filter, a category, a level, a status, a zone and a site, each with a first day
+ * that every report is after and that no other request asks (the figures are kept per filter).
+ */
+function coldDashboards(seeded: Seeded): string[] {
+  const kinds = [
+    '',
+    'category=3&',
+    'level=3&',
+    'status=acknowledged&',
+    `zone=${seeded.zoneIds[4]}&`,
+  ];
+  kinds.push('site=Sud&');
+  const count = 5 + ROUNDS * PER_ROUND;
+  return Array.from({ length: count }, (_, i) => {
+    const from = new Date(Date.UTC(2020, 0, 1 + i)).toISOString().slice(0, 10);
+    return `/console/dashboard?${kinds[i % kinds.length]}from=${from}`;
+  });
 }
 
 // The client: plain Node, no dependency, one request at a time. Each round asks every route
@@ -98,7 +121,9 @@ function get(p, cookie) {
 }
 (async () => {
   const out = Object.fromEntries(routes.map((r) => [r.name, []]));
-  for (const r of routes) for (let i = 0; i < 5; i++) await get(r.paths[i % r.paths.length], r.cookie);
+  // The warm-up takes its paths from the end of each route's list, the rounds from the start:
+  // a route whose paths are all different (a cold dashboard) is never asked twice the same.
+  for (const r of routes) for (let i = 0; i < 5; i++) await get(r.paths[r.paths.length - 1 - (i % r.paths.length)], r.cookie);
   for (let round = 0; round < rounds; round++) {
     for (const r of routes) {
       const times = [];
@@ -166,7 +191,9 @@ async function measure(size: number, databaseUrl: string | null): Promise<[strin
       sqlite.pragma('wal_checkpoint(TRUNCATE)');
       sqlite.pragma('optimize');
     } else {
-      await app.ctx.database.db.executeQuery({ sql: 'analyze', parameters: [] } as never);
+      // As autovacuum leaves a table after a bulk load: the planner's figures, and the visibility
+      // map that lets index-only scans skip the table.
+      await app.ctx.database.db.executeQuery({ sql: 'vacuum analyze', parameters: [] } as never);
     }
     console.log(
       `\n${size} reports (${sqlite ? 'SQLite' : 'PostgreSQL'}), loaded in ${Date.now() - t0} ms`,

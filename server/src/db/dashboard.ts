@@ -3,10 +3,11 @@
 // how many reports and corrective actions are open, overdue and due soon. Every figure is taken
 // over the reports an account may see under the list's filters, so that the dashboard and the
 // list always agree.
-import { type Expression, sql, type SqlBool } from 'kysely';
+import { sql } from 'kysely';
 
 import type { Db, Dialect } from './database';
-import { type Bounds, dueCondition, OPEN_STATUSES } from './deadlines';
+import { dayOf, monthOf } from './firstTimesMigration';
+import { type Bounds, OPEN_STATUSES } from './deadlines';
 import type { FollowUpRepository, ListFilters, Scope } from './followUp';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -66,13 +67,26 @@ export interface DashboardFigures {
   actions: OpenFigures;
 }
 
-const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+/** The month of a report's first acknowledgement or resolution, as its index spells it. */
+const monthExpression = (step: 'acknowledge' | 'resolve') =>
+  sql<string>`${sql.raw(monthOf(step === 'acknowledge' ? 'first_acknowledged_at' : 'first_resolved_at'))}`;
+
+/**
+ * Beyond this many values of one filter (a level's pairs, a site's zones), the figures are taken
+ * over all of them at once rather than value by value.
+ */
+const MAX_ARMS = 32;
+
+/** The day of arrival as the day indexes spell it (firstTimesMigration.ts). */
+const arrivalDay = sql<string>`${sql.raw(dayOf('risks.created_at'))}`;
+
+const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /** The Monday (UTC) of the week that holds `day`. */
 export function weekStart(day: string): string {
   const ms = Date.parse(`${day}T00:00:00.000Z`);
   const weekday = (new Date(ms).getUTCDay() + 6) % 7;
-  return dayOf(ms - weekday * DAY_MS);
+  return isoDay(ms - weekday * DAY_MS);
 }
 
 /** The `count` months that end with the month of `day`, oldest first. */
@@ -89,7 +103,7 @@ export function monthsEnding(day: string, count: number): string[] {
 
 /** The day `days` after `day` (both `YYYY-MM-DD`). */
 export function addDays(day: string, days: number): string {
-  return dayOf(Date.parse(`${day}T00:00:00.000Z`) + days * DAY_MS);
+  return isoDay(Date.parse(`${day}T00:00:00.000Z`) + days * DAY_MS);
 }
 
 /** Figures kept per instance, each with the state of the data it was taken from. */
@@ -141,14 +155,21 @@ export class DashboardRepository {
     const run = `${key}\n${stamp}`;
     let pending = this.running.get(run) as Promise<T> | undefined;
     if (!pending) {
-      pending = take().finally(() => this.running.delete(run));
+      // Kept before the run is let go, so that a reader arriving in between finds one or the
+      // other and never takes the figures again.
+      pending = take()
+        .then((value) => {
+          this.cache.delete(key);
+          this.cache.set(key, { stamp, value });
+          while (this.cache.size > CACHE_ENTRIES) {
+            this.cache.delete(this.cache.keys().next().value!);
+          }
+          return value;
+        })
+        .finally(() => this.running.delete(run));
       this.running.set(run, pending);
     }
-    const value = await pending;
-    this.cache.delete(key);
-    this.cache.set(key, { stamp, value });
-    while (this.cache.size > CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value!);
-    return value;
+    return pending;
   }
 
   /**
@@ -166,10 +187,15 @@ export class DashboardRepository {
     const stamp = await this.stamp();
     const asked = JSON.stringify([scope, filters]);
     const { bounds: b, today, actionSoonDays, endDay } = options;
+    // The arms are read once, and only when some figures must be taken again.
+    let arms: Promise<ListFilters[]> | undefined;
+    const armsOf = () => (arms ??= this.arms(filters));
     const [history, open] = await Promise.all([
-      this.reuse(`history ${asked} ${endDay}`, stamp, () => this.history(scope, filters, options)),
-      this.reuse(`open ${asked} ${JSON.stringify([b, today, actionSoonDays])}`, stamp, () =>
-        this.open(scope, filters, options),
+      this.reuse(`history ${asked} ${endDay}`, stamp, async () =>
+        this.history(scope, await armsOf(), options),
+      ),
+      this.reuse(`open ${asked} ${JSON.stringify([b, today, actionSoonDays])}`, stamp, async () =>
+        this.open(scope, await armsOf(), options),
       ),
     ]);
     return { ...history, ...open };
@@ -181,23 +207,52 @@ export class DashboardRepository {
     filters: ListFilters,
     options: DashboardOptions,
   ): Promise<DashboardFigures> {
+    const arms = await this.arms(filters);
     const [history, open] = await Promise.all([
-      this.history(scope, filters, options),
-      this.open(scope, filters, options),
+      this.history(scope, arms, options),
+      this.open(scope, arms, options),
     ]);
     return { ...history, ...open };
+  }
+
+  /**
+   * The filters as arms of one value each, whose reports together are the filters' reports and
+   * never overlap: a level's gravity and frequency pairs one by one, a site's zones one by one.
+   * Each arm reads one range of the indexes its value leads (see dashboardMigration.ts); the
+   * figures that add up are summed over the arms, the medians merge the arms' ranges in order.
+   */
+  async arms(filters: ListFilters): Promise<ListFilters[]> {
+    let arms: ListFilters[] = [filters];
+    const pairs = filters.levelPairs;
+    if (pairs && pairs.length > 1) {
+      // A pair given twice would count its reports twice.
+      const distinct = [...new Map(pairs.map((pair) => [`${pair[0]}\n${pair[1]}`, pair])).values()];
+      arms = distinct.map((pair) => ({ ...filters, levelPairs: [pair] }));
+    }
+    if (filters.site !== undefined && filters.zoneId === undefined) {
+      const zones = await this.db
+        .selectFrom('zones')
+        .select('id')
+        .where('site', '=', filters.site)
+        .orderBy('id')
+        .execute();
+      arms = arms.flatMap(({ site: _site, ...arm }) =>
+        zones.map((zone) => ({ ...arm, zoneId: zone.id })),
+      );
+    }
+    return arms.length <= MAX_ARMS ? arms : [filters];
   }
 
   /** The weekly, categories and times charts, taken now. */
   async history(
     scope: Scope,
-    filters: ListFilters,
+    arms: ListFilters[],
     options: DashboardOptions,
   ): Promise<HistoryFigures> {
     const [weeks, categories, months] = await Promise.all([
-      this.weeks(scope, filters, options),
-      this.categories(scope, filters),
-      this.months(scope, filters, options),
+      this.weeks(scope, arms, options),
+      this.categories(scope, arms),
+      this.months(scope, arms, options),
     ]);
     return { weeks, categories, months };
   }
@@ -205,14 +260,54 @@ export class DashboardRepository {
   /** The open, overdue and due-soon reports and actions, taken now. */
   async open(
     scope: Scope,
-    filters: ListFilters,
+    arms: ListFilters[],
     options: DashboardOptions,
   ): Promise<OpenFiguresPair> {
     const [reports, actions] = await Promise.all([
-      this.openReports(scope, filters, options.bounds),
-      this.openActions(scope, filters, options),
+      this.openReports(scope, arms, options.bounds),
+      this.openActions(scope, arms, options),
     ]);
     return { reports, actions };
+  }
+
+  /**
+   * The reports the figures count, in their cheapest form (a follow-up account's recipient rows
+   * carry every column these queries read).
+   */
+  private reports(scope: Scope, filters: ListFilters) {
+    return this.aggregated(scope, filters).query;
+  }
+
+  /**
+   * The reports of one arm: a single gravity and frequency pair is asked as two equalities, which
+   * the databases look up in the pair's indexes (a list of one pair they may read otherwise).
+   */
+  private aggregated(scope: Scope, filters: ListFilters) {
+    const pairs = filters.levelPairs;
+    if (pairs?.length !== 1) return this.followUp.aggregatedReports(scope, filters);
+    const { levelPairs: _pairs, ...rest } = filters;
+    const { query, byRecipient } = this.followUp.aggregatedReports(scope, rest);
+    return {
+      query: query
+        .where('risks.level_id', '=', pairs[0]![0])
+        .where('risks.severity_id', '=', pairs[0]![1]),
+      byRecipient,
+    };
+  }
+
+  /**
+   * The reports of a period, also bounded by their day of arrival as the day indexes spell it
+   * (the same reports: arrivals are ISO 8601 instants in UTC), so that those indexes are read
+   * over the period's days only.
+   */
+  private inPeriod(scope: Scope, filters: ListFilters) {
+    let query = this.reports(scope, filters);
+    // Only a day written in full bounds the same reports as the arrival does.
+    const day = (value: string | undefined): value is string =>
+      value !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(value);
+    if (day(filters.from)) query = query.where(arrivalDay, '>=', filters.from);
+    if (day(filters.to)) query = query.where(arrivalDay, '<=', filters.to);
+    return query;
   }
 
   /** The weekly chart's query: reports per day and (gravity, frequency) pair over its weeks. */
@@ -220,26 +315,22 @@ export class DashboardRepository {
     const last = weekStart(endDay);
     const first = addDays(last, -7 * (DASHBOARD_WEEKS - 1));
     const end = addDays(last, 7);
-    return this.followUp
-      .filteredReports(scope, filters)
-      .where('risks.created_at', '>=', `${first}T00:00:00.000Z`)
-      .where('risks.created_at', '<', `${end}T00:00:00.000Z`)
+    // The rows come in the order of the groups, which are counted as they are read.
+    return this.inPeriod(scope, filters)
+      .where(arrivalDay, '>=', first)
+      .where(arrivalDay, '<', end)
       .select((eb) => [
-        sql<string>`substr(${eb.ref('risks.created_at')}, 1, 10)`.as('day'),
+        arrivalDay.as('day'),
         'risks.level_id',
         'risks.severity_id',
         eb.fn.countAll<number>().as('n'),
       ])
-      .groupBy([
-        sql`substr(${sql.ref('risks.created_at')}, 1, 10)`,
-        'risks.level_id',
-        'risks.severity_id',
-      ]);
+      .groupBy([arrivalDay, 'risks.level_id', 'risks.severity_id']);
   }
 
   private async weeks(
     scope: Scope,
-    filters: ListFilters,
+    arms: ListFilters[],
     options: DashboardOptions,
   ): Promise<WeekFigures[]> {
     const last = weekStart(options.endDay);
@@ -248,8 +339,10 @@ export class DashboardRepository {
       weeks.push({ start: addDays(last, -7 * i), byLevel: {}, total: 0 });
     }
     const index = new Map(weeks.map((w, i) => [w.start, i]));
-    const rows = await this.weeksQuery(scope, filters, options.endDay).execute();
-    for (const row of rows) {
+    const taken = await Promise.all(
+      arms.map((arm) => this.weeksQuery(scope, arm, options.endDay).execute()),
+    );
+    for (const row of taken.flat()) {
       const week = weeks[index.get(weekStart(row.day)) ?? -1];
       if (!week) continue;
       const level = options.levelOf(row.level_id, row.severity_id) ?? '';
@@ -262,86 +355,112 @@ export class DashboardRepository {
 
   /** The categories chart's query: reports per category. */
   categoriesQuery(scope: Scope, filters: ListFilters) {
-    return this.followUp
-      .filteredReports(scope, filters)
-      .select((eb) => ['risks.category_id', eb.fn.countAll<number>().as('n')])
-      .groupBy('risks.category_id');
+    const query = this.inPeriod(scope, filters);
+    if (!Object.keys(filters).some((name) => name !== 'categoryId')) {
+      // In the order of the category index, counted as it is read.
+      return query
+        .select((eb) => ['risks.category_id', eb.fn.countAll<number>().as('n')])
+        .groupBy('risks.category_id');
+    }
+    // Under another filter, grouped on an expression that no index orders, so that the database
+    // reads the filter's own index range rather than the category index in its order.
+    const category = sql<string>`(risks.category_id || '')`;
+    return query
+      .select((eb) => [category.as('category_id'), eb.fn.countAll<number>().as('n')])
+      .groupBy(category);
   }
 
-  private async categories(scope: Scope, filters: ListFilters) {
-    const rows = await this.categoriesQuery(scope, filters).execute();
-    return rows
-      .map((r) => ({ id: r.category_id, count: Number(r.n) }))
+  private async categories(scope: Scope, arms: ListFilters[]) {
+    const taken = await Promise.all(arms.map((arm) => this.categoriesQuery(scope, arm).execute()));
+    const counts = new Map<string, number>();
+    for (const r of taken.flat()) {
+      counts.set(r.category_id, (counts.get(r.category_id) ?? 0) + Number(r.n));
+    }
+    return [...counts]
+      .map(([id, count]) => ({ id, count }))
       .sort((a, b) => b.count - a.count || a.id.localeCompare(b.id));
   }
 
-  /** Seconds from `from` to `to`, two ISO 8601 texts, in the database's own arithmetic. */
-  private seconds(from: Expression<string>, to: Expression<string>) {
-    return this.dialect === 'postgres'
-      ? sql<number>`extract(epoch from (${to}::timestamptz - ${from}::timestamptz))`
-      : sql<number>`(julianday(${to}) - julianday(${from})) * 86400.0`;
-  }
-
   /**
-   * The times chart's query for one step: per month of the step, the median of the seconds from
-   * a report's arrival to its first change of status (`acknowledge`) or its first resolution
-   * (`resolve`), and how many reports it is taken over. The median is the middle row (or the mean
-   * of the two middle rows) of each month in duration order, which both databases can rank.
+   * The times chart's first query for one step: per month of the months asked, how many reports
+   * were first acknowledged (`acknowledge`) or first resolved (`resolve`) that month. Each report
+   * keeps both instants and the seconds from its arrival to them (see firstTimesMigration.ts).
    */
-  mediansQuery(
+  monthCountsQuery(
     scope: Scope,
     filters: ListFilters,
     step: 'acknowledge' | 'resolve',
     months: string[],
   ) {
-    const start = `${months[0]}-01T00:00:00.000Z`;
-    const lastMonth = months[months.length - 1]!;
-    const end = new Date(
-      Date.UTC(Number(lastMonth.slice(0, 4)), Number(lastMonth.slice(5, 7)), 1),
-    ).toISOString();
-    const firsts = this.db
-      .selectFrom('risk_status_changes')
-      .select((eb) => ['risk_status_changes.risk_id', eb.fn.min('risk_status_changes.at').as('at')])
-      .$if(step === 'resolve', (q) => q.where('risk_status_changes.status', '=', 'resolved'))
-      .groupBy('risk_status_changes.risk_id');
-    const durations = this.followUp
-      .filteredReports(scope, filters)
-      .innerJoin(firsts.as('first'), 'first.risk_id', 'risks.id')
-      .where('first.at', '>=', start)
-      .where('first.at', '<', end)
-      .select((eb) => [
-        sql<string>`substr(${eb.ref('first.at')}, 1, 7)`.as('month'),
-        this.seconds(eb.ref('risks.created_at'), sql<string>`${eb.ref('first.at')}`).as('seconds'),
-      ]);
-    return sql<{ month: string; median: number; n: number }>`
-      select ranked.month as month, avg(ranked.seconds) as median, max(ranked.n) as n
-      from (
-        select d.month, d.seconds,
-          row_number() over (partition by d.month order by d.seconds) as rn,
-          count(*) over (partition by d.month) as n
-        from (${durations}) as d
-      ) as ranked
-      where ranked.rn in ((ranked.n + 1) / 2, (ranked.n + 2) / 2)
-      group by ranked.month`;
+    const month = monthExpression(step);
+    return this.reports(scope, filters)
+      .where(month, '>=', months[0]!)
+      .where(month, '<=', months[months.length - 1]!)
+      .select((eb) => [month.as('month'), eb.fn.countAll<number>().as('n')])
+      .groupBy(month);
+  }
+
+  /**
+   * The middle row of a month (the two middle rows when it has an even number `n`) in the order
+   * of the seconds: the index on (month, seconds) that the arm's value leads skips half the
+   * month's range, the rows not read. Several arms are merged in that order, each read from its
+   * own range.
+   */
+  middleQuery(
+    scope: Scope,
+    arms: ListFilters[],
+    step: 'acknowledge' | 'resolve',
+    month: string,
+    n: number,
+  ) {
+    const seconds = sql.ref<number>(`risks.${step}_seconds`);
+    const arm = (filters: ListFilters) =>
+      this.reports(scope, filters)
+        .where(monthExpression(step), '=', month)
+        .select(seconds.as('seconds'));
+    let query = arm(arms[0]!);
+    for (const other of arms.slice(1)) query = query.unionAll(arm(other));
+    return query
+      .orderBy(arms.length > 1 ? sql.ref('seconds') : seconds)
+      .limit(2 - (n % 2))
+      .offset(Math.floor((n - 1) / 2));
+  }
+
+  private async medians(
+    scope: Scope,
+    arms: ListFilters[],
+    step: 'acknowledge' | 'resolve',
+    months: string[],
+  ): Promise<Map<string, MedianFigure>> {
+    const out = new Map<string, MedianFigure>();
+    const taken = await Promise.all(
+      arms.map((arm) => this.monthCountsQuery(scope, arm, step, months).execute()),
+    );
+    const counts = new Map<string, number>();
+    for (const { month, n } of taken.flat())
+      counts.set(month, (counts.get(month) ?? 0) + Number(n));
+    await Promise.all(
+      [...counts].map(async ([month, count]) => {
+        if (count === 0) return;
+        const rows = await this.middleQuery(scope, arms, step, month, count).execute();
+        const values = rows.map((r) => Number(r.seconds));
+        const median = values.reduce((a, b) => a + b, 0) / values.length;
+        out.set(month, { median: Math.round(median), count });
+      }),
+    );
+    return out;
   }
 
   private async months(
     scope: Scope,
-    filters: ListFilters,
+    arms: ListFilters[],
     options: DashboardOptions,
   ): Promise<MonthFigures[]> {
     const months = monthsEnding(options.endDay, DASHBOARD_MONTHS);
-    const [ack, resolve] = await Promise.all(
-      (['acknowledge', 'resolve'] as const).map((step) =>
-        this.mediansQuery(scope, filters, step, months).execute(this.db),
-      ),
-    );
-    const byMonth = (rows: { month: string; median: number; n: number }[]) =>
-      new Map(
-        rows.map((r) => [r.month, { median: Math.round(Number(r.median)), count: Number(r.n) }]),
-      );
-    const a = byMonth(ack!.rows);
-    const r = byMonth(resolve!.rows);
+    const [a, r] = await Promise.all([
+      this.medians(scope, arms, 'acknowledge', months),
+      this.medians(scope, arms, 'resolve', months),
+    ]);
     const none: MedianFigure = { median: null, count: 0 };
     return months.map((month) => ({
       month,
@@ -350,31 +469,55 @@ export class DashboardRepository {
     }));
   }
 
-  /** Open reports, and those overdue and due soon against the deadlines. */
+  /**
+   * Open reports, and those overdue and due soon against the deadlines. A report is overdue once
+   * it arrived before the later of the bounds that apply to it (the acknowledgement's, of its
+   * kind, while new; the feedback's while open), and due soon when it arrived after that but
+   * before the later of its soon bounds: per row, one bound is picked by status and kind and one
+   * comparison made (the same reports as `dueCondition`, which the list filters with).
+   */
   openReportsQuery(scope: Scope, filters: ListFilters, bounds: Bounds) {
-    const count = (condition: Expression<SqlBool>) =>
-      sql<number>`coalesce(sum(case when ${condition} then 1 else 0 end), 0)`;
-    return this.followUp
-      .filteredReports(scope, filters)
+    const later = (a: string, b: string) => (a > b ? a : b);
+    const overdue = {
+      urgent: later(bounds.urgentAckOverdue, bounds.feedbackOverdue),
+      ordinary: later(bounds.ackOverdue, bounds.feedbackOverdue),
+      open: bounds.feedbackOverdue,
+    };
+    const soon = {
+      urgent: later(overdue.urgent, later(bounds.urgentAckSoon, bounds.feedbackSoon)),
+      ordinary: later(overdue.ordinary, later(bounds.ackSoon, bounds.feedbackSoon)),
+      open: later(overdue.open, bounds.feedbackSoon),
+    };
+    const bound = (b: { urgent: string; ordinary: string; open: string }) =>
+      sql<string>`case when risks.status = 'new' then (case when risks.urgent = 1 then ${b.urgent} else ${b.ordinary} end) else ${b.open} end`;
+    return this.reports(scope, filters)
       .where('risks.status', 'in', OPEN_STATUSES)
       .select((eb) => [
         eb.fn.countAll<number>().as('open'),
-        count(dueCondition(eb, 'overdue', bounds)).as('overdue'),
-        count(dueCondition(eb, 'soon', bounds)).as('soon'),
+        sql<number>`coalesce(sum(case when risks.created_at < ${bound(overdue)} then 1 else 0 end), 0)`.as(
+          'overdue',
+        ),
+        sql<number>`coalesce(sum(case when risks.created_at < ${bound(soon)} then 1 else 0 end), 0)`.as(
+          'soonOrOverdue',
+        ),
       ]);
   }
 
   private async openReports(
     scope: Scope,
-    filters: ListFilters,
+    arms: ListFilters[],
     bounds: Bounds,
   ): Promise<OpenFigures> {
-    const row = await this.openReportsQuery(scope, filters, bounds).executeTakeFirst();
-    return {
-      open: Number(row?.open ?? 0),
-      overdue: Number(row?.overdue ?? 0),
-      soon: Number(row?.soon ?? 0),
-    };
+    const rows = await Promise.all(
+      arms.map((arm) => this.openReportsQuery(scope, arm, bounds).executeTakeFirst()),
+    );
+    return summed(
+      rows.map((row) => ({
+        open: row?.open,
+        overdue: row?.overdue,
+        soon: Number(row?.soonOrOverdue ?? 0) - Number(row?.overdue ?? 0),
+      })),
+    );
   }
 
   /**
@@ -383,7 +526,10 @@ export class DashboardRepository {
    */
   openActionsQuery(scope: Scope, filters: ListFilters, options: DashboardOptions) {
     const soonDay = addDays(options.today, options.actionSoonDays);
-    const reports = this.followUp.filteredReports(scope, filters).select('risks.id');
+    const { query, byRecipient } = this.aggregated(scope, filters);
+    const reports = query.select(
+      sql.ref<string>(byRecipient ? 'risks.risk_id' : 'risks.id').as('id'),
+    );
     return this.db
       .selectFrom('corrective_actions')
       .where('corrective_actions.state', '=', 'open')
@@ -401,14 +547,25 @@ export class DashboardRepository {
 
   private async openActions(
     scope: Scope,
-    filters: ListFilters,
+    arms: ListFilters[],
     options: DashboardOptions,
   ): Promise<OpenFigures> {
-    const row = await this.openActionsQuery(scope, filters, options).executeTakeFirst();
-    return {
-      open: Number(row?.open ?? 0),
-      overdue: Number(row?.overdue ?? 0),
-      soon: Number(row?.soon ?? 0),
-    };
+    const rows = await Promise.all(
+      arms.map((arm) => this.openActionsQuery(scope, arm, options).executeTakeFirst()),
+    );
+    return summed(rows);
   }
+}
+
+/** Open, overdue and due-soon counts added up over the arms (the drivers give numbers or texts). */
+function summed(
+  rows: ({ open: unknown; overdue: unknown; soon: unknown } | undefined)[],
+): OpenFigures {
+  const out: OpenFigures = { open: 0, overdue: 0, soon: 0 };
+  for (const row of rows) {
+    out.open += Number(row?.open ?? 0);
+    out.overdue += Number(row?.overdue ?? 0);
+    out.soon += Number(row?.soon ?? 0);
+  }
+  return out;
 }

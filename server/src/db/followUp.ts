@@ -75,6 +75,19 @@ export interface StatusChangeRow {
 
 type RiskQuery = SelectQueryBuilder<Database, 'risks', object>;
 
+/**
+ * Filters whose words were already looked up in SQLite's search table: the rowids of the reports
+ * that hold them all (a JSON array), so that the page and the counts of one list share a single
+ * lookup of the index.
+ */
+type Resolved = ListFilters & { matched?: { rowids: string; count: number } };
+
+/**
+ * Beyond this many reports holding the words, a page walks the list's order index and keeps the
+ * matching entries (it stops at the page's end); below it, it sorts the few matches themselves.
+ */
+const WALK_FROM = 2000;
+
 /** `text` as a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
 function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -230,7 +243,17 @@ export class FollowUpRepository {
           : sql<boolean>`(risks.level_id, risks.severity_id) in (values ${values})`,
       );
     }
-    if (applies('text')) query = this.searched(query, searchWords(filters.text!));
+    if (applies('text')) {
+      const { matched } = filters as Resolved;
+      const words = searchWords(filters.text!);
+      query = matched
+        ? // The short words, if any, are still compared row by row.
+          this.searched(
+            this.matching(query, matched),
+            words.filter((w) => [...w].length < INDEXED_WORD_LENGTH),
+          )
+        : this.searched(query, words);
+    }
     return query;
   }
 
@@ -251,8 +274,8 @@ export class FollowUpRepository {
       return query;
     }
     const indexed = words.filter((w) => [...w].length >= INDEXED_WORD_LENGTH);
-    if (indexed.length > 0) {
-      const match = indexed.map(phrase).join(' ');
+    const match = this.indexedMatch(words);
+    if (match !== null) {
       query = query.where(
         sql<boolean>`risks.rowid in (select rowid from ${sql.table(SEARCH_TABLE)} where ${sql.table(SEARCH_TABLE)} match ${match})`,
       );
@@ -271,9 +294,57 @@ export class FollowUpRepository {
     return query;
   }
 
+  /** The words of 3 characters or more of a search, as one FTS5 query of phrases. */
+  private indexedMatch(words: readonly string[]): string | null {
+    const indexed = words.filter((w) => [...w].length >= INDEXED_WORD_LENGTH);
+    return indexed.length > 0 ? indexed.map(phrase).join(' ') : null;
+  }
+
+  /**
+   * On SQLite, `filters` with the search table's answer for their words looked up once; the
+   * filters as they are elsewhere (PostgreSQL, no words, or only short ones).
+   */
+  private async resolved(filters: ListFilters): Promise<Resolved> {
+    if (this.dialect !== 'sqlite' || !inUse(filters, 'text')) return filters;
+    const words = searchWords(filters.text!);
+    const match = this.indexedMatch(words);
+    if (match === null) return filters;
+    const { rows } = await sql<{ rowids: string | null; count: number }>`
+      select json_group_array(rowid) as rowids, count(*) as count
+        from ${sql.table(SEARCH_TABLE)} where ${sql.table(SEARCH_TABLE)} match ${match}`.execute(
+      this.db,
+    );
+    const found = rows[0];
+    const matched = { rowids: found?.rowids ?? '[]', count: Number(found?.count ?? 0) };
+    return { ...filters, matched };
+  }
+
+  /** The reports among the rowids `matched` that hold the search's words too short for the index. */
+  private matching(query: RiskQuery, matched: { rowids: string; count: number }): RiskQuery {
+    // Many matches: `+rowid` keeps SQLite from fetching each match by its rowid, so it walks the
+    // index of the list's order (or of the counts) and keeps the entries found in the set.
+    const rowid = matched.count > WALK_FROM ? sql`+risks.rowid` : sql`risks.rowid`;
+    return query.where(sql<boolean>`${rowid} in (select value from json_each(${matched.rowids}))`);
+  }
+
   /** The reports of the scope under every filter, for queries of their own (the dashboard's). */
   filteredReports(scope: Scope, filters: ListFilters): RiskQuery {
     return this.scoped(scope, filters);
+  }
+
+  /**
+   * The same reports for aggregating only, in their cheapest form: a follow-up account's recipient
+   * rows when they answer the filters alone (`byRecipient`; the report's id is then `risk_id`),
+   * else the reports themselves.
+   */
+  aggregatedReports(
+    scope: Scope,
+    filters: ListFilters,
+  ): { query: RiskQuery; byRecipient: boolean } {
+    const own = this.recipientRows(scope, filters);
+    return own
+      ? { query: own, byRecipient: true }
+      : { query: this.scoped(scope, filters), byRecipient: false };
   }
 
   private withReporter(query: RiskQuery) {
@@ -302,9 +373,10 @@ export class FollowUpRepository {
     page: number,
     perPage: number,
   ): Promise<{ rows: ListedRisk[]; total: number; counts: Record<Status, number> }> {
+    const resolved = await this.resolved(filters);
     const [rows, counts] = await Promise.all([
-      this.listQuery(scope, filters, page, perPage).execute(),
-      this.countsByStatus(scope, filters),
+      this.listQuery(scope, resolved, page, perPage).execute(),
+      this.countsByStatus(scope, resolved),
     ]);
     const total = filters.status
       ? counts[filters.status]
@@ -392,30 +464,62 @@ export class FollowUpRepository {
     return counts;
   }
 
-  /** The query of `dueCounts`, for checking its plan. */
-  dueCountsQuery(scope: Scope, bounds: Bounds) {
-    // One pass over the open reports received before the earliest "due soon" bound (only those
-    // can be due), both states counted at once.
-    const since = [bounds.ackSoon, bounds.feedbackSoon].sort()[1]!;
-    const tally = (eb: ExpressionBuilder<Database, 'risks'>, state: DueState) =>
-      eb.fn.sum<number>(
-        eb
-          .case()
-          .when(dueCondition(eb, state, bounds))
-          .then(1)
-          .else(0)
-          .end(),
+  /**
+   * The query of `dueCounts`, for checking its plan. Among the open reports, each kind (a new
+   * ordinary report, a new serious and imminent danger, an acknowledged or ongoing one) is overdue
+   * when received before one instant and due soon when received before a later one but not the
+   * first: so both figures are counts of ranges of one index (status, danger flag, arrival), with
+   * nothing computed report by report.
+   */
+  dueCountsQuery(scope: Scope, b: Bounds) {
+    const later = (x: string, y: string) => (x > y ? x : y);
+    const kinds: {
+      statuses: readonly string[];
+      urgent?: boolean;
+      overdue: string;
+      soon: string;
+    }[] = [
+      {
+        statuses: ['new'],
+        urgent: false,
+        overdue: later(b.ackOverdue, b.feedbackOverdue),
+        soon: later(b.ackSoon, b.feedbackSoon),
+      },
+      {
+        statuses: ['new'],
+        urgent: true,
+        overdue: later(b.urgentAckOverdue, b.feedbackOverdue),
+        soon: later(b.urgentAckSoon, b.feedbackSoon),
+      },
+      {
+        statuses: OPEN_STATUSES.filter((s) => s !== 'new'),
+        overdue: b.feedbackOverdue,
+        soon: b.feedbackSoon,
+      },
+    ];
+    const between = (kind: (typeof kinds)[number], from: string | null, to: string) =>
+      this.counted(scope, {})
+        .where('risks.status', 'in', kind.statuses)
+        .$if(kind.urgent !== undefined, (q) => q.where('risks.urgent', kind.urgent ? '=' : '<>', 1))
+        .$if(from !== null, (q) => q.where('risks.created_at', '>=', from!))
+        .where('risks.created_at', '<', to)
+        .select((eb) => eb.fn.countAll<number>().as('n'));
+    const sum = (range: (kind: (typeof kinds)[number]) => [string | null, string]) =>
+      sql.join(
+        kinds.map((kind) => sql`(${between(kind, ...range(kind))})`),
+        sql` + `,
       );
-    return this.counted(scope, {})
-      .where('risks.status', 'in', OPEN_STATUSES)
-      .where('risks.created_at', '<', since)
-      .select((eb) => [tally(eb, 'overdue').as('overdue'), tally(eb, 'soon').as('soon')]);
+    // The later bound is never before the earlier one: due soon is the range between the two.
+    return sql<{ overdue: number | string; soon: number | string }>`select ${sum((k) => [
+      null,
+      k.overdue,
+    ])} as overdue, ${sum((k) => [k.overdue, k.soon])} as soon`;
   }
 
   /** How many reports of the scope are overdue and due soon. */
   async dueCounts(scope: Scope, bounds: Bounds): Promise<Record<DueState, number>> {
-    const row = await this.dueCountsQuery(scope, bounds).executeTakeFirst();
-    return { overdue: Number(row?.overdue ?? 0), soon: Number(row?.soon ?? 0) };
+    const { rows } = await this.dueCountsQuery(scope, bounds).execute(this.db);
+    return { overdue: Number(rows[0]?.overdue ?? 0), soon: Number(rows[0]?.soon ?? 0) };
   }
 
   /** The reports of the scope overdue or due soon, the most urgent first (oldest first). */

@@ -12,6 +12,8 @@ import {
 
 import type { Dialect } from './database';
 import { conversationMigration } from './conversationMigration';
+import { dashboardMigration } from './dashboardMigration';
+import { firstTimesMigration } from './firstTimesMigration';
 import { followUpMigration } from './followUpMigration';
 import { searchMigration } from './searchMigration';
 import { zonesMigration } from './zonesMigration';
@@ -458,6 +460,36 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         for each statement execute function access_tokens_revoked()`.execute(db);
     },
   },
+  // When each report was first acknowledged and first resolved, kept by the database from the
+  // history of changes, for the dashboard's medians.
+  '0020_first_times': firstTimesMigration(dialect),
+  // A follow-up account's list walks its recipient rows in the list's order; the index of that
+  // order now also holds the figures the filters read (status, level, category, zone, unread
+  // answers), so that a filter matching few or none of the account's reports is checked on the
+  // index entries, without reading each row.
+  '0021_recipient_order_figures': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('risk_recipients_order_figures')
+        .on('risk_recipients')
+        .columns([
+          'email',
+          'urgent desc',
+          'created_at desc',
+          'risk_id desc',
+          'status',
+          'level_id',
+          'severity_id',
+          'category_id',
+          'zone_id',
+          'answers_unread',
+        ])
+        .execute();
+      await db.schema.dropIndex('risk_recipients_order').execute();
+    },
+  },
+  // The dashboard's figures under a filter, read from indexes led by the filter's columns.
+  '0024_dashboard_filters': dashboardMigration(dialect),
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

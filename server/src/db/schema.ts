@@ -132,6 +132,15 @@ export interface RisksTable {
   urgent?: number;
   /** When the reminder of an urgent report not acknowledged in time went; null until then. */
   urgent_reminded_at?: string | null;
+  /**
+   * The instant of the report's first change of status, and of its first change to 'resolved';
+   * null until then. Kept by the database from `risk_status_changes` (firstTimesMigration.ts).
+   */
+  first_acknowledged_at?: string | null;
+  first_resolved_at?: string | null;
+  /** Seconds from arrival to each of those instants, null until then. */
+  acknowledge_seconds?: number | null;
+  resolve_seconds?: number | null;
 }
 
 export interface RiskMessagesTable {
@@ -200,6 +209,12 @@ export interface RiskRecipientsTable {
   category_id?: string;
   zone_id?: string | null;
   answers_unread?: number;
+  /** Copies of the report's first instants, for the dashboard's medians. */
+  first_acknowledged_at?: string | null;
+  first_resolved_at?: string | null;
+  /** Seconds from arrival to each of those instants, null until then. */
+  acknowledge_seconds?: number | null;
+  resolve_seconds?: number | null;
 }
 
 export interface RiskStatusChangesTable {
