@@ -6,6 +6,7 @@
  *   const place = await testDatabase(dataDir?)   // { settings, drop() }
  *   openDatabase(place.settings)                 // the service's own opening and migrations
  *   place.drop()                                 // removes the schema (PostgreSQL) or the folder
+ *   analyzeOwnTables(db)                         // the planner's figures of this schema's tables
  *
  * A `dataDir` given by the caller is kept by `drop()` and always names the same schema, so that
  * a service started again on the same folder finds its data, as on SQLite.
@@ -15,6 +16,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
 
 import type { DatabaseSettings } from '../server/src/db/database';
@@ -65,4 +67,21 @@ export async function dropKept(dataDir: string): Promise<void> {
   if (settings.databaseUrl && settings.databaseSchema) {
     await dropSchema(settings.databaseUrl, settings.databaseSchema);
   }
+}
+
+/**
+ * PostgreSQL: refreshes the planner's figures of the tables in the connection's own schema, and
+ * of no other. A bare `analyze` would take every schema of the run's shared database, the other
+ * test files' included, and a table that another file is filling inside a transaction not yet
+ * committed is then recorded as empty (its rows are not counted). The planner, believing it
+ * empty, prices every index as equally cheap and may look rows up by id through an index that
+ * holds the id only as its last column: a scan of the whole index for each row inserted (every
+ * foreign-key check and copy trigger), so that the other file's bulk load turns quadratic.
+ */
+export async function analyzeOwnTables<DB>(db: Kysely<DB>): Promise<void> {
+  const { rows } = await sql<{ name: string }>`
+    select c.oid::regclass::text as name from pg_class c
+     where c.relnamespace = current_schema()::regnamespace and c.relkind in ('r', 'p')
+     order by 1`.execute(db);
+  if (rows.length) await sql.raw(`analyze ${rows.map((r) => r.name).join(', ')}`).execute(db);
 }

@@ -98,9 +98,10 @@ describe('the CSV export of 100,000 reports', () => {
   let seeded: Seeded;
   beforeAll(async () => {
     ({ app, place, origin } = await start());
+    // About 30 s alone, and not much more beside a full parallel run on one PostgreSQL server,
+    // where other sessions may analyze these tables while they fill (see seedReports.ts).
     seeded = await seedReports(app.ctx.database.db, COUNT);
-    // Alone it takes seconds; beside a full parallel run on one PostgreSQL server, minutes.
-  }, 600_000);
+  }, 180_000);
   afterAll(async () => {
     await app.close();
     await place.drop();

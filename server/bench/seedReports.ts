@@ -1,5 +1,8 @@
 // Many reports at once, for the console's benchmark and its tests at scale: bulk inserts through
-// the query layer (several hundred rows a statement, one transaction), on SQLite or PostgreSQL.
+// the query layer (several hundred rows a statement), on SQLite or PostgreSQL. Each batch commits
+// on its own: PostgreSQL's ANALYZE (another session's, or the autovacuum's) counts only committed
+// rows, and one transaction of 100,000 reports analyzed halfway would be recorded as empty tables,
+// which makes every row's lookup by id (foreign-key checks, copy triggers) scan a whole index.
 // The rows vary the way the console's filters look at them: statuses, levels, categories, days,
 // zones of several sites, a few serious and imminent dangers, a few unread answers, and words to
 // search for. Two reports in three reach the follow-up account `follow@example.com`.
@@ -51,8 +54,17 @@ export function seededRisk(i: number, reporterId: string, zoneIds: readonly stri
   };
 }
 
+export interface SeedOptions {
+  /** Called after each batch has committed, with the number of reports inserted so far. */
+  afterBatch?(inserted: number): Promise<void>;
+}
+
 /** Inserts `count` reports (and the accounts, sessions and zones they need). */
-export async function seedReports(db: Db, count: number): Promise<Seeded> {
+export async function seedReports(
+  db: Db,
+  count: number,
+  options: SeedOptions = {},
+): Promise<Seeded> {
   const now = new Date().toISOString();
   const later = new Date(Date.now() + 6 * 3600_000).toISOString();
   const reporterId = crypto.randomUUID();
@@ -119,11 +131,14 @@ export async function seedReports(db: Db, count: number): Promise<Seeded> {
         })),
       )
       .execute();
-    for (let from = 0; from < count; from += BATCH) {
-      const risks = [];
-      for (let i = from; i < Math.min(count, from + BATCH); i++) {
-        risks.push(seededRisk(i, reporterId, zoneIds));
-      }
+  });
+  for (let from = 0; from < count; from += BATCH) {
+    const risks: ReturnType<typeof seededRisk>[] = [];
+    for (let i = from; i < Math.min(count, from + BATCH); i++) {
+      risks.push(seededRisk(i, reporterId, zoneIds));
+    }
+    // A report and its recipient rows commit together.
+    await db.transaction().execute(async (trx) => {
       await trx.insertInto('risks').values(risks).execute();
       await trx
         .insertInto('risk_recipients')
@@ -133,7 +148,8 @@ export async function seedReports(db: Db, count: number): Promise<Seeded> {
           ),
         )
         .execute();
-    }
-  });
+    });
+    await options.afterBatch?.(from + risks.length);
+  }
   return { cookies, zoneIds, reporterId };
 }

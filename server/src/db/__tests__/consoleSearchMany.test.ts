@@ -1,9 +1,7 @@
 // A word found in thousands of reports: the list's page is then read by walking the list's order,
 // and the counts from the same lookup of the search index. Page and counts must agree with the
 // seeded reports filtered, sorted and counted here one by one, alone and beside a short word.
-import { sql } from 'kysely';
-
-import { type TestDatabase, testDatabase } from '../../../../test/database';
+import { analyzeOwnTables, type TestDatabase, testDatabase } from '../../../../test/database';
 import { FOLLOW_EMAIL, seededRisk, seedReports } from '../../../bench/seedReports';
 import { type OpenedDatabase, openDatabase } from '../database';
 import { FollowUpRepository, type Scope, STATUSES } from '../followUp';
@@ -19,7 +17,7 @@ beforeAll(async () => {
   repo = new FollowUpRepository(opened.db, opened.dialect, 60);
   const seeded = await seedReports(opened.db, COUNT);
   // The planner's figures for the new rows, as after a day of use.
-  if (!opened.sqlite) await sql`analyze`.execute(opened.db);
+  if (!opened.sqlite) await analyzeOwnTables(opened.db);
   // The ids are random past their number: read them back in seeding order.
   const ids = await opened.db.selectFrom('risks').select(['id']).orderBy('created_at').execute();
   expected = ids.map((row, i) => {

@@ -3,7 +3,7 @@
 import type { CompiledQuery } from 'kysely';
 import { sql } from 'kysely';
 
-import { type TestDatabase, testDatabase } from '../../../../test/database';
+import { analyzeOwnTables, type TestDatabase, testDatabase } from '../../../../test/database';
 import { type OpenedDatabase, openDatabase } from '../database';
 import { seedReports } from '../../../bench/seedReports';
 import { FollowUpRepository, type ListFilters, type Scope } from '../followUp';
@@ -47,7 +47,7 @@ describe('console list query plans', () => {
         })),
       )
       .execute();
-    if (!opened.sqlite) await sql`analyze`.execute(opened.db);
+    if (!opened.sqlite) await analyzeOwnTables(opened.db);
   });
   afterAll(async () => {
     await opened.close();
