@@ -6,11 +6,16 @@
 // the tests' own ANALYZE must reach their own schema only.
 import pg from 'pg';
 
-import { analyzeOwnTables, type TestDatabase, testDatabase } from '../../../test/database';
+import {
+  analyzeOwnTables,
+  type TestDatabase,
+  testDatabase,
+  testDatabaseUrl,
+} from '../../../test/database';
 import { type OpenedDatabase, openDatabase } from '../../src/db/database';
 import { seedReports } from '../seedReports';
 
-const onPostgres = process.env.DATABASE_URL?.trim() ? describe : describe.skip;
+const onPostgres = testDatabaseUrl() ? describe : describe.skip;
 
 onPostgres('bulk loads and the planner figures', () => {
   const places: TestDatabase[] = [];
@@ -27,7 +32,7 @@ onPostgres('bulk loads and the planner figures', () => {
     await Promise.all(places.splice(0).map((place) => place.drop()));
   });
 
-  /** The server's figures of a table: rows and pages as last analyzed (-1 rows: never). */
+  /** The rows the server's figures give a table when it was last analyzed (-1: never). */
   async function figures(db: OpenedDatabase, table: string) {
     const { rows } = await db.pool!.query<{ reltuples: number }>(
       'select reltuples from pg_class where oid = $1::regclass',
