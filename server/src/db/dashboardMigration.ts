@@ -67,9 +67,14 @@ export const dashboardMigration = (dialect: Dialect): Migration => ({
     }
     // Statistics of the new indexes, where the database plans with statistics: a SQLite database
     // analysed before would otherwise take the new indexes, which it knows nothing of, for the
-    // narrowest; PostgreSQL keeps none for an expression until the table is analysed.
+    // narrowest; PostgreSQL keeps none for an expression until the table is analysed. An empty
+    // PostgreSQL table is left as never analysed: analysed empty, the planner would take it for
+    // empty until the autovacuum comes, and plan a new database's first thousands of rows badly.
     if (dialect === 'postgres') {
-      await sql`analyze risks, risk_recipients`.execute(db);
+      const { rows } = await sql<{
+        any: boolean;
+      }>`select exists (select 1 from risks) as any`.execute(db);
+      if (rows[0]?.any) await sql`analyze risks, risk_recipients`.execute(db);
     } else {
       const { rows } = await sql<{ n: number }>`select count(*) as n from sqlite_master
           where name = 'sqlite_stat1'`.execute(db);
