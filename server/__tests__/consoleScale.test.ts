@@ -98,10 +98,11 @@ describe('the CSV export of 100,000 reports', () => {
   let seeded: Seeded;
   beforeAll(async () => {
     ({ app, place, origin } = await start());
-    // About 30 s alone, and not much more beside a full parallel run on one PostgreSQL server,
-    // where other sessions may analyze these tables while they fill (see seedReports.ts).
+    // About a minute alone with the dashboard's filter indexes, and about 90 s beside a full
+    // parallel run on one PostgreSQL server, where other sessions may analyze these tables while
+    // they fill (see seedReports.ts); a slower machine gets room.
     seeded = await seedReports(app.ctx.database.db, COUNT);
-  }, 180_000);
+  }, 300_000);
   afterAll(async () => {
     await app.close();
     await place.drop();
