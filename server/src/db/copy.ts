@@ -7,6 +7,7 @@ import type { OpenedDatabase } from './database';
 import { ANONYMOUS_USER_ID } from './ownData';
 import type { Database } from './schema';
 
+// `risk_status_counts` is left out: the target's triggers fill it as the reports are copied.
 const TABLES: (keyof Database)[] = [
   'users',
   'refresh_tokens',

@@ -18,6 +18,7 @@ import {
   SEARCHED_COLUMNS,
   searchedText,
 } from './searchMigration';
+import { STATUS_COUNTS_TABLE } from './statusCountsMigration';
 import { iso } from './time';
 
 export const STATUSES = ['new', 'acknowledged', 'inProgress', 'resolved', 'notRetained'] as const;
@@ -451,6 +452,15 @@ export class FollowUpRepository {
 
   /** The query of `countsByStatus`, for checking its plan. */
   countsQuery(scope: Scope, filters: ListFilters) {
+    const names = Object.keys(filters) as (keyof ListFilters)[];
+    if (scope.all && names.every((name) => name === 'status' || !inUse(filters, name))) {
+      // Over all reports: the figures the database keeps per status (a few rows), not a count of
+      // every report.
+      return this.db
+        .selectFrom(STATUS_COUNTS_TABLE)
+        .select((eb) => ['status', eb.fn.sum<number | string>('n').as('n')])
+        .groupBy('status');
+    }
     return this.counted(scope, filters, ['status'])
       .select((eb) => ['risks.status', eb.fn.countAll<number>().as('n')])
       .groupBy('risks.status');

@@ -15,6 +15,7 @@ import { conversationMigration } from './conversationMigration';
 import { firstTimesMigration } from './firstTimesMigration';
 import { followUpMigration } from './followUpMigration';
 import { searchMigration } from './searchMigration';
+import { statusCountsMigration } from './statusCountsMigration';
 import { zonesMigration } from './zonesMigration';
 import { ANONYMOUS_ROLE, ANONYMOUS_USER_ID } from './ownData';
 import { registerMigration } from './registerMigration';
@@ -487,6 +488,8 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
       await db.schema.dropIndex('risk_recipients_order').execute();
     },
   },
+  // How many reports have each status, kept by triggers, for the counts over all reports.
+  '0023_status_counts': statusCountsMigration(dialect),
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
