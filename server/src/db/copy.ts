@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import type { OpenedDatabase } from './database';
 import { ANONYMOUS_USER_ID } from './ownData';
 import type { Database } from './schema';
+import { SEARCHED_TEXT_COLUMN } from './storedSearchMigration';
 
 // `risk_status_counts` is left out: the target's triggers fill it as the reports are copied.
 const TABLES: (keyof Database)[] = [
@@ -72,6 +73,10 @@ export async function copyDatabase(
           .offset(offset)
           .execute();
         if (rows.length === 0) break;
+        // A column the database computes itself (PostgreSQL's stored search text) is not written.
+        if (table === 'risks') {
+          for (const row of rows) delete (row as Record<string, unknown>)[SEARCHED_TEXT_COLUMN];
+        }
         await trx
           .insertInto(table)
           .values(rows as never)

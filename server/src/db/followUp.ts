@@ -12,13 +12,9 @@ import type { Db, Dialect } from './database';
 import { type Bounds, dueCondition, type DueState, OPEN_STATUSES } from './deadlines';
 import type { RiskRow } from './risks';
 import type { ConsoleSessionsTable, Database } from './schema';
-import {
-  INDEXED_WORD_LENGTH,
-  SEARCH_TABLE,
-  SEARCHED_COLUMNS,
-  searchedText,
-} from './searchMigration';
+import { INDEXED_WORD_LENGTH, SEARCH_TABLE, SEARCHED_COLUMNS } from './searchMigration';
 import { STATUS_COUNTS_TABLE } from './statusCountsMigration';
+import { SEARCHED_TEXT_COLUMN } from './storedSearchMigration';
 import { iso } from './time';
 
 export const STATUSES = ['new', 'acknowledged', 'inProgress', 'resolved', 'notRetained'] as const;
@@ -266,9 +262,9 @@ export class FollowUpRepository {
   private searched(query: RiskQuery, words: readonly string[]): RiskQuery {
     if (words.length === 0) return query;
     if (this.dialect === 'postgres') {
-      // The index's own expression: the columns lower-cased and joined by spaces, which no word
+      // The stored search text: the columns lower-cased and joined by spaces, which no word
       // holds, so each word is still found within one column.
-      const text = sql.raw(searchedText('risks'));
+      const text = sql.ref(`risks.${SEARCHED_TEXT_COLUMN}`);
       for (const word of words) {
         query = query.where(sql<boolean>`${text} like ${containsPattern(word)} escape '\\'`);
       }

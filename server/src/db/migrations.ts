@@ -16,6 +16,7 @@ import { firstTimesMigration } from './firstTimesMigration';
 import { followUpMigration } from './followUpMigration';
 import { searchMigration } from './searchMigration';
 import { statusCountsMigration } from './statusCountsMigration';
+import { storedSearchMigration } from './storedSearchMigration';
 import { zonesMigration } from './zonesMigration';
 import { ANONYMOUS_ROLE, ANONYMOUS_USER_ID } from './ownData';
 import { registerMigration } from './registerMigration';
@@ -490,6 +491,8 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   },
   // How many reports have each status, kept by triggers, for the counts over all reports.
   '0023_status_counts': statusCountsMigration(dialect),
+  // PostgreSQL's word search reads a stored, indexed copy of the searched text.
+  '0023_stored_search': storedSearchMigration(dialect),
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

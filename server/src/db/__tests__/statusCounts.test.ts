@@ -159,6 +159,13 @@ describe('counts per status kept by the database', () => {
     });
     const targetPlace = await testDatabase();
     const target = await openDatabase(targetPlace.settings);
+    const backDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vigimorplenum-counts-'));
+    const back = await openDatabase({
+      dataDir: backDir,
+      databaseUrl: null,
+      databaseSchema: null,
+      databasePoolSize: 1,
+    });
     try {
       await seedReports(source.db, 600);
       await source.db
@@ -171,11 +178,17 @@ describe('counts per status kept by the database', () => {
       expect(
         await new FollowUpRepository(target.db, target.dialect, 60).countsByStatus(all, {}),
       ).toEqual(await realCounts(source.db));
+      // And back, from the database of the run (PostgreSQL in its pass) into an empty SQLite.
+      await copyDatabase(opened, back);
+      await expectKept(back.db, back.dialect);
+      expect(await realCounts(back.db)).toEqual(await realCounts(opened.db));
     } finally {
       await source.close();
       await target.close();
+      await back.close();
       await targetPlace.drop();
       fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(backDir, { recursive: true, force: true });
     }
   });
 });
