@@ -13,7 +13,7 @@ import { type Bounds, dueCondition, type DueState, OPEN_STATUSES } from './deadl
 import type { RiskRow } from './risks';
 import type { ConsoleSessionsTable, Database } from './schema';
 import { INDEXED_WORD_LENGTH, SEARCH_TABLE, SEARCHED_COLUMNS } from './searchMigration';
-import { STATUS_COUNTS_TABLE } from './statusCountsMigration';
+import { RECIPIENT_STATUS_COUNTS_TABLE, STATUS_COUNTS_TABLE } from './statusCountsMigration';
 import { SEARCHED_TEXT_COLUMN } from './storedSearchMigration';
 import { iso } from './time';
 
@@ -448,14 +448,24 @@ export class FollowUpRepository {
 
   /** The query of `countsByStatus`, for checking its plan. */
   countsQuery(scope: Scope, filters: ListFilters) {
+    // Without other filters, the figures the database keeps per status (a few rows) rather than a
+    // count of every report: over all reports, or over the recipient rows of one address (not for
+    // an account that also sees the reports of its actions).
     const names = Object.keys(filters) as (keyof ListFilters)[];
-    if (scope.all && names.every((name) => name === 'status' || !inUse(filters, name))) {
-      // Over all reports: the figures the database keeps per status (a few rows), not a count of
-      // every report.
-      return this.db
-        .selectFrom(STATUS_COUNTS_TABLE)
-        .select((eb) => ['status', eb.fn.sum<number | string>('n').as('n')])
-        .groupBy('status');
+    if (names.every((name) => name === 'status' || !inUse(filters, name))) {
+      if (scope.all) {
+        return this.db
+          .selectFrom(STATUS_COUNTS_TABLE)
+          .select((eb) => ['status', eb.fn.sum<number | string>('n').as('n')])
+          .groupBy('status');
+      }
+      if (!scope.owns && !scope.ownerOnly) {
+        return this.db
+          .selectFrom(RECIPIENT_STATUS_COUNTS_TABLE)
+          .select((eb) => ['status', eb.fn.sum<number | string>('n').as('n')])
+          .where('email', '=', scope.email.toLowerCase())
+          .groupBy('status');
+      }
     }
     return this.counted(scope, filters, ['status'])
       .select((eb) => ['risks.status', eb.fn.countAll<number>().as('n')])

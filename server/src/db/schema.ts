@@ -397,6 +397,14 @@ export interface RiskStatusCountsTable {
   n: number | string;
 }
 
+/** The same per address, from the recipient rows (kept by triggers on `risk_recipients`). */
+export interface RiskRecipientStatusCountsTable {
+  email: string;
+  status: string;
+  slot: number;
+  n: number | string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -425,4 +433,5 @@ export interface Database {
   register_changes: RegisterChangesTable;
   action_links: ActionLinksTable;
   risk_status_counts: RiskStatusCountsTable;
+  risk_recipient_status_counts: RiskRecipientStatusCountsTable;
 }

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type TestDatabase, testDatabase } from '../../../../test/database';
-import { seededRisk, seedReports } from '../../../bench/seedReports';
+import { FOLLOW_EMAIL, seededRisk, seedReports } from '../../../bench/seedReports';
 import { copyDatabase } from '../copy';
 import { type OpenedDatabase, openDatabase } from '../database';
 import { FollowUpRepository, type Status, STATUSES } from '../followUp';
@@ -32,21 +32,31 @@ describe('counts per status kept by the database', () => {
     await place.drop();
   });
 
-  /** The counts per status of the reports themselves. */
-  async function realCounts(db = opened.db): Promise<Record<Status, number>> {
+  /** The counts per status of the reports themselves (those sent to `email`, when given). */
+  async function realCounts(db = opened.db, email?: string): Promise<Record<Status, number>> {
     const rows = await db
       .selectFrom('risks')
-      .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
-      .groupBy('status')
+      .$if(email !== undefined, (q) =>
+        q.where('risks.id', 'in', (eb) =>
+          eb.selectFrom('risk_recipients').select('risk_id').where('email', '=', email!),
+        ),
+      )
+      .select((eb) => ['risks.status', eb.fn.countAll<number>().as('n')])
+      .groupBy('risks.status')
       .execute();
     const counts = Object.fromEntries(STATUSES.map((s) => [s, 0])) as Record<Status, number>;
     for (const row of rows) counts[row.status as Status] = Number(row.n);
     return counts;
   }
 
+  /** The kept figures equal the real counts, over all reports and for each address. */
   async function expectKept(db = opened.db, dialect = opened.dialect): Promise<void> {
-    const kept = await new FollowUpRepository(db, dialect, 60).countsByStatus(all, {});
-    expect(kept).toEqual(await realCounts(db));
+    const kept = new FollowUpRepository(db, dialect, 60);
+    expect(await kept.countsByStatus(all, {})).toEqual(await realCounts(db));
+    for (const email of [FOLLOW_EMAIL, 'hse@example.com']) {
+      const scope = { all: false, email: email.toUpperCase() } as const;
+      expect(await kept.countsByStatus(scope, {})).toEqual(await realCounts(db, email));
+    }
   }
 
   it('reads the kept figures, not the reports', () => {
@@ -56,6 +66,15 @@ describe('counts per status kept by the database', () => {
     // A status tab counts all statuses too; any other filter counts the reports.
     expect(repo.countsQuery(all, { status: 'new' }).compile().sql).toMatch(/risk_status_counts/);
     expect(repo.countsQuery(all, { urgent: true }).compile().sql).not.toMatch(/risk_status_counts/);
+    const follow = { all: false, email: FOLLOW_EMAIL } as const;
+    expect(repo.countsQuery(follow, {}).compile().sql).toMatch(/risk_recipient_status_counts/);
+    expect(repo.countsQuery(follow, { categoryId: '2' }).compile().sql).not.toMatch(
+      /status_counts/,
+    );
+    // An account that also sees the reports of its actions is not counted by its address alone.
+    expect(repo.countsQuery({ ...follow, owns: true }, {}).compile().sql).not.toMatch(
+      /status_counts/,
+    );
   });
 
   it('equals the reports after a bulk load and new reports from connections at once', async () => {
@@ -67,6 +86,10 @@ describe('counts per status kept by the database', () => {
         opened.db.transaction().execute(async (trx) => {
           const risk = seededRisk(10_000 + k, reporterId, zoneIds);
           await trx.insertInto('risks').values(risk).execute();
+          await trx
+            .insertInto('risk_recipients')
+            .values([FOLLOW_EMAIL, 'hse@example.com'].map((email) => ({ risk_id: risk.id, email })))
+            .execute();
         }),
       ),
     );
@@ -124,6 +147,23 @@ describe('counts per status kept by the database', () => {
         'id',
         'in',
         some.map((r) => r.id),
+      )
+      .execute();
+    await expectKept();
+    // An address taken off reports.
+    const sent = await opened.db
+      .selectFrom('risk_recipients')
+      .select('risk_id')
+      .where('email', '=', FOLLOW_EMAIL)
+      .limit(30)
+      .execute();
+    await opened.db
+      .deleteFrom('risk_recipients')
+      .where('email', '=', FOLLOW_EMAIL)
+      .where(
+        'risk_id',
+        'in',
+        sent.map((r) => r.risk_id),
       )
       .execute();
     await expectKept();
