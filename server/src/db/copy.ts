@@ -6,9 +6,9 @@ import { sql } from 'kysely';
 import type { OpenedDatabase } from './database';
 import { ANONYMOUS_USER_ID } from './ownData';
 import type { Database } from './schema';
-import { SEARCHED_TEXT_COLUMN } from './storedSearchMigration';
 
-// `risk_status_counts` is left out: the target's triggers fill it as the reports are copied.
+// Left out: the tables the target's triggers fill as the reports are copied (the kept counts per
+// status, PostgreSQL's search texts).
 const TABLES: (keyof Database)[] = [
   'users',
   'refresh_tokens',
@@ -73,10 +73,6 @@ export async function copyDatabase(
           .offset(offset)
           .execute();
         if (rows.length === 0) break;
-        // A column the database computes itself (PostgreSQL's stored search text) is not written.
-        if (table === 'risks') {
-          for (const row of rows) delete (row as Record<string, unknown>)[SEARCHED_TEXT_COLUMN];
-        }
         await trx
           .insertInto(table)
           .values(rows as never)

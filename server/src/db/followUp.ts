@@ -14,7 +14,7 @@ import type { RiskRow } from './risks';
 import type { ConsoleSessionsTable, Database } from './schema';
 import { INDEXED_WORD_LENGTH, SEARCH_TABLE, SEARCHED_COLUMNS } from './searchMigration';
 import { RECIPIENT_STATUS_COUNTS_TABLE, STATUS_COUNTS_TABLE } from './statusCountsMigration';
-import { SEARCHED_TEXT_COLUMN } from './storedSearchMigration';
+import { SEARCH_TEXTS_TABLE } from './storedSearchMigration';
 import { iso } from './time';
 
 export const STATUSES = ['new', 'acknowledged', 'inProgress', 'resolved', 'notRetained'] as const;
@@ -143,8 +143,17 @@ export class FollowUpRepository {
   ) {}
 
   /** The reports of the scope, with every filter but the ones named in `skip`. */
-  private scoped(scope: Scope, filters: ListFilters, skip: (keyof ListFilters)[] = []): RiskQuery {
-    let query: RiskQuery = this.db.selectFrom('risks');
+  private scoped(
+    scope: Scope,
+    filters: ListFilters,
+    skip: (keyof ListFilters)[] = [],
+    texts = false,
+  ): RiskQuery {
+    // `texts`: PostgreSQL's search texts, named `risks` (they have the report's id, status and
+    // recipients' addresses), for counts under words alone.
+    let query: RiskQuery = texts
+      ? (this.db.selectFrom(`${SEARCH_TEXTS_TABLE} as risks` as 'risks') as unknown as RiskQuery)
+      : this.db.selectFrom('risks');
     if (!scope.all) {
       const email = scope.email.toLowerCase();
       if (scope.ownerOnly || scope.owns) {
@@ -162,6 +171,9 @@ export class FollowUpRepository {
             .where('risk_recipients.email', '=', email)
             .union(owned);
         });
+      } else if (texts) {
+        // The search texts hold the addresses of their report's recipient rows.
+        query = query.where(sql<boolean>`risks.emails @> array[${email}]::text[]`);
       } else {
         // The primary key (email, risk_id) of the recipients answers for each report at once, so
         // a page walks the list's index and stops at the page's end.
@@ -176,7 +188,7 @@ export class FollowUpRepository {
         );
       }
     }
-    return this.filtered(query, filters, skip);
+    return this.filtered(query, filters, skip, texts);
   }
 
   /**
@@ -185,7 +197,15 @@ export class FollowUpRepository {
    * reports of the scope.
    */
   private counted(scope: Scope, filters: ListFilters, skip: (keyof ListFilters)[] = []): RiskQuery {
-    return this.recipientRows(scope, filters, skip) ?? this.scoped(scope, filters, skip);
+    const own = this.recipientRows(scope, filters, skip);
+    if (own) return own;
+    // Words alone on PostgreSQL: the search texts answer them and hold the status.
+    const wordsAlone =
+      this.dialect === 'postgres' &&
+      (Object.keys(filters) as (keyof ListFilters)[]).every(
+        (name) => name === 'text' || skip.includes(name) || !inUse(filters, name),
+      );
+    return this.scoped(scope, filters, skip, wordsAlone && inUse(filters, 'text'));
   }
 
   /**
@@ -210,7 +230,12 @@ export class FollowUpRepository {
     return this.filtered(rows, filters, skip);
   }
 
-  private filtered(query: RiskQuery, filters: ListFilters, skip: (keyof ListFilters)[]): RiskQuery {
+  private filtered(
+    query: RiskQuery,
+    filters: ListFilters,
+    skip: (keyof ListFilters)[],
+    texts = false,
+  ): RiskQuery {
     const applies = (name: keyof ListFilters) => !skip.includes(name) && inUse(filters, name);
     if (applies('status')) query = query.where('risks.status', '=', filters.status!);
     if (applies('due')) {
@@ -249,7 +274,7 @@ export class FollowUpRepository {
             this.matching(query, matched),
             words.filter((w) => [...w].length < INDEXED_WORD_LENGTH),
           )
-        : this.searched(query, words);
+        : this.searched(query, words, texts);
     }
     return query;
   }
@@ -259,16 +284,20 @@ export class FollowUpRepository {
    * characters or more go through the search index (SQLite's trigram table, PostgreSQL's trigram
    * index); shorter ones are compared row by row.
    */
-  private searched(query: RiskQuery, words: readonly string[]): RiskQuery {
+  private searched(query: RiskQuery, words: readonly string[], texts = false): RiskQuery {
     if (words.length === 0) return query;
     if (this.dialect === 'postgres') {
-      // The stored search text: the columns lower-cased and joined by spaces, which no word
-      // holds, so each word is still found within one column.
-      const text = sql.ref(`risks.${SEARCHED_TEXT_COLUMN}`);
-      for (const word of words) {
-        query = query.where(sql<boolean>`${text} like ${containsPattern(word)} escape '\\'`);
-      }
-      return query;
+      // The search texts: the columns lower-cased and joined by spaces, which no word holds, so
+      // each word is still found within one column. `texts`: the query reads them already.
+      const like = (column: string) =>
+        sql<boolean>`${sql.join(
+          words.map((word) => sql`${sql.ref(column)} like ${containsPattern(word)} escape '\\'`),
+          sql` and `,
+        )}`;
+      if (texts) return query.where(like('risks.searched_text'));
+      return query.where(
+        sql<boolean>`risks.id in (select ${sql.ref(`${SEARCH_TEXTS_TABLE}.id`)} from ${sql.table(SEARCH_TEXTS_TABLE)} where ${like(`${SEARCH_TEXTS_TABLE}.searched_text`)})`,
+      );
     }
     const indexed = words.filter((w) => [...w].length >= INDEXED_WORD_LENGTH);
     const match = this.indexedMatch(words);

@@ -1,43 +1,132 @@
-// PostgreSQL's word search reads a column of its own: the searched columns lower-cased and joined
-// by spaces, stored with each report (a generated column) and indexed by trigrams, in place of the
-// index on that same expression. A common word matches a fifth of the reports, and each match the
-// index finds is checked again on its row: reading the stored text is much cheaper than lower-
-// casing and joining five columns again for each of them. SQLite searches its FTS5 table instead
-// (searchMigration.ts) and has no such column.
+// PostgreSQL's word search reads a narrow table of its own, `risk_search_texts`: for each report
+// its id, its status, the addresses of its recipient rows, and the searched columns lower-cased
+// and joined by spaces, indexed by trigrams (in place of the index on that expression over the reports). A common word matches a
+// fifth of the reports, and each match the index finds is checked again on its row: on these
+// short rows, without the five columns to lower-case and join again, and with the status at hand
+// for the counts, that costs about a third of what it did on the reports' wide rows. SQLite
+// searches its FTS5 table instead (searchMigration.ts) and has no such table. A follow-up
+// account's counts under words read the addresses there too, rather than joining its tens of
+// thousands of recipient rows.
+//
+// Statement triggers on `risks` and `risk_recipients` (with transition tables: one statement per
+// statement on those, not one per row) keep it in step with every insert, change and delete,
+// whichever code path writes.
 import { type Kysely, type Migration, sql } from 'kysely';
 
 import type { Dialect } from './database';
 import { searchedText } from './searchMigration';
 
-/** The stored search text's column (PostgreSQL only). */
-export const SEARCHED_TEXT_COLUMN = 'searched_text';
+/** PostgreSQL's table of search texts. */
+export const SEARCH_TEXTS_TABLE = 'risk_search_texts';
+
+const T = SEARCH_TEXTS_TABLE;
+
+async function triggers(db: Kysely<unknown>): Promise<void> {
+  const fn = async (name: string, body: string) => {
+    await sql
+      .raw(
+        `create function ${name}() returns trigger language plpgsql as $$
+         begin
+           ${body};
+           return null;
+         end $$`,
+      )
+      .execute(db);
+  };
+  await fn(
+    'risk_search_texts_insert',
+    `insert into ${T} (id, status, searched_text)
+       select id, status, ${searchedText('added_rows')} from added_rows`,
+  );
+  await fn(
+    'risk_search_texts_delete',
+    `delete from ${T} where id in (select id from removed_rows)`,
+  );
+  // A column list cannot go with transition tables: every update statement of reports comes
+  // here, and only the rows whose status or searched text changed are written.
+  await fn(
+    'risk_search_texts_update',
+    `update ${T} set status = changed.status, searched_text = changed.searched_text
+       from (select id, status, ${searchedText('added_rows')} as searched_text
+               from added_rows) changed
+      where ${T}.id = changed.id
+        and (${T}.status is distinct from changed.status
+          or ${T}.searched_text is distinct from changed.searched_text)`,
+  );
+  // The addresses: written again for the reports whose recipient rows were added or removed (a
+  // change of a recipient row's copied figures changes no pair, and writes nothing).
+  const emails = (ids: string) =>
+    `update ${T} set emails = array(select r.email from risk_recipients r
+                                     where r.risk_id = ${T}.id order by r.email)
+      where ${T}.id in (${ids})`;
+  await fn('risk_search_emails_insert', emails('select risk_id from added_rows'));
+  await fn('risk_search_emails_delete', emails('select risk_id from removed_rows'));
+  await fn(
+    'risk_search_emails_update',
+    emails(`select risk_id from (
+              (select risk_id, email from removed_rows except select risk_id, email from added_rows)
+              union
+              (select risk_id, email from added_rows except select risk_id, email from removed_rows)
+            ) moved`),
+  );
+  const trigger = async (name: string, table: string, event: string, referencing: string) => {
+    await sql
+      .raw(
+        `create trigger ${name}_${event} after ${event} on ${table}
+           referencing ${referencing}
+           for each statement execute function ${name}_${event}()`,
+      )
+      .execute(db);
+  };
+  for (const [name, table] of [
+    ['risk_search_texts', 'risks'],
+    ['risk_search_emails', 'risk_recipients'],
+  ] as const) {
+    await trigger(name, table, 'insert', 'new table as added_rows');
+    await trigger(name, table, 'delete', 'old table as removed_rows');
+    await trigger(name, table, 'update', 'old table as removed_rows new table as added_rows');
+  }
+}
 
 export function storedSearchMigration(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<unknown>) {
       if (dialect !== 'postgres') return;
+      await db.schema
+        .createTable(T)
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('searched_text', 'text', (c) => c.notNull())
+        .addColumn('emails', sql`text[]`, (c) => c.notNull().defaultTo(sql`'{}'`))
+        .execute();
+      // No report may be written between the copy below and the triggers.
+      await sql`lock table risks, risk_recipients in share row exclusive mode`.execute(db);
+      await triggers(db);
       await sql
         .raw(
-          `alter table risks add column ${SEARCHED_TEXT_COLUMN} text
-             generated always as (${searchedText()}) stored`,
+          `insert into ${T} (id, status, searched_text)
+             select id, status, ${searchedText('risks')} from risks`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `update ${T} set emails = array(select r.email from risk_recipients r
+                                           where r.risk_id = ${T}.id order by r.email)`,
         )
         .execute(db);
       // The operator class of the old index tells where pg_trgm lives; without that index (the
-      // extension could not be had) the search goes on by a scan, of the stored text now.
+      // extension could not be had) the search goes on by a scan, of the short rows now.
       const { rows } = await sql<{ opclass: string }>`
         select quote_ident(n.nspname) || '.' || quote_ident(o.opcname) as opclass
           from pg_index i
           join pg_class c on c.oid = i.indexrelid
           join pg_opclass o on o.oid = i.indclass[0]
           join pg_namespace n on n.oid = o.opcnamespace
-         where c.relname = 'risks_search_trigram' and c.relnamespace = (
-           select relnamespace from pg_class where oid = 'risks'::regclass)`.execute(db);
+         where i.indrelid = 'risks'::regclass and c.relname = 'risks_search_trigram'`.execute(db);
       const opclass = rows[0]?.opclass;
       if (!opclass) return;
       await sql
-        .raw(
-          `create index risks_searched_trigram on risks using gin (${SEARCHED_TEXT_COLUMN} ${opclass})`,
-        )
+        .raw(`create index risk_search_texts_trigram on ${T} using gin (searched_text ${opclass})`)
         .execute(db);
       await sql`drop index risks_search_trigram`.execute(db);
     },

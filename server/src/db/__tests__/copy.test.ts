@@ -14,7 +14,6 @@ import { MailQueueRepository } from '../mailQueue';
 import { OutboxRepository } from '../outbox';
 import { ANONYMOUS_USER_ID } from '../ownData';
 import { openRegisterEntry, RegisterRepository } from '../register';
-import { SEARCHED_TEXT_COLUMN } from '../storedSearchMigration';
 
 describe('database copy', () => {
   let dir: string;
@@ -149,8 +148,6 @@ describe('database copy', () => {
     ] as const) {
       const from = await source.db.selectFrom(table).selectAll().orderBy(sql.raw('1, 2')).execute();
       const to = await target.db.selectFrom(table).selectAll().orderBy(sql.raw('1, 2')).execute();
-      // PostgreSQL computes its stored search text itself (the word search tests read it).
-      for (const row of to) delete (row as Record<string, unknown>)[SEARCHED_TEXT_COLUMN];
       expect(to).toEqual(from);
     }
     const outbox = new OutboxRepository(target.db);

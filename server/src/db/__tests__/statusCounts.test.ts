@@ -32,8 +32,15 @@ describe('counts per status kept by the database', () => {
     await place.drop();
   });
 
-  /** The counts per status of the reports themselves (those sent to `email`, when given). */
-  async function realCounts(db = opened.db, email?: string): Promise<Record<Status, number>> {
+  /**
+   * The counts per status of the reports themselves (those sent to `email`, and holding `word` in
+   * their description, when given).
+   */
+  async function realCounts(
+    db = opened.db,
+    email?: string,
+    word?: string,
+  ): Promise<Record<Status, number>> {
     const rows = await db
       .selectFrom('risks')
       .$if(email !== undefined, (q) =>
@@ -41,6 +48,7 @@ describe('counts per status kept by the database', () => {
           eb.selectFrom('risk_recipients').select('risk_id').where('email', '=', email!),
         ),
       )
+      .$if(word !== undefined, (q) => q.where('risks.description', 'like', `%${word}%`))
       .select((eb) => ['risks.status', eb.fn.countAll<number>().as('n')])
       .groupBy('risks.status')
       .execute();
@@ -49,13 +57,19 @@ describe('counts per status kept by the database', () => {
     return counts;
   }
 
-  /** The kept figures equal the real counts, over all reports and for each address. */
+  /**
+   * The kept figures equal the real counts, over all reports and for each address; so do the
+   * counts under a word (PostgreSQL reads the addresses with its search texts).
+   */
   async function expectKept(db = opened.db, dialect = opened.dialect): Promise<void> {
     const kept = new FollowUpRepository(db, dialect, 60);
     expect(await kept.countsByStatus(all, {})).toEqual(await realCounts(db));
     for (const email of [FOLLOW_EMAIL, 'hse@example.com']) {
       const scope = { all: false, email: email.toUpperCase() } as const;
       expect(await kept.countsByStatus(scope, {})).toEqual(await realCounts(db, email));
+      expect(await kept.countsByStatus(scope, { text: 'Ventilation' })).toEqual(
+        await realCounts(db, email, 'ventilation'),
+      );
     }
   }
 
