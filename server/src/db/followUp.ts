@@ -128,6 +128,17 @@ const CARRIED_FILTERS: readonly (keyof ListFilters)[] = [
   'unread',
 ];
 
+/** How a query is written, apart from what it selects. */
+interface Form {
+  /**
+   * Read PostgreSQL's search texts, named `risks` (they hold the report's id, status and
+   * recipients' addresses), for counts under words alone.
+   */
+  texts?: boolean;
+  /** The level's pairs as a plain list (see `filtered`). */
+  pairsListed?: boolean;
+}
+
 /** Rows of the export read at a time. */
 const EXPORT_PAGE = 500;
 
@@ -147,10 +158,9 @@ export class FollowUpRepository {
     scope: Scope,
     filters: ListFilters,
     skip: (keyof ListFilters)[] = [],
-    texts = false,
+    how: Form = {},
   ): RiskQuery {
-    // `texts`: PostgreSQL's search texts, named `risks` (they have the report's id, status and
-    // recipients' addresses), for counts under words alone.
+    const { texts } = how;
     let query: RiskQuery = texts
       ? (this.db.selectFrom(`${SEARCH_TEXTS_TABLE} as risks` as 'risks') as unknown as RiskQuery)
       : this.db.selectFrom('risks');
@@ -188,7 +198,7 @@ export class FollowUpRepository {
         );
       }
     }
-    return this.filtered(query, filters, skip, texts);
+    return this.filtered(query, filters, skip, how);
   }
 
   /**
@@ -205,7 +215,7 @@ export class FollowUpRepository {
       (Object.keys(filters) as (keyof ListFilters)[]).every(
         (name) => name === 'text' || skip.includes(name) || !inUse(filters, name),
       );
-    return this.scoped(scope, filters, skip, wordsAlone && inUse(filters, 'text'));
+    return this.scoped(scope, filters, skip, { texts: wordsAlone && inUse(filters, 'text') });
   }
 
   /**
@@ -216,6 +226,7 @@ export class FollowUpRepository {
     scope: Scope,
     filters: ListFilters,
     skip: (keyof ListFilters)[] = [],
+    how: Form = {},
   ): RiskQuery | null {
     // The recipient rows know nothing of the reports an account sees through its actions.
     if (scope.all || scope.owns || scope.ownerOnly) return null;
@@ -227,14 +238,14 @@ export class FollowUpRepository {
     const rows = this.db
       .selectFrom('risk_recipients as risks' as 'risks')
       .where(sql.ref('risks.email'), '=', scope.email.toLowerCase()) as unknown as RiskQuery;
-    return this.filtered(rows, filters, skip);
+    return this.filtered(rows, filters, skip, how);
   }
 
   private filtered(
     query: RiskQuery,
     filters: ListFilters,
     skip: (keyof ListFilters)[],
-    texts = false,
+    how: Form = {},
   ): RiskQuery {
     const applies = (name: keyof ListFilters) => !skip.includes(name) && inUse(filters, name);
     if (applies('status')) query = query.where('risks.status', '=', filters.status!);
@@ -257,12 +268,17 @@ export class FollowUpRepository {
     if (applies('levelPairs')) {
       const pairs = filters.levelPairs!;
       // One list of pairs rather than an OR of each: the database looks each pair up in the level
-      // index and reads the rows' figures from it (an OR reads every matching report).
+      // index and reads the rows' figures from it (an OR reads every matching report). A page on
+      // PostgreSQL takes the pairs as a plain list instead: its planner then weighs how many rows
+      // they match (from the statistics on the pair of columns) and walks the list's order only
+      // when many do, where with a `values` list it assumes every row matches and walks it all.
       const values = sql.join(pairs.map(([g, f]) => sql`(${g}, ${f})`));
       query = query.where(
         pairs.length === 0
           ? sql<boolean>`1 = 0`
-          : sql<boolean>`(risks.level_id, risks.severity_id) in (values ${values})`,
+          : how.pairsListed
+            ? sql<boolean>`(risks.level_id, risks.severity_id) in (${values})`
+            : sql<boolean>`(risks.level_id, risks.severity_id) in (values ${values})`,
       );
     }
     if (applies('text')) {
@@ -274,7 +290,7 @@ export class FollowUpRepository {
             this.matching(query, matched),
             words.filter((w) => [...w].length < INDEXED_WORD_LENGTH),
           )
-        : this.searched(query, words, texts);
+        : this.searched(query, words, how.texts);
     }
     return query;
   }
@@ -415,7 +431,8 @@ export class FollowUpRepository {
     // The page's ids first, sorted and skipped over on the order's own columns, then the rest of
     // those 25 rows only: many matches (a common word) or a far page then sort or skip short keys,
     // not whole reports.
-    const own = this.recipientRows(scope, filters);
+    const how: Form = { pairsListed: this.dialect === 'postgres' };
+    const own = this.recipientRows(scope, filters, [], how);
     const ids = (
       own
         ? // A follow-up account's rows, in the order of their own index.
@@ -424,7 +441,7 @@ export class FollowUpRepository {
             .orderBy('risks.urgent', 'desc')
             .orderBy('risks.created_at', 'desc')
             .orderBy(sql.ref('risks.risk_id'), 'desc')
-        : listOrder(this.scoped(scope, filters).select('risks.id'))
+        : listOrder(this.scoped(scope, filters, [], how).select('risks.id'))
     )
       .limit(perPage)
       .offset((page - 1) * perPage);
