@@ -495,7 +495,8 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0023_stored_search': storedSearchMigration(dialect),
   // PostgreSQL: statistics on the pair (gravity, frequency), so that its planner knows how many
   // reports a level matches (the two columns go together: each alone says little), and an index
-  // of a follow-up account's recipient rows by that pair, with their status, for its counts.
+  // of a follow-up account's recipient rows by that pair, with their status, for its counts. The
+  // statistics are gathered by the next analyze (autovacuum's, after enough changes).
   '0023_level_statistics': {
     async up(db: Kysely<unknown>) {
       if (dialect !== 'postgres') return;
@@ -505,7 +506,6 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         on email, level_id, severity_id from risk_recipients`.execute(db);
       await sql`create index risk_recipients_level_pair
         on risk_recipients (email, level_id, severity_id) include (status)`.execute(db);
-      await sql`analyze risks, risk_recipients`.execute(db);
     },
   },
 });
