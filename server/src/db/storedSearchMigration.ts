@@ -21,6 +21,12 @@ export const SEARCH_TEXTS_TABLE = 'risk_search_texts';
 
 const T = SEARCH_TEXTS_TABLE;
 
+/** The addresses of a report's list of recipients (JSON text), as its recipient rows hold them. */
+const listed = (list: string) =>
+  `array(select distinct lower(btrim(e)) from jsonb_array_elements_text(
+           case when jsonb_typeof(${list}::jsonb) = 'array' then ${list}::jsonb else '[]' end) e
+          where btrim(e) <> '' order by 1)`;
+
 async function triggers(db: Kysely<unknown>): Promise<void> {
   const fn = async (name: string, body: string) => {
     await sql
@@ -35,8 +41,18 @@ async function triggers(db: Kysely<unknown>): Promise<void> {
   };
   await fn(
     'risk_search_texts_insert',
-    `insert into ${T} (id, status, searched_text)
-       select id, status, ${searchedText('added_rows')} from added_rows`,
+    // The addresses are first read from the report's own list (its recipient rows, made next
+    // from that list, are not there yet), so that making those rows changes nothing here in the
+    // usual case: writing each new row twice would double the work of its trigram index. A list
+    // that is not valid JSON gets none; the recipient rows' trigger puts the right ones anyway.
+    `begin
+       insert into ${T} (id, status, searched_text, emails)
+         select id, status, ${searchedText('added_rows')}, ${listed('added_rows.recipients')}
+           from added_rows;
+     exception when invalid_text_representation then
+       insert into ${T} (id, status, searched_text)
+         select id, status, ${searchedText('added_rows')} from added_rows;
+     end`,
   );
   await fn(
     'risk_search_texts_delete',
@@ -56,9 +72,11 @@ async function triggers(db: Kysely<unknown>): Promise<void> {
   // The addresses: written again for the reports whose recipient rows were added or removed (a
   // change of a recipient row's copied figures changes no pair, and writes nothing).
   const emails = (ids: string) =>
-    `update ${T} set emails = array(select r.email from risk_recipients r
-                                     where r.risk_id = ${T}.id order by r.email)
-      where ${T}.id in (${ids})`;
+    `update ${T} set emails = kept.emails
+       from (select id, array(select r.email from risk_recipients r
+                               where r.risk_id = ${T}.id order by r.email) as emails
+               from ${T} where id in (${ids})) kept
+      where ${T}.id = kept.id and ${T}.emails is distinct from kept.emails`;
   await fn('risk_search_emails_insert', emails('select risk_id from added_rows'));
   await fn('risk_search_emails_delete', emails('select risk_id from removed_rows'));
   await fn(

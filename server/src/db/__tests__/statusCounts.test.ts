@@ -99,6 +99,8 @@ describe('counts per status kept by the database', () => {
       Array.from({ length: 12 }, (_, k) =>
         opened.db.transaction().execute(async (trx) => {
           const risk = seededRisk(10_000 + k, reporterId, zoneIds);
+          // Recipient rows other than the report's own list says, or a list that is not JSON.
+          if (k === 0) risk.recipients = 'not a list';
           await trx.insertInto('risks').values(risk).execute();
           await trx
             .insertInto('risk_recipients')
