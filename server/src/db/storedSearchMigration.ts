@@ -1,12 +1,12 @@
 // PostgreSQL's word search reads a narrow table of its own, `risk_search_texts`: for each report
 // its id, its status, the addresses of its recipient rows, and the searched columns lower-cased
-// and joined by spaces, indexed by trigrams (in place of the index on that expression over the reports). A common word matches a
-// fifth of the reports, and each match the index finds is checked again on its row: on these
-// short rows, without the five columns to lower-case and join again, and with the status at hand
-// for the counts, that costs about a third of what it did on the reports' wide rows. SQLite
-// searches its FTS5 table instead (searchMigration.ts) and has no such table. A follow-up
-// account's counts under words read the addresses there too, rather than joining its tens of
-// thousands of recipient rows.
+// and joined by spaces, indexed by trigrams (in place of the index on that expression over the
+// reports). A common word matches a fifth of the reports, and each match the index finds is
+// checked again on its row: on these short rows, without the five columns to lower-case and join
+// again, and with the status at hand for the counts, that costs about a third less than on the
+// reports' wide rows. A follow-up account's counts under words read the addresses there too,
+// rather than joining its tens of thousands of recipient rows. SQLite searches its FTS5 table
+// instead (searchMigration.ts) and has no such table.
 //
 // Statement triggers on `risks` and `risk_recipients` (with transition tables: one statement per
 // statement on those, not one per row) keep it in step with every insert, change and delete,
