@@ -21,11 +21,16 @@ export const SEARCH_TEXTS_TABLE = 'risk_search_texts';
 
 const T = SEARCH_TEXTS_TABLE;
 
-/** The addresses of a report's list of recipients (JSON text), as its recipient rows hold them. */
+/**
+ * The addresses of a report's list of recipients (JSON text), as its recipient rows hold them: the
+ * quoted texts of the list, which never fails, whatever the text (an exception block would open a
+ * subtransaction per statement, and a bulk load of many statements in one transaction would then
+ * slow every other session down). An odd list may give other addresses than its rows: their
+ * trigger then writes the right ones.
+ */
 const listed = (list: string) =>
-  `array(select distinct lower(btrim(e)) from jsonb_array_elements_text(
-           case when jsonb_typeof(${list}::jsonb) = 'array' then ${list}::jsonb else '[]' end) e
-          where btrim(e) <> '' order by 1)`;
+  `array(select distinct lower(btrim(m[1])) from regexp_matches(${list}, '"([^"\\\\]*)"', 'g') m
+          where btrim(m[1]) <> '' order by 1)`;
 
 async function triggers(db: Kysely<unknown>): Promise<void> {
   const fn = async (name: string, body: string) => {
@@ -43,16 +48,10 @@ async function triggers(db: Kysely<unknown>): Promise<void> {
     'risk_search_texts_insert',
     // The addresses are first read from the report's own list (its recipient rows, made next
     // from that list, are not there yet), so that making those rows changes nothing here in the
-    // usual case: writing each new row twice would double the work of its trigram index. A list
-    // that is not valid JSON gets none; the recipient rows' trigger puts the right ones anyway.
-    `begin
-       insert into ${T} (id, status, searched_text, emails)
-         select id, status, ${searchedText('added_rows')}, ${listed('added_rows.recipients')}
-           from added_rows;
-     exception when invalid_text_representation then
-       insert into ${T} (id, status, searched_text)
-         select id, status, ${searchedText('added_rows')} from added_rows;
-     end`,
+    // usual case: writing each new row twice would double the work of its trigram index.
+    `insert into ${T} (id, status, searched_text, emails)
+       select id, status, ${searchedText('added_rows')}, ${listed('added_rows.recipients')}
+         from added_rows`,
   );
   await fn(
     'risk_search_texts_delete',
