@@ -33,12 +33,15 @@ const listed = (list: string) =>
           where btrim(m[1]) <> '' order by 1)`;
 
 async function triggers(db: Kysely<unknown>): Promise<void> {
-  const fn = async (name: string, body: string) => {
+  // Each statement is planned anew at each run (`execute`): a plan kept from the first runs
+  // of a bulk load, when the tables were nearly empty, would go on scanning them whole as they
+  // grow (a seed of 100,000 reports in one transaction took minutes instead of seconds).
+  const fn = async (name: string, ...bodies: string[]) => {
     await sql
       .raw(
         `create function ${name}() returns trigger language plpgsql as $$
          begin
-           ${body};
+           ${bodies.map((body) => `execute $q$ ${body} $q$;`).join('\n')}
            return null;
          end $$`,
       )
@@ -68,23 +71,30 @@ async function triggers(db: Kysely<unknown>): Promise<void> {
         and (${T}.status is distinct from changed.status
           or ${T}.searched_text is distinct from changed.searched_text)`,
   );
-  // The addresses: written again for the reports whose recipient rows were added or removed (a
-  // change of a recipient row's copied figures changes no pair, and writes nothing).
-  const emails = (ids: string) =>
-    `update ${T} set emails = kept.emails
-       from (select id, array(select r.email from risk_recipients r
-                               where r.risk_id = ${T}.id order by r.email) as emails
-               from ${T} where id in (${ids})) kept
-      where ${T}.id = kept.id and ${T}.emails is distinct from kept.emails`;
-  await fn('risk_search_emails_insert', emails('select risk_id from added_rows'));
-  await fn('risk_search_emails_delete', emails('select risk_id from removed_rows'));
+  // The addresses, from the recipient rows added and removed alone (an address is on a report's
+  // rows at most once): no recipient row is read, so that a plan made while the table looked
+  // empty cannot turn a bulk load into a scan of it for each report. A change of a recipient
+  // row's copied figures moves no address, and writes nothing.
+  const moves = (from: string, change: string) =>
+    `update ${T} set emails = moved.emails
+       from (select ${T}.id, array(select distinct e from unnest(${change}) e order by e) as emails
+               from ${T}
+               join (select risk_id, array_agg(email) as listed from ${from} moving group by risk_id) pairs
+                 on pairs.risk_id = ${T}.id) moved
+      where ${T}.id = moved.id and ${T}.emails is distinct from moved.emails`;
+  const adding = (from: string) => moves(from, `${T}.emails || pairs.listed`);
+  const removing = (from: string) =>
+    moves(from, `array(select e from unnest(${T}.emails) e where not (e = any(pairs.listed)))`);
+  await fn('risk_search_emails_insert', adding('added_rows'));
+  await fn('risk_search_emails_delete', removing('removed_rows'));
   await fn(
     'risk_search_emails_update',
-    emails(`select risk_id from (
-              (select risk_id, email from removed_rows except select risk_id, email from added_rows)
-              union
-              (select risk_id, email from added_rows except select risk_id, email from removed_rows)
-            ) moved`),
+    removing(
+      '(select risk_id, email from removed_rows except select risk_id, email from added_rows)',
+    ),
+    adding(
+      '(select risk_id, email from added_rows except select risk_id, email from removed_rows)',
+    ),
   );
   const trigger = async (name: string, table: string, event: string, referencing: string) => {
     await sql
