@@ -7,6 +7,8 @@ import type { OpenedDatabase } from './database';
 import { ANONYMOUS_USER_ID } from './ownData';
 import type { Database } from './schema';
 
+// Left out: the tables the target's triggers fill as the reports are copied (the kept counts per
+// status, PostgreSQL's search texts).
 const TABLES: (keyof Database)[] = [
   'users',
   'refresh_tokens',

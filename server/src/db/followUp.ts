@@ -12,12 +12,9 @@ import type { Db, Dialect } from './database';
 import { type Bounds, dueCondition, type DueState, OPEN_STATUSES } from './deadlines';
 import type { RiskRow } from './risks';
 import type { ConsoleSessionsTable, Database } from './schema';
-import {
-  INDEXED_WORD_LENGTH,
-  SEARCH_TABLE,
-  SEARCHED_COLUMNS,
-  searchedText,
-} from './searchMigration';
+import { INDEXED_WORD_LENGTH, SEARCH_TABLE, SEARCHED_COLUMNS } from './searchMigration';
+import { RECIPIENT_STATUS_COUNTS_TABLE, STATUS_COUNTS_TABLE } from './statusCountsMigration';
+import { SEARCH_TEXTS_TABLE } from './storedSearchMigration';
 import { iso } from './time';
 
 export const STATUSES = ['new', 'acknowledged', 'inProgress', 'resolved', 'notRetained'] as const;
@@ -131,6 +128,17 @@ const CARRIED_FILTERS: readonly (keyof ListFilters)[] = [
   'unread',
 ];
 
+/** How a query is written, apart from what it selects. */
+interface Form {
+  /**
+   * Read PostgreSQL's search texts, named `risks` (they hold the report's id, status and
+   * recipients' addresses), for counts under words alone.
+   */
+  texts?: boolean;
+  /** The level's pairs as a plain list (see `filtered`). */
+  pairsListed?: boolean;
+}
+
 /** Rows of the export read at a time. */
 const EXPORT_PAGE = 500;
 
@@ -146,8 +154,16 @@ export class FollowUpRepository {
   ) {}
 
   /** The reports of the scope, with every filter but the ones named in `skip`. */
-  private scoped(scope: Scope, filters: ListFilters, skip: (keyof ListFilters)[] = []): RiskQuery {
-    let query: RiskQuery = this.db.selectFrom('risks');
+  private scoped(
+    scope: Scope,
+    filters: ListFilters,
+    skip: (keyof ListFilters)[] = [],
+    how: Form = {},
+  ): RiskQuery {
+    const { texts } = how;
+    let query: RiskQuery = texts
+      ? (this.db.selectFrom(`${SEARCH_TEXTS_TABLE} as risks` as 'risks') as unknown as RiskQuery)
+      : this.db.selectFrom('risks');
     if (!scope.all) {
       const email = scope.email.toLowerCase();
       if (scope.ownerOnly || scope.owns) {
@@ -165,6 +181,9 @@ export class FollowUpRepository {
             .where('risk_recipients.email', '=', email)
             .union(owned);
         });
+      } else if (texts) {
+        // The search texts hold the addresses of their report's recipient rows.
+        query = query.where(sql<boolean>`risks.emails @> array[${email}]::text[]`);
       } else {
         // The primary key (email, risk_id) of the recipients answers for each report at once, so
         // a page walks the list's index and stops at the page's end.
@@ -179,7 +198,7 @@ export class FollowUpRepository {
         );
       }
     }
-    return this.filtered(query, filters, skip);
+    return this.filtered(query, filters, skip, how);
   }
 
   /**
@@ -188,7 +207,15 @@ export class FollowUpRepository {
    * reports of the scope.
    */
   private counted(scope: Scope, filters: ListFilters, skip: (keyof ListFilters)[] = []): RiskQuery {
-    return this.recipientRows(scope, filters, skip) ?? this.scoped(scope, filters, skip);
+    const own = this.recipientRows(scope, filters, skip);
+    if (own) return own;
+    // Words alone on PostgreSQL: the search texts answer them and hold the status.
+    const wordsAlone =
+      this.dialect === 'postgres' &&
+      (Object.keys(filters) as (keyof ListFilters)[]).every(
+        (name) => name === 'text' || skip.includes(name) || !inUse(filters, name),
+      );
+    return this.scoped(scope, filters, skip, { texts: wordsAlone && inUse(filters, 'text') });
   }
 
   /**
@@ -199,6 +226,7 @@ export class FollowUpRepository {
     scope: Scope,
     filters: ListFilters,
     skip: (keyof ListFilters)[] = [],
+    how: Form = {},
   ): RiskQuery | null {
     // The recipient rows know nothing of the reports an account sees through its actions.
     if (scope.all || scope.owns || scope.ownerOnly) return null;
@@ -210,10 +238,15 @@ export class FollowUpRepository {
     const rows = this.db
       .selectFrom('risk_recipients as risks' as 'risks')
       .where(sql.ref('risks.email'), '=', scope.email.toLowerCase()) as unknown as RiskQuery;
-    return this.filtered(rows, filters, skip);
+    return this.filtered(rows, filters, skip, how);
   }
 
-  private filtered(query: RiskQuery, filters: ListFilters, skip: (keyof ListFilters)[]): RiskQuery {
+  private filtered(
+    query: RiskQuery,
+    filters: ListFilters,
+    skip: (keyof ListFilters)[],
+    how: Form = {},
+  ): RiskQuery {
     const applies = (name: keyof ListFilters) => !skip.includes(name) && inUse(filters, name);
     if (applies('status')) query = query.where('risks.status', '=', filters.status!);
     if (applies('due')) {
@@ -235,12 +268,17 @@ export class FollowUpRepository {
     if (applies('levelPairs')) {
       const pairs = filters.levelPairs!;
       // One list of pairs rather than an OR of each: the database looks each pair up in the level
-      // index and reads the rows' figures from it (an OR reads every matching report).
+      // index and reads the rows' figures from it (an OR reads every matching report). A page on
+      // PostgreSQL takes the pairs as a plain list instead: its planner then weighs how many rows
+      // they match (from the statistics on the pair of columns) and walks the list's order only
+      // when many do, where with a `values` list it assumes every row matches and walks it all.
       const values = sql.join(pairs.map(([g, f]) => sql`(${g}, ${f})`));
       query = query.where(
         pairs.length === 0
           ? sql<boolean>`1 = 0`
-          : sql<boolean>`(risks.level_id, risks.severity_id) in (values ${values})`,
+          : how.pairsListed
+            ? sql<boolean>`(risks.level_id, risks.severity_id) in (${values})`
+            : sql<boolean>`(risks.level_id, risks.severity_id) in (values ${values})`,
       );
     }
     if (applies('text')) {
@@ -252,7 +290,7 @@ export class FollowUpRepository {
             this.matching(query, matched),
             words.filter((w) => [...w].length < INDEXED_WORD_LENGTH),
           )
-        : this.searched(query, words);
+        : this.searched(query, words, how.texts);
     }
     return query;
   }
@@ -262,16 +300,20 @@ export class FollowUpRepository {
    * characters or more go through the search index (SQLite's trigram table, PostgreSQL's trigram
    * index); shorter ones are compared row by row.
    */
-  private searched(query: RiskQuery, words: readonly string[]): RiskQuery {
+  private searched(query: RiskQuery, words: readonly string[], texts = false): RiskQuery {
     if (words.length === 0) return query;
     if (this.dialect === 'postgres') {
-      // The index's own expression: the columns lower-cased and joined by spaces, which no word
-      // holds, so each word is still found within one column.
-      const text = sql.raw(searchedText('risks'));
-      for (const word of words) {
-        query = query.where(sql<boolean>`${text} like ${containsPattern(word)} escape '\\'`);
-      }
-      return query;
+      // The search texts: the columns lower-cased and joined by spaces, which no word holds, so
+      // each word is still found within one column. `texts`: the query reads them already.
+      const like = (column: string) =>
+        sql<boolean>`${sql.join(
+          words.map((word) => sql`${sql.ref(column)} like ${containsPattern(word)} escape '\\'`),
+          sql` and `,
+        )}`;
+      if (texts) return query.where(like('risks.searched_text'));
+      return query.where(
+        sql<boolean>`risks.id in (select ${sql.ref(`${SEARCH_TEXTS_TABLE}.id`)} from ${sql.table(SEARCH_TEXTS_TABLE)} where ${like(`${SEARCH_TEXTS_TABLE}.searched_text`)})`,
+      );
     }
     const indexed = words.filter((w) => [...w].length >= INDEXED_WORD_LENGTH);
     const match = this.indexedMatch(words);
@@ -389,7 +431,8 @@ export class FollowUpRepository {
     // The page's ids first, sorted and skipped over on the order's own columns, then the rest of
     // those 25 rows only: many matches (a common word) or a far page then sort or skip short keys,
     // not whole reports.
-    const own = this.recipientRows(scope, filters);
+    const how: Form = { pairsListed: this.dialect === 'postgres' };
+    const own = this.recipientRows(scope, filters, [], how);
     const ids = (
       own
         ? // A follow-up account's rows, in the order of their own index.
@@ -398,7 +441,7 @@ export class FollowUpRepository {
             .orderBy('risks.urgent', 'desc')
             .orderBy('risks.created_at', 'desc')
             .orderBy(sql.ref('risks.risk_id'), 'desc')
-        : listOrder(this.scoped(scope, filters).select('risks.id'))
+        : listOrder(this.scoped(scope, filters, [], how).select('risks.id'))
     )
       .limit(perPage)
       .offset((page - 1) * perPage);
@@ -451,6 +494,25 @@ export class FollowUpRepository {
 
   /** The query of `countsByStatus`, for checking its plan. */
   countsQuery(scope: Scope, filters: ListFilters) {
+    // Without other filters, the figures the database keeps per status (a few rows) rather than a
+    // count of every report: over all reports, or over the recipient rows of one address (not for
+    // an account that also sees the reports of its actions).
+    const names = Object.keys(filters) as (keyof ListFilters)[];
+    if (names.every((name) => name === 'status' || !inUse(filters, name))) {
+      if (scope.all) {
+        return this.db
+          .selectFrom(STATUS_COUNTS_TABLE)
+          .select((eb) => ['status', eb.fn.sum<number | string>('n').as('n')])
+          .groupBy('status');
+      }
+      if (!scope.owns && !scope.ownerOnly) {
+        return this.db
+          .selectFrom(RECIPIENT_STATUS_COUNTS_TABLE)
+          .select((eb) => ['status', eb.fn.sum<number | string>('n').as('n')])
+          .where('email', '=', scope.email.toLowerCase())
+          .groupBy('status');
+      }
+    }
     return this.counted(scope, filters, ['status'])
       .select((eb) => ['risks.status', eb.fn.countAll<number>().as('n')])
       .groupBy('risks.status');

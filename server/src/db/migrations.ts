@@ -16,6 +16,8 @@ import { dashboardMigration } from './dashboardMigration';
 import { firstTimesMigration } from './firstTimesMigration';
 import { followUpMigration } from './followUpMigration';
 import { searchMigration } from './searchMigration';
+import { statusCountsMigration } from './statusCountsMigration';
+import { storedSearchMigration } from './storedSearchMigration';
 import { zonesMigration } from './zonesMigration';
 import { ANONYMOUS_ROLE, ANONYMOUS_USER_ID } from './ownData';
 import { registerMigration } from './registerMigration';
@@ -486,6 +488,25 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         ])
         .execute();
       await db.schema.dropIndex('risk_recipients_order').execute();
+    },
+  },
+  // How many reports have each status, kept by triggers, for the counts over all reports.
+  '0023_status_counts': statusCountsMigration(dialect),
+  // PostgreSQL's word search reads a stored, indexed copy of the searched text.
+  '0023_stored_search': storedSearchMigration(dialect),
+  // PostgreSQL: statistics on the pair (gravity, frequency), so that its planner knows how many
+  // reports a level matches (the two columns go together: each alone says little), and an index
+  // of a follow-up account's recipient rows by that pair, with their status, for its counts. The
+  // statistics are gathered by the next analyze (autovacuum's, after enough changes).
+  '0023_level_statistics': {
+    async up(db: Kysely<unknown>) {
+      if (dialect !== 'postgres') return;
+      await sql`create statistics risks_level_pair_figures (mcv)
+        on level_id, severity_id from risks`.execute(db);
+      await sql`create statistics risk_recipients_level_pair_figures (mcv)
+        on email, level_id, severity_id from risk_recipients`.execute(db);
+      await sql`create index risk_recipients_level_pair
+        on risk_recipients (email, level_id, severity_id) include (status)`.execute(db);
     },
   },
   // The dashboard's figures under a filter, read from indexes led by the filter's columns.

@@ -387,6 +387,24 @@ export interface RegisterChangesTable {
   at: string;
 }
 
+/**
+ * How many reports have a status, in slots whose sum is the figure (kept by triggers on `risks`,
+ * statusCountsMigration.ts).
+ */
+export interface RiskStatusCountsTable {
+  status: string;
+  slot: number;
+  n: number | string;
+}
+
+/** The same per address, from the recipient rows (kept by triggers on `risk_recipients`). */
+export interface RiskRecipientStatusCountsTable {
+  email: string;
+  status: string;
+  slot: number;
+  n: number | string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -414,4 +432,6 @@ export interface Database {
   register_counter: RegisterCounterTable;
   register_changes: RegisterChangesTable;
   action_links: ActionLinksTable;
+  risk_status_counts: RiskStatusCountsTable;
+  risk_recipient_status_counts: RiskRecipientStatusCountsTable;
 }

@@ -116,12 +116,17 @@ describe('console list query plans', () => {
     }
   });
 
-  it('counts per status through the status index', async () => {
-    const counts = repo.countsQuery(all, {}).compile();
+  it('counts per status over all reports from the kept figures, under a filter through an index', async () => {
+    const kept = await planOf(repo.countsQuery(all, {}).compile());
+    expect(kept).toMatch(/risk_status_counts/);
+    expect(kept).not.toMatch(/ risks\b|risks_/);
+    const counts = repo.countsQuery(all, { urgent: true }).compile();
     const plan = await planOf(counts);
-    // PostgreSQL counts every row from whichever index is the smallest: any holds the status.
+    // Under a filter the reports are counted, from an index of that filter that holds the status.
     expect(plan).toMatch(
-      opened.sqlite ? /risks_status_(urgent_created|figures)/ : /Index (Only )?Scan.* on risks_/,
+      opened.sqlite
+        ? /USING (COVERING )?INDEX risks_/
+        : /Index (Only )?Scan using risks_\w+ on risks\b/,
     );
     if (opened.sqlite) expect(plan).not.toMatch(/SCAN risks(?! USING)/);
     else expect(plan).not.toMatch(/Seq Scan/);
