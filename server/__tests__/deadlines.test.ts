@@ -130,9 +130,12 @@ describe('the daily digest', () => {
     const boss = await a.outbox('boss@example.com');
     expect(boss[0]?.text).toContain(ids.elsewhere.slice(-10));
 
-    // Later the same day: nothing more; the next day: again.
-    expect(await b.runDigest(now + 3600 * 1000)).toEqual([]);
-    const tomorrow = Date.parse(`${new Date(now).toISOString().slice(0, 10)}T12:00:00Z`) + DAY;
+    // Later the same day (an hour on, or the day's last instant when the run is in its last
+    // hour): nothing more; the next day: again.
+    const today = new Date(now).toISOString().slice(0, 10);
+    const later = Math.min(now + 3600 * 1000, Date.parse(`${today}T23:59:59.999Z`));
+    expect(await b.runDigest(later)).toEqual([]);
+    const tomorrow = Date.parse(`${today}T12:00:00Z`) + DAY;
     expect((await a.runDigest(tomorrow)).sort()).toEqual([
       'boss@example.com',
       'follow@example.com',
