@@ -2,9 +2,10 @@
 // on one database as behind a balancer: started with the given settings on top of this process's
 // environment, and answered once it says where it listens.
 import { type ChildProcess, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import path from 'node:path';
 
-import { client, type Client } from './helpers';
+import { client, type Client, outboxPath } from './helpers';
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -43,4 +44,32 @@ export function stopInstance(child: ChildProcess): Promise<void> {
     child.on('exit', () => resolve());
     child.kill('SIGTERM');
   });
+}
+
+/**
+ * Signs up on one instance, confirms with the code read from the outbox of the other, and signs in
+ * there: the account's rows have then gone through both instances.
+ */
+export async function accountAcross(first: Client, second: Client, prefix: string) {
+  const email = `${prefix}-${crypto.randomUUID().slice(0, 8)}@example.com`;
+  const password = 'two-instances';
+  const registered = await first.post('v1/auth/register', {
+    email,
+    password,
+    firstName: 'Inès',
+    lastName: 'Roux',
+    company: 'Roux SA',
+    zipCode: '75011',
+  });
+  expect(registered.body.code).toBe(201);
+  const mails = (await second.get(outboxPath(email))).body as { text: string }[];
+  const code = /\b(\d{4})\b/.exec(mails[0]?.text ?? '')?.[1] ?? '';
+  const signedIn = await second.post('v1/auth/loginWithCode', { email, password, code });
+  expect(signedIn.body.code).toBe(200);
+  return {
+    email,
+    password,
+    id: signedIn.body.user.id as string,
+    token: signedIn.body.token as { accessToken: string; refreshToken: string },
+  };
 }

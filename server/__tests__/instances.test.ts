@@ -10,7 +10,7 @@ import path from 'node:path';
 import { dropSchema, testDatabaseUrl } from '../../test/database';
 
 import { type Answer, type Client, OUTBOX_TOKEN, outboxPath, PNG, reportForm } from './helpers';
-import { type Instance, startInstance, stopInstance } from './instanceProcess';
+import { accountAcross, type Instance, startInstance, stopInstance } from './instanceProcess';
 
 const url = testDatabaseUrl();
 const onPostgres = url ? describe : describe.skip;
@@ -52,33 +52,8 @@ onPostgres('two instances on one database', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  /** Signs up on one instance, confirms with the code read on the other, signs in. */
-  async function account(first: Client, second: Client) {
-    const email = `two-${crypto.randomUUID().slice(0, 8)}@example.com`;
-    const password = 'two-instances';
-    const registered = await first.post('v1/auth/register', {
-      email,
-      password,
-      firstName: 'Inès',
-      lastName: 'Roux',
-      company: 'Roux SA',
-      zipCode: '75011',
-    });
-    expect(registered.body.code).toBe(201);
-    const mails = (await second.get(outboxPath(email))).body as { text: string }[];
-    const code = /\b(\d{4})\b/.exec(mails[0]?.text ?? '')?.[1] ?? '';
-    const signedIn = await second.post('v1/auth/loginWithCode', { email, password, code });
-    expect(signedIn.body.code).toBe(200);
-    return {
-      email,
-      password,
-      id: signedIn.body.user.id as string,
-      token: signedIn.body.token as { accessToken: string; refreshToken: string },
-    };
-  }
-
   it('counts wrong passwords once across both instances', async () => {
-    const user = await account(a.api, b.api);
+    const user = await accountAcross(a.api, b.api, 'two');
     const answers: Answer[] = [];
     for (let i = 0; i < 6; i += 1) {
       answers.push(await both[i % 2]!.post('v1/auth/login', { email: user.email, password: 'no' }));
@@ -94,7 +69,7 @@ onPostgres('two instances on one database', () => {
   });
 
   it('revokes the chain when a token rotated on one instance is reused on the other', async () => {
-    const user = await account(a.api, b.api);
+    const user = await accountAcross(a.api, b.api, 'two');
     const rotated = await a.api.post('v1/auth/refresh-token', {
       email: user.email,
       refreshToken: user.token.refreshToken,
@@ -118,7 +93,7 @@ onPostgres('two instances on one database', () => {
   });
 
   it('stores an upload sent to both with one Idempotency-Key once, and mails it once', async () => {
-    const user = await account(b.api, a.api);
+    const user = await accountAcross(b.api, a.api, 'two');
     const to = `idem-${crypto.randomUUID().slice(0, 8)}@example.com`;
     const send = (api: Client) =>
       api.post(
@@ -142,7 +117,7 @@ onPostgres('two instances on one database', () => {
   });
 
   it('sends each report mail once, whichever instance stored or sends it', async () => {
-    const user = await account(a.api, b.api);
+    const user = await accountAcross(a.api, b.api, 'two');
     const recipients = Array.from(
       { length: 12 },
       (_, i) => `once-${i}-${crypto.randomUUID().slice(0, 6)}@example.com`,

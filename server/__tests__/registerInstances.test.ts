@@ -9,8 +9,8 @@ import path from 'node:path';
 import { dropSchema, testDatabaseUrl } from '../../test/database';
 import { openDatabase } from '../src/db/database';
 
-import { type Answer, type Client, OUTBOX_TOKEN, outboxPath, reportForm } from './helpers';
-import { type Instance, startInstance, stopInstance } from './instanceProcess';
+import { type Answer, type Client, OUTBOX_TOKEN, reportForm } from './helpers';
+import { accountAcross, type Instance, startInstance, stopInstance } from './instanceProcess';
 
 const url = testDatabaseUrl();
 const REPORTS = 40;
@@ -50,38 +50,15 @@ describe(`the register under two instances (${url ? 'PostgreSQL' : 'SQLite'})`, 
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  /** Signs up on one instance, confirms with the code read on the other. */
-  async function account(first: Client, second: Client) {
-    const email = `reg-${crypto.randomUUID().slice(0, 8)}@example.com`;
-    const password = 'two-instances';
-    const registered = await first.post('v1/auth/register', {
-      email,
-      password,
-      firstName: 'Inès',
-      lastName: 'Roux',
-      company: 'Roux SA',
-      zipCode: '75011',
-    });
-    expect(registered.body.code).toBe(201);
-    const mails = (await second.get(outboxPath(email))).body as { text: string }[];
-    const code = /\b(\d{4})\b/.exec(mails[0]?.text ?? '')?.[1] ?? '';
-    const signedIn = await second.post('v1/auth/loginWithCode', { email, password, code });
-    expect(signedIn.body.code).toBe(200);
-    return {
-      id: signedIn.body.user.id as string,
-      token: signedIn.body.token.accessToken as string,
-    };
-  }
-
   it('numbers urgent reports stored at once on both instances 1..N, gap-free and in order', async () => {
-    const user = await account(a.api, b.api);
+    const user = await accountAcross(a.api, b.api, 'reg');
     /** Sends one report as the app does: a busy answer (503) is sent again after its wait. */
     const send = async (api: Client, i: number): Promise<Answer> => {
       for (let attempt = 0; ; attempt += 1) {
         const answer = await api.post(
           'v1/risks',
           reportForm(user.id, { urgent: 'true', description: `Danger ${i}` }),
-          user.token,
+          user.token.accessToken,
           { 'Idempotency-Key': `register-${i}` },
         );
         if (answer.status !== 503 || attempt > 20) return answer;
