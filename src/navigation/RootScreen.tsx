@@ -25,6 +25,7 @@ import { updateApp, type RootState } from '../store';
 import { makeLinking, notePhoneLink, phoneLinkPath, phonePrefixes } from './linking';
 import {
   getActiveRouteState,
+  noteFirstRoute,
   setRootNavigator,
   type NavigationStateRecord,
   type NavigatorHandle,
@@ -55,6 +56,10 @@ function makeNavigatorHandle(ref: typeof rootNavigationRef) {
       } else {
         pending = [name, params];
       }
+    },
+    activeRouteName() {
+      const state = ref.isReady() ? ref.getRootState() : undefined;
+      return state ? getActiveRouteState(state as NavigationStateRecord).name : undefined;
     },
     flush() {
       if (pending && ref.isReady()) {
@@ -107,6 +112,7 @@ export function RootNavigationContainer({ heldRequest }: RootNavigationContainer
   // The first screen is on the page: what waits for it (the workflows and the signed-in frame's
   // code on the web) may now be fetched.
   const onContainerReady = useCallback(() => {
+    noteFirstRoute();
     handle.flush();
     markFirstScreenDrawn();
     if (heldRequest) {
