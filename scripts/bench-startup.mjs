@@ -13,8 +13,11 @@
 // cache, no service worker), alternating which goes first; the time is taken inside the page by
 // a MutationObserver installed before the first byte: "visible" when the login form's e-mail
 // field and button are in the page, "ready" when they are also enabled and run by the app (the
-// blank app: its one text). Every script whose fetch started before "ready" is counted (an
-// on-demand chunk included). The ratios are per round, printed as the median with the spread
+// blank app: its one text), each once the browser has drawn the frame that shows it. The time at
+// which the DOM first holds them is printed too ("in the DOM"): there, a build that draws a still
+// copy before its scripts run (the pre-rendered form) has paid the browser's first style, layout
+// and font set-up before its mark, and a build without one only after it. Every script whose
+// fetch started before "ready" is counted (an on-demand chunk included). The ratios are per round, printed as the median with the spread
 // (lowest to highest, and the middle half). A third build is measured in the same rounds: the app
 // without its pre-rendered login form (scripts/bench-startup/plain.mjs). Then the same rounds
 // again, app and blank, under the phone emulation (CDP network conditions and CPU slowdown 4).
@@ -157,6 +160,9 @@ try {
 const pick = (list, key) => list.map((sample) => sample[key]);
 const ratios = (set, key, kind = 'app') =>
   set[kind].map((sample, i) => sample[key] / set.blank[i].ready);
+/** The same ratio with the marks as the DOM first held them. */
+const ratiosInPage = (set, kind) =>
+  set[kind].map((sample, i) => sample.readyInPage / set.blank[i].readyInPage);
 const afterScripts = (list) => list.map((s) => s.ready - s.scriptsAt);
 const gzipCache = { app: new Map(), blank: new Map(), plain: new Map() };
 const dists = { app: appDist, blank: blankDist, plain: plainDist };
@@ -186,10 +192,17 @@ console.log(line('blank: ready after last script', afterScripts(samples.blank), 
 console.log(line('app: ready after last script', afterScripts(samples.app), 1, ' ms'));
 console.log(line('RATIO start-up (ready)', ratios(samples, 'ready'), 2, '×'));
 console.log(line('ratio form visible / blank ready', ratios(samples, 'visible'), 2, '×'));
+console.log('\nThe same marks when the DOM first held them (before the browser drew them):');
+console.log(line('blank ready in the DOM', pick(samples.blank, 'readyInPage'), 1, ' ms'));
+console.log(line('app form visible in the DOM', pick(samples.app, 'visibleInPage'), 1, ' ms'));
+console.log(line('app form ready in the DOM', pick(samples.app, 'readyInPage'), 1, ' ms'));
+console.log(line('ratio ready in the DOM', ratiosInPage(samples, 'app'), 2, '×'));
 console.log('\nThe same build without the pre-rendered login form in index.html:');
 console.log(line('no pre-render: form visible', pick(samples.plain, 'visible'), 1, ' ms'));
 console.log(line('no pre-render: form ready', pick(samples.plain, 'ready'), 1, ' ms'));
 console.log(line('ratio ready (no pre-render)', ratios(samples, 'ready', 'plain'), 2, '×'));
+console.log(line('no pre-render: ready in the DOM', pick(samples.plain, 'readyInPage'), 1, ' ms'));
+console.log(line('ratio ready in the DOM (no pre-r.)', ratiosInPage(samples, 'plain'), 2, '×'));
 
 console.log(
   '\nScripts fetched before the form was ready (gzip -9 of each; wire: as sent, Brotli):',
@@ -243,6 +256,7 @@ if (PHONE_ROUNDS > 0) {
   console.log(line('app login form ready', pick(phone.app, 'ready'), 0, ' ms'));
   console.log(line('RATIO start-up (ready), phone', ratios(phone, 'ready'), 2, '×'));
   console.log(line('ratio form visible / blank, phone', ratios(phone, 'visible'), 2, '×'));
+  console.log(line('ratio ready in the DOM, phone', ratiosInPage(phone, 'app'), 2, '×'));
   console.log(`app scripts before ready: ${scriptNames(phone.app)}`);
   console.log(line('RATIO gzip before ready, phone', gzipRatios(phone), 2, '×'));
   const phoneStartup = median(ratios(phone, 'ready'));

@@ -4,14 +4,15 @@
  * is hidden by the start-up load.
  *
  * On the web the workflows start after the first screen is drawn (or at a sign-in, or at once for
- * a signed-in start): a signed-out visitor gets the login form without waiting for their code.
+ * a signed-in start): a signed-out visitor gets the login form without waiting for their code,
+ * nor for the navigation's (StartScreen.web.tsx).
  */
 import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { loadDeferredPart } from './deferredPartLoader';
-import { RootScreen } from './navigation/RootScreen';
+import { StartScreen } from './navigation/StartScreen';
 import { afterFirstScreen } from './platform/firstScreen';
 import { splash } from './platform/splash';
 import { createAppStore } from './store';
@@ -33,7 +34,7 @@ export function App() {
   return (
     <Provider store={store}>
       <PersistGate loading={null} persistor={persistor}>
-        <RootScreen />
+        <StartScreen />
       </PersistGate>
     </Provider>
   );

@@ -99,16 +99,20 @@ export function composedReport(overrides: Partial<RiskReport> = {}): RiskReport 
 
 /**
  * Registers a stand-in for the navigation container that records each request as its path of
- * route names, outermost first (such as ['Home', 'TabNavigation', 'RiskAddNavigation', 'PhoneForm']).
+ * route names, outermost first (such as ['Home', 'TabNavigation', 'RiskAddNavigation', 'PhoneForm']),
+ * into `paths`. `activeRouteName`, when given, tells the service which route the stand-in shows.
  */
-export function recordNavigation(): string[][] {
-  const paths: string[][] = [];
+export function recordNavigation(
+  paths: string[][] = [],
+  activeRouteName?: () => string | undefined,
+): string[][] {
   setRootNavigator({
     navigate(name: string, params?: NestedParams) {
       const path = [name];
       for (let level = params; level; level = level.params) path.push(level.screen);
       paths.push(path);
     },
+    ...(activeRouteName ? { activeRouteName } : {}),
   });
   return paths;
 }

@@ -5,17 +5,37 @@ export { serveFolder } from '../static-server.mjs';
 /**
  * Watches the document from its first byte. `visible`: the awaited content is in the DOM (for the
  * app: the e-mail field and the sign-in button); `ready`: the same, enabled and driven by the
- * running app (a pre-rendered form only counts once the app has taken it over).
+ * running app (a pre-rendered form only counts once the app has taken it over). Each is taken
+ * twice: `...InPage` when the DOM first holds it, and the mark itself once the browser has drawn
+ * the frame that shows it (the first animation frame after, and the task that follows that
+ * frame's rendering). The drawn time is the one compared: in the DOM, a page that shows a still
+ * copy before its scripts (the app's pre-rendered form) has already paid the browser's first
+ * style, layout and font set-up, which a page without one pays only after its content is in the
+ * DOM, so that the DOM time alone counts that first drawing for the one and not the other.
  */
 function probe({ kind, blankText }) {
   const marks = {};
   window.__startup = marks;
+  const afterNextFrame = (name) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        marks[name] = performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  };
+  const note = (name) => {
+    marks[`${name}InPage`] = performance.now();
+    afterNextFrame(name);
+  };
   const check = () => {
-    if (marks.ready !== undefined) return;
+    if (marks.readyInPage !== undefined) return;
     if (kind === 'blank') {
       const root = document.getElementById('root');
       if (root && root.textContent && root.textContent.includes(blankText)) {
-        marks.visible = marks.ready = performance.now();
+        note('visible');
+        note('ready');
       }
       return;
     }
@@ -27,12 +47,12 @@ function probe({ kind, blankText }) {
       '[data-testid="login.submit"], [data-prerender-testid="login.submit"]',
     );
     if (!email || !submit) return;
-    if (marks.visible === undefined) marks.visible = performance.now();
+    if (marks.visibleInPage === undefined) note('visible');
     // A pre-rendered copy of the form is only a picture of it: ready counts the app's own form.
     const live = [...document.querySelectorAll('[data-testid="login.email"]')].find(
       (field) => !field.closest('#prerender'),
     );
-    if (live && !live.disabled && !live.readOnly) marks.ready = performance.now();
+    if (live && !live.disabled && !live.readOnly) note('ready');
   };
   new MutationObserver(check).observe(document, {
     subtree: true,
@@ -75,7 +95,10 @@ export async function loadOnce(browser, origin, kind, blankText, { emulate = fal
     }
     await page.goto(origin, { waitUntil: 'commit' });
     await page.waitForFunction(
-      () => window.__startup && window.__startup.ready !== undefined,
+      () =>
+        window.__startup &&
+        window.__startup.ready !== undefined &&
+        window.__startup.visible !== undefined,
       null,
       { timeout: emulate ? 120_000 : 30_000 },
     );

@@ -1,3 +1,3 @@
-// The account screens other than the login form, as the root stack mounts them. Phones (and the
-// tests) load them with the rest of the app; the web fetches them when needed (AuthScreens.web.tsx).
+// The account screens other than the login form, as the root stack mounts them. On the web the
+// whole route tree is in the on-demand chunk (src/deferredPart.ts), so they come with it.
 export * from './AuthScreensBundle';

@@ -37,13 +37,35 @@ export interface NestedParams {
 /** The part of the navigation container that the service uses. */
 export interface NavigatorHandle {
   navigate(name: string, params?: NestedParams): void;
+  /** The name of the deepest active route, once the container has a state. */
+  activeRouteName?(): string | undefined;
 }
 
 let navigator: NavigatorHandle | undefined;
+/** The deepest active route when the container first became ready in this run. */
+let firstRoute: string | undefined;
 
 /** Keeps the container as the target of all navigate requests; a later call replaces it. */
 export function setRootNavigator(container: NavigatorHandle | null | undefined): void {
   navigator = container ?? undefined;
+}
+
+/**
+ * Called by the container when it is ready, before it sends any held request: the screen the run
+ * started on (its address on the web, the first route on phones). Only the first call counts.
+ */
+export function noteFirstRoute(): void {
+  firstRoute ??= navigator?.activeRouteName?.();
+}
+
+/**
+ * Whether the user has left the screen the run started on (a tab, a link, a draft resumed at a
+ * later step): the start-up load, which ends with the wizard's first step, must not take the user
+ * back from where they have gone meanwhile. False while the container cannot tell.
+ */
+export function movedSinceStart(): boolean {
+  const now = navigator?.activeRouteName?.();
+  return firstRoute !== undefined && now !== undefined && now !== firstRoute;
 }
 
 /**
@@ -109,6 +131,7 @@ const NavigationService = {
   riskNavigate,
   riskAddNavigate,
   getActiveRouteState,
+  movedSinceStart,
 };
 
 export default NavigationService;

@@ -32,3 +32,6 @@ export type RiskAddRoute = 'RiskAdd' | 'PhoneForm';
 
 export const isWizardStep = (name: string | undefined): name is WizardStep =>
   (WIZARD_STEPS as readonly string[]).includes(name ?? '');
+
+/** The browser tab's title on every screen. */
+export const DOCUMENT_TITLE = 'Vigimor Plenum';

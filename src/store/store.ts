@@ -104,16 +104,25 @@ export function createAppStore(options: AppStoreOptions = {}): AppStore {
     return (next) => {
       toReducers = next;
       return (action) => {
+        if (
+          options.deferWorkflows &&
+          !startLoadSeen &&
+          (action as UnknownAction).type === ACTION_LOAD_ALL_DATA
+        ) {
+          startLoadSeen = true;
+          if (signedOut()) {
+            // Signed out, the start-up load only empties the account's slices, and that was done
+            // at the restore (below): the login form waits for no workflow, and what the user
+            // typed before the load (it comes after the first connection notice, which on the web
+            // waits for a probe of the service) or before the workflows start stays.
+            const result = next(action);
+            emptySignedOutSlices();
+            splash.hide();
+            return result;
+          }
+        }
         if (runner) return runner(action);
         const result = next(action);
-        if (held && (action as UnknownAction).type === ACTION_LOAD_ALL_DATA && signedOut()) {
-          // Signed out, the start-up load only empties the account's slices: done here at once,
-          // so that the login form waits for no workflow, and what the user types before the
-          // workflows start is not emptied by a late load.
-          for (const reset of signedOutStartActions()) next(reset);
-          splash.hide();
-          return result;
-        }
         if (held) {
           held.push(action as Action);
           if (SIGN_IN_ACTIONS.has((action as UnknownAction).type)) void startWorkflows();
@@ -124,6 +133,14 @@ export function createAppStore(options: AppStoreOptions = {}): AppStore {
   };
 
   const signedOut = () => !store.getState().auth.loggedIn;
+  // A deferred start's signed-out emptying of the account's slices: once, at the restore.
+  let startLoadSeen = false;
+  let signedOutSlicesEmptied = false;
+  const emptySignedOutSlices = () => {
+    if (signedOutSlicesEmptied || !toReducers) return;
+    signedOutSlicesEmptied = true;
+    for (const reset of signedOutStartActions()) toReducers(reset);
+  };
   const store = configureStore({
     reducer,
     middleware: () => new Tuple(gate),
@@ -134,6 +151,9 @@ export function createAppStore(options: AppStoreOptions = {}): AppStore {
   const persistor = persistStore(store, null, () => {
     // A signed-in start sends what its outbox holds at once.
     if (store.getState().auth.loggedIn) void startWorkflows();
+    // A signed-out deferred start empties what an earlier session left in the account's slices
+    // now, before the login form is drawn, rather than at the start-up load.
+    else if (options.deferWorkflows && !startLoadSeen) emptySignedOutSlices();
   });
   // Writes are gathered over a short time: whatever is pending is written before the app leaves.
   subscribeAppPresence((presence) => {

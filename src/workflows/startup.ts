@@ -10,7 +10,7 @@ import { api, reportForm } from '../api/api';
 import type { ProfileAnswer, RiskAnswer } from '../api/types';
 import { getText } from '../i18n/texts';
 import { pageStartedOnOwnScreen } from '../navigation/linking';
-import { riskAddNavigate, riskNavigate } from '../navigation/NavigationService';
+import { movedSinceStart, riskAddNavigate, riskNavigate } from '../navigation/NavigationService';
 import { pictureStore } from '../platform/pictureStore';
 import { showToast } from '../platform/toast';
 import { splash } from '../platform/splash';
@@ -58,6 +58,11 @@ const selectQueue = (state: RootState): QueuedReport[] => state.risks.cache;
 /** The longest wait between tries while a serious and imminent danger is queued. */
 export const URGENT_RETRY_MS = 30_000;
 
+/**
+ * The start-up load. Signed in, it ends at the wizard's first step, unless the page's address
+ * chose its own screen or the user has already gone elsewhere while it ran (the tabs can be used
+ * as soon as they are drawn, before the service has answered).
+ */
 export function* loadAllData(): SagaIterator<void> {
   const state: RootState = yield select();
   const { loggedIn } = state.auth;
@@ -76,7 +81,7 @@ export function* loadAllData(): SagaIterator<void> {
       const auth: AuthSlice = yield select(selectAuth);
       if (auth.loggedIn) {
         yield put(refreshSettings());
-        if (!pageStartedOnOwnScreen()) riskAddNavigate('1');
+        if (!pageStartedOnOwnScreen() && !movedSinceStart()) riskAddNavigate('1');
       }
     } catch {
       // Silent: the steps show their own alerts.
@@ -85,7 +90,7 @@ export function* loadAllData(): SagaIterator<void> {
     }
   } else if (loggedIn) {
     yield put(refreshSettings());
-    if (!pageStartedOnOwnScreen()) riskAddNavigate('1');
+    if (!pageStartedOnOwnScreen() && !movedSinceStart()) riskAddNavigate('1');
     splash.hide();
   } else {
     for (const action of signedOutStartActions()) yield put(action);

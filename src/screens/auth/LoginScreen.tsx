@@ -3,7 +3,6 @@
  * well-formed address and a password of 6 characters or more, and dispatches `login` (the account
  * workflow does the rest and writes `app.error` on failure). The language picker stays at the foot.
  */
-import { useNavigation } from '@react-navigation/native';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -29,6 +28,7 @@ import { Palette } from '../../theme';
 import { isEmail } from '../../utils';
 
 import { AuthLogo, FormColumn, TextLink, authStyles } from './authLayout';
+import { useAccountNavigate } from './useAccountNavigate';
 
 /** The login button's rule: a well-formed e-mail address and a password of 6 or more characters. */
 export function canLogin(email: string, password: string): boolean {
@@ -36,7 +36,7 @@ export function canLogin(email: string, password: string): boolean {
 }
 
 export function LoginScreen() {
-  const navigation = useNavigation();
+  const navigate = useAccountNavigate();
   const dispatch = useDispatch();
   const email = useSelector((state: RootState) => state.user.email);
   const password = useSelector((state: RootState) => state.user.password);
@@ -47,7 +47,7 @@ export function LoginScreen() {
   useAnnounce(error);
 
   const leaveTo = (route: 'ForgotPassword' | 'Signup') => {
-    navigation.navigate(route);
+    navigate(route);
     dispatch(initUser());
     dispatch(updateApp({ error: '' }));
   };

@@ -1,8 +1,9 @@
 /**
  * A store whose workflows start late (the web app's entry draws the login form first): what is
  * dispatched before they run reaches them, in order, once they start; the signed-out start-up
- * load needs no workflow and empties nothing typed later; a sign-in starts them at once; a
- * signed-in restore starts them without being asked. Against the real service.
+ * emptying is done at the restore and empties nothing typed before or after the load; a sign-in
+ * starts them at once; a signed-in restore starts them without being asked. Against the real
+ * service.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
@@ -63,14 +64,32 @@ describe('workflows that start after the first screen', () => {
     await expect(app.startWorkflows()).resolves.toBeUndefined();
   });
 
-  it("signed out, do the start-up load's emptying at once, and keep what is typed after it", async () => {
+  it("signed out, do the start-up load's emptying at the restore, and keep what is typed after it", async () => {
+    // An earlier session left a field in the kept user slice.
+    const earlier = await deferredStore();
+    earlier.store.dispatch(updateUser({ firstName: 'Earlier session' }));
+    await earlier.persistor.flush();
+
     const app = await deferredStore();
-    app.store.dispatch(updateUser({ firstName: 'Earlier session' }));
-    app.store.dispatch(loadAllData());
     expect(app.store.getState().user.firstName).toBe('');
-    // Typed into the login form before the workflows have started.
+    // Typed into the login form before the start-up load (it waits for the first connection
+    // notice) and before the workflows have started.
+    app.store.dispatch(updateUser({ email: 'lea@example.com' }));
+    app.store.dispatch(loadAllData());
+    app.store.dispatch(updateUser({ password: 'secret12' }));
+    await app.startWorkflows();
+    await settle();
+    expect(app.store.getState().user).toMatchObject({
+      email: 'lea@example.com',
+      password: 'secret12',
+    });
+  });
+
+  it('signed out, keep what is typed when the start-up load comes after the workflows started', async () => {
+    const app = await deferredStore();
     app.store.dispatch(updateUser({ email: 'lea@example.com' }));
     await app.startWorkflows();
+    app.store.dispatch(loadAllData());
     await settle();
     expect(app.store.getState().user.email).toBe('lea@example.com');
   });

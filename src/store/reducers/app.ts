@@ -1,4 +1,4 @@
-import { createReducer } from '@reduxjs/toolkit';
+import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { initApp, setLoading, setNetInfo, updateApp } from '../actions';
 import type { AppSlice } from '../types';
@@ -19,10 +19,10 @@ export const createInitialAppState = (): AppSlice => ({
 
 export const initialAppState: AppSlice = createInitialAppState();
 
-export const appReducer = createReducer(initialAppState, (builder) => {
-  builder
-    .addCase(updateApp, (state, action) => merge(state, action.payload))
-    .addCase(setLoading, (state, action) => merge(state, { loading: action.payload }))
-    .addCase(setNetInfo, (state, action) => merge(state, { isOnline: action.payload }))
-    .addCase(initApp, () => createInitialAppState());
-});
+export function appReducer(state = initialAppState, action: UnknownAction): AppSlice {
+  if (updateApp.match(action)) return merge(state, action.payload);
+  if (setLoading.match(action)) return merge(state, { loading: action.payload });
+  if (setNetInfo.match(action)) return merge(state, { isOnline: action.payload });
+  if (initApp.match(action)) return createInitialAppState();
+  return state;
+}

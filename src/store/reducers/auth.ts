@@ -1,4 +1,4 @@
-import { createReducer } from '@reduxjs/toolkit';
+import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { initAuth, updateAuth } from '../actions';
 import type { AuthSlice } from '../types';
@@ -15,8 +15,8 @@ export const createInitialAuthState = (): AuthSlice => ({
 
 export const initialAuthState: AuthSlice = createInitialAuthState();
 
-export const authReducer = createReducer(initialAuthState, (builder) => {
-  builder
-    .addCase(updateAuth, (state, action) => merge(state, action.payload))
-    .addCase(initAuth, () => createInitialAuthState());
-});
+export function authReducer(state = initialAuthState, action: UnknownAction): AuthSlice {
+  if (updateAuth.match(action)) return merge(state, action.payload);
+  if (initAuth.match(action)) return createInitialAuthState();
+  return state;
+}

@@ -1,3 +1,9 @@
+/**
+ * The slice reducers. Each is a plain function of its slice and the action: every update replaces
+ * fields whole (`merge`) and none changes a state in place, so they need no drafts; written
+ * without the toolkit's draft-based reducers, the web start does not set up the draft library
+ * before the first screen.
+ */
 import { combineReducers } from '@reduxjs/toolkit';
 
 import { appReducer } from './app';

@@ -1,4 +1,4 @@
-import { createReducer } from '@reduxjs/toolkit';
+import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { initRiskReport, updateRiskReport } from '../actions';
 import type { RiskReport } from '../types';
@@ -32,19 +32,18 @@ function changesContent(state: RiskReport, payload: Partial<RiskReport>): boolea
   });
 }
 
-export const riskReportReducer = createReducer(initialRiskReportState, (builder) => {
-  builder
-    .addCase(updateRiskReport, (state, action) => {
-      const next = merge(state, action.payload);
-      // A changed report is another report: it must not reuse the key of what was sent before.
-      if (
-        next.queueKey &&
-        !('queueKey' in action.payload) &&
-        changesContent(state, action.payload)
-      ) {
-        delete next.queueKey;
-      }
-      return next;
-    })
-    .addCase(initRiskReport, () => createInitialRiskReport(new Date()));
-});
+export function riskReportReducer(
+  state = initialRiskReportState,
+  action: UnknownAction,
+): RiskReport {
+  if (updateRiskReport.match(action)) {
+    const next = merge(state, action.payload);
+    // A changed report is another report: it must not reuse the key of what was sent before.
+    if (next.queueKey && !('queueKey' in action.payload) && changesContent(state, action.payload)) {
+      delete next.queueKey;
+    }
+    return next;
+  }
+  if (initRiskReport.match(action)) return createInitialRiskReport(new Date());
+  return state;
+}

@@ -1,4 +1,4 @@
-import { createReducer } from '@reduxjs/toolkit';
+import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { initRisks, updateRisks } from '../actions';
 import type { RisksSlice } from '../types';
@@ -23,8 +23,8 @@ export const createInitialRisksState = (): RisksSlice => ({
 
 export const initialRisksState: RisksSlice = createInitialRisksState();
 
-export const risksReducer = createReducer(initialRisksState, (builder) => {
-  builder
-    .addCase(updateRisks, (state, action) => merge(state, action.payload))
-    .addCase(initRisks, () => createInitialRisksState());
-});
+export function risksReducer(state = initialRisksState, action: UnknownAction): RisksSlice {
+  if (updateRisks.match(action)) return merge(state, action.payload);
+  if (initRisks.match(action)) return createInitialRisksState();
+  return state;
+}

@@ -1,4 +1,4 @@
-import { createReducer } from '@reduxjs/toolkit';
+import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { initSettings, updateSettings } from '../actions';
 import type { SettingsSlice } from '../types';
@@ -18,8 +18,11 @@ export const createInitialSettingsState = (): SettingsSlice => ({
 
 export const initialSettingsState: SettingsSlice = createInitialSettingsState();
 
-export const settingsReducer = createReducer(initialSettingsState, (builder) => {
-  builder
-    .addCase(updateSettings, (state, action) => merge(state, action.payload))
-    .addCase(initSettings, () => createInitialSettingsState());
-});
+export function settingsReducer(
+  state = initialSettingsState,
+  action: UnknownAction,
+): SettingsSlice {
+  if (updateSettings.match(action)) return merge(state, action.payload);
+  if (initSettings.match(action)) return createInitialSettingsState();
+  return state;
+}

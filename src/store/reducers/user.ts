@@ -1,4 +1,4 @@
-import { createReducer } from '@reduxjs/toolkit';
+import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { initUser, updateUser } from '../actions';
 import type { UserSlice } from '../types';
@@ -23,8 +23,8 @@ export const createInitialUserState = (): UserSlice => ({
 
 export const initialUserState: UserSlice = createInitialUserState();
 
-export const userReducer = createReducer(initialUserState, (builder) => {
-  builder
-    .addCase(updateUser, (state, action) => merge(state, action.payload))
-    .addCase(initUser, () => createInitialUserState());
-});
+export function userReducer(state = initialUserState, action: UnknownAction): UserSlice {
+  if (updateUser.match(action)) return merge(state, action.payload);
+  if (initUser.match(action)) return createInitialUserState();
+  return state;
+}

@@ -5,6 +5,7 @@ import { api } from '../../api/api';
 import { httpClient } from '../../api/client';
 import type { RiskRecord } from '../../api/types';
 import { textTables } from '../../i18n/texts';
+import { noteFirstRoute } from '../../navigation/NavigationService';
 import { shownAlerts } from '../../platform/alert';
 import { shownToasts } from '../../platform/toast';
 // The test form of the splash screen counts how often it was hidden.
@@ -21,7 +22,12 @@ import {
   updateUser,
   type QueuedReport,
 } from '../../store';
-import { composedReport, pickedPicture, pictureContent } from '../../../test/factories';
+import {
+  composedReport,
+  pickedPicture,
+  pictureContent,
+  recordNavigation,
+} from '../../../test/factories';
 import type { TestUser } from '../../../test/service';
 import { waitForRestore } from '../../../test/store';
 import { lastRoute, signIn, startHarness, waitFor, type Harness } from '../../../test/workflows';
@@ -181,6 +187,39 @@ describe('start-up load', () => {
     await waitFor(() => state().risks.cache.length === 0, 'the parked report to be uploaded');
     await waitFor(() => !state().risks.uploading, 'the upload pass');
     await expect(storedDescriptions()).resolves.toContain('parked at start-up');
+  });
+});
+
+describe('start-up load and a move made while it runs', () => {
+  // The route the stand-in container shows: the first one of the run, or where the user went.
+  let shown = 'Login';
+  beforeAll(() => {
+    recordNavigation(app.navigation, () => shown);
+    noteFirstRoute();
+  });
+  afterAll(() => {
+    recordNavigation(app.navigation);
+    app.store.dispatch(setNetInfo(true));
+  });
+
+  it.each([
+    ['online, still on the first screen: the wizard', true, undefined, true],
+    ['online, gone to the history meanwhile: stays there', true, 'Risks', false],
+    ['offline, still on the first screen: the wizard', false, undefined, true],
+    ['offline, gone to the profile: stays there', false, 'Settings', false],
+  ])('%s', async (_, online, movedTo, toWizard) => {
+    shown = 'Login';
+    app.store.dispatch(setNetInfo(online));
+    const before = app.navigation.length;
+    const hidden = splashRecord.hideCount;
+    // Offline the load runs through at once, so the move comes first; online it comes while the
+    // load waits for the service.
+    if (movedTo && !online) shown = movedTo;
+    app.store.dispatch(loadAllData());
+    if (movedTo && online) shown = movedTo;
+    await waitFor(() => splashRecord.hideCount > hidden, 'the end of the start-up load');
+    const opened = app.navigation.slice(before).map((path) => path.at(-1));
+    expect(opened.includes('1')).toBe(toWizard);
   });
 });
 
