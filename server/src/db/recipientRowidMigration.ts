@@ -4,11 +4,12 @@
 // those among the rowids the search table found, instead of checking, for each of thousands of
 // matches, that a recipient row of the account exists (a lookup by report id in the primary key).
 //
-// The number is the report's own: a trigger sets it on every new recipient row (and when a row
-// moves to another report), whatever was written there, so that a copy between databases, which
-// numbers the reports anew on its target, holds the target's numbers. Rowids of `risks` never
-// change otherwise (the search table relies on them the same way). PostgreSQL has no such number
-// and needs none: it counts under words from its search texts (storedSearchMigration.ts).
+// The number is the report's own: a trigger sets it on every new recipient row, whatever was
+// written there, so that a copy between databases, which numbers the reports anew on its target,
+// holds the target's numbers. Rowids of `risks` never change otherwise (the search table relies on
+// them the same way). Like the other figures the rows carry, it is set when the row is made: a
+// recipient row never moves to another report. PostgreSQL has no such number and needs none: it
+// counts under words from its search texts (storedSearchMigration.ts).
 import { type Kysely, type Migration, sql } from 'kysely';
 
 import type { Dialect } from './database';
@@ -27,15 +28,6 @@ export const recipientRowidMigration = (dialect: Dialect): Migration => ({
     await sql
       .raw(
         `create trigger risk_recipients_rowid after insert on risk_recipients begin
-           update risk_recipients set ${RISK_ROWID} = ${own}
-            where email = new.email and risk_id = new.risk_id;
-         end`,
-      )
-      .execute(db);
-    await sql
-      .raw(
-        `create trigger risk_recipients_rowid_moved after update of risk_id, ${RISK_ROWID}
-           on risk_recipients when new.${RISK_ROWID} is not ${own} begin
            update risk_recipients set ${RISK_ROWID} = ${own}
             where email = new.email and risk_id = new.risk_id;
          end`,
