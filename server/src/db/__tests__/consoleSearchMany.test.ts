@@ -1,13 +1,19 @@
 // A word found in thousands of reports: the list's page is then read by walking the list's order,
 // and the counts from the same lookup of the search index. Page and counts must agree with the
 // seeded reports filtered, sorted and counted here one by one, alone and beside a short word.
-import { sql } from 'kysely';
+import { Kysely, sql, SqliteDialect } from 'kysely';
 
-import { analyzeOwnTables, type TestDatabase, testDatabase } from '../../../../test/database';
+import {
+  analyzeOwnTables,
+  type TestDatabase,
+  testDatabase,
+  testDatabaseUrl,
+} from '../../../../test/database';
 import { FOLLOW_EMAIL, seededRisk, seedReports } from '../../../bench/seedReports';
 import { copyDatabase } from '../copy';
 import { type Db, type OpenedDatabase, openDatabase } from '../database';
 import { FollowUpRepository, type Scope, type Status, STATUSES } from '../followUp';
+import type { Database } from '../schema';
 
 const COUNT = 12_000;
 let place: TestDatabase;
@@ -145,6 +151,37 @@ describe('a common word after changes, for a follow-up account', () => {
       expect(wrong.n).toBe(0);
     }
   }
+
+  const onSqlite = testDatabaseUrl() ? it.skip : it;
+  onSqlite(
+    "counts on SQLite from the account's own index entries, without reading the reports",
+    async () => {
+      // The same connection, with the statements it runs written down.
+      const run: { sql: string; parameters: readonly unknown[] }[] = [];
+      const logged = new Kysely<Database>({
+        dialect: new SqliteDialect({ database: opened.sqlite! }),
+        log: (event) => {
+          if (event.level === 'query') run.push(event.query);
+        },
+      });
+      await new FollowUpRepository(logged, 'sqlite', 60).list(
+        scope,
+        { text: 'ventilation' },
+        1,
+        25,
+      );
+      const counts = run.find((q) => /count\(\*\)/.test(q.sql) && !/risks_search/.test(q.sql))!;
+      const plan = (
+        opened
+          .sqlite!.prepare(`explain query plan ${counts.sql}`)
+          .all(...(counts.parameters as unknown[])) as { detail: string }[]
+      )
+        .map((p) => p.detail)
+        .join('\n');
+      expect(plan).toMatch(/COVERING INDEX risk_recipients_status_rowid \(email=\?\)/);
+      expect(plan).not.toMatch(/\brisks_|sqlite_autoindex_risk/);
+    },
+  );
 
   it('follows changes of status, new reports and recipients, and deleted reports, and holds in a copy', async () => {
     const ventilated = expected.filter((r) => holds(r, 'ventilation'));
