@@ -37,6 +37,13 @@ const TABLES: (keyof Database)[] = [
   'register_changes',
   'action_links',
 ];
+/**
+ * Columns that only one kind of database has and that its triggers write from the row's report:
+ * never copied (SQLite's copy of the report's rowid, which the target numbers anew).
+ */
+const DERIVED: Partial<Record<keyof Database, readonly string[]>> = {
+  risk_recipients: ['risk_rowid'],
+};
 /** Tables whose `id` the database numbers itself. */
 const SERIAL: (keyof Database)[] = ['contact_requests', 'outbox', 'throttle_tries', 'mail_queue'];
 const CHUNK = 500;
@@ -73,9 +80,16 @@ export async function copyDatabase(
           .offset(offset)
           .execute();
         if (rows.length === 0) break;
+        const derived = DERIVED[table] ?? [];
         await trx
           .insertInto(table)
-          .values(rows as never)
+          .values(
+            (derived.length === 0
+              ? rows
+              : rows.map((row) =>
+                  Object.fromEntries(Object.entries(row).filter(([k]) => !derived.includes(k))),
+                )) as never,
+          )
           .execute();
         copied += rows.length;
         if (rows.length < CHUNK) break;

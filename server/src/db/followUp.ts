@@ -13,6 +13,7 @@ import { type Bounds, dueCondition, type DueState, OPEN_STATUSES } from './deadl
 import type { RiskRow } from './risks';
 import type { ConsoleSessionsTable, Database } from './schema';
 import { INDEXED_WORD_LENGTH, SEARCH_TABLE, SEARCHED_COLUMNS } from './searchMigration';
+import { RISK_ROWID } from './recipientRowidMigration';
 import { RECIPIENT_STATUS_COUNTS_TABLE, STATUS_COUNTS_TABLE } from './statusCountsMigration';
 import { SEARCH_TEXTS_TABLE } from './storedSearchMigration';
 import { iso } from './time';
@@ -207,7 +208,8 @@ export class FollowUpRepository {
    * reports of the scope.
    */
   private counted(scope: Scope, filters: ListFilters, skip: (keyof ListFilters)[] = []): RiskQuery {
-    const own = this.recipientRows(scope, filters, skip);
+    const own =
+      this.recipientRows(scope, filters, skip) ?? this.recipientRowsMatched(scope, filters, skip);
     if (own) return own;
     // Words alone on PostgreSQL: the search texts answer them and hold the status.
     const wordsAlone =
@@ -239,6 +241,38 @@ export class FollowUpRepository {
       .selectFrom('risk_recipients as risks' as 'risks')
       .where(sql.ref('risks.email'), '=', scope.email.toLowerCase()) as unknown as RiskQuery;
     return this.filtered(rows, filters, skip, how);
+  }
+
+  /**
+   * SQLite, for counting: a follow-up account's recipient rows among the many reports the search
+   * table found (`matched`), named `risks`, when the words (all of them long enough for the index)
+   * and at most the status are the filters; else null. The account's index entries (address,
+   * status, report's rowid) are read in turn and kept when their rowid is in the set: for a common
+   * word, about half the cost of checking each match for a recipient row of the account.
+   */
+  private recipientRowsMatched(
+    scope: Scope,
+    filters: Resolved,
+    skip: (keyof ListFilters)[],
+  ): RiskQuery | null {
+    const { matched } = filters;
+    if (this.dialect !== 'sqlite' || !matched || matched.count <= WALK_FROM) return null;
+    if (scope.all || scope.owns || scope.ownerOnly) return null;
+    if (searchWords(filters.text ?? '').some((w) => [...w].length < INDEXED_WORD_LENGTH)) {
+      return null;
+    }
+    const names = (Object.keys(filters) as (keyof Resolved)[]).filter((n) => n !== 'matched');
+    const answered = (name: keyof ListFilters) =>
+      name === 'text' || name === 'status' || skip.includes(name) || !inUse(filters, name);
+    if (!names.every(answered)) return null;
+    const rows = this.db
+      .selectFrom('risk_recipients as risks' as 'risks')
+      .where(sql.ref('risks.email'), '=', scope.email.toLowerCase())
+      // `+`: the set is checked on each entry of the account's range, not looked up entry by entry.
+      .where(
+        sql<boolean>`+${sql.ref(`risks.${RISK_ROWID}`)} in (select value from json_each(${matched.rowids}))`,
+      ) as unknown as RiskQuery;
+    return this.filtered(rows, filters, [...skip, 'text']);
   }
 
   private filtered(

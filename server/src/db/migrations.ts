@@ -20,6 +20,7 @@ import { statusCountsMigration } from './statusCountsMigration';
 import { storedSearchMigration } from './storedSearchMigration';
 import { zonesMigration } from './zonesMigration';
 import { ANONYMOUS_ROLE, ANONYMOUS_USER_ID } from './ownData';
+import { recipientRowidMigration } from './recipientRowidMigration';
 import { registerMigration } from './registerMigration';
 import type { Database } from './schema';
 
@@ -511,6 +512,8 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   },
   // The dashboard's figures under a filter, read from indexes led by the filter's columns.
   '0024_dashboard_filters': dashboardMigration(dialect),
+  // SQLite: the recipient rows carry their report's rowid, for an account's counts under words.
+  '0025_recipient_rowids': recipientRowidMigration(dialect),
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -215,6 +215,11 @@ export interface RiskRecipientsTable {
   /** Seconds from arrival to each of those instants, null until then. */
   acknowledge_seconds?: number | null;
   resolve_seconds?: number | null;
+  /**
+   * SQLite only: the report's rowid, as its search table knows it, set by a trigger (never
+   * written by the service, nor copied between databases).
+   */
+  risk_rowid?: number | null;
 }
 
 export interface RiskStatusChangesTable {

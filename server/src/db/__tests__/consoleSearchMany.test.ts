@@ -1,10 +1,19 @@
 // A word found in thousands of reports: the list's page is then read by walking the list's order,
 // and the counts from the same lookup of the search index. Page and counts must agree with the
 // seeded reports filtered, sorted and counted here one by one, alone and beside a short word.
-import { analyzeOwnTables, type TestDatabase, testDatabase } from '../../../../test/database';
+import { Kysely, sql, SqliteDialect } from 'kysely';
+
+import {
+  analyzeOwnTables,
+  type TestDatabase,
+  testDatabase,
+  testDatabaseUrl,
+} from '../../../../test/database';
 import { FOLLOW_EMAIL, seededRisk, seedReports } from '../../../bench/seedReports';
-import { type OpenedDatabase, openDatabase } from '../database';
-import { FollowUpRepository, type Scope, STATUSES } from '../followUp';
+import { copyDatabase } from '../copy';
+import { type Db, type OpenedDatabase, openDatabase } from '../database';
+import { FollowUpRepository, type Scope, type Status, STATUSES } from '../followUp';
+import type { Database } from '../schema';
 
 const COUNT = 12_000;
 let place: TestDatabase;
@@ -73,4 +82,173 @@ describe.each([
     },
     60_000,
   );
+});
+
+// Last in the file: it changes the reports. A follow-up account's counts under a common word read
+// its recipient rows' copy of the report's rowid (SQLite): they must follow every write that moves
+// them, and hold in a copy of the database, whose reports are numbered anew.
+describe('a common word after changes, for a follow-up account', () => {
+  const scope: Scope = { all: false, email: FOLLOW_EMAIL };
+
+  /** The counts per status of the account's reports holding `word`, from the reports themselves. */
+  async function realCounts(db: Db, word: string): Promise<Record<Status, number>> {
+    const rows = await db
+      .selectFrom('risks')
+      .where('risks.id', 'in', (eb) =>
+        eb.selectFrom('risk_recipients').select('risk_id').where('email', '=', FOLLOW_EMAIL),
+      )
+      .where((eb) =>
+        eb.or(
+          (['description', 'address', 'location', 'compensatory_action'] as const).map((c) =>
+            eb(sql`lower(${sql.ref(`risks.${c}`)})`, 'like', `%${word}%`),
+          ),
+        ),
+      )
+      .select((eb) => ['risks.status', eb.fn.countAll<number>().as('n')])
+      .groupBy('risks.status')
+      .execute();
+    const counts = Object.fromEntries(STATUSES.map((s) => [s, 0])) as Record<Status, number>;
+    for (const row of rows) counts[row.status as Status] = Number(row.n);
+    return counts;
+  }
+
+  /** The list's counts and total under `word` equal the real ones, on both kinds of database. */
+  async function expectCounts(db: OpenedDatabase, word: string) {
+    const real = await realCounts(db.db, word);
+    // The case this is about: thousands of reports hold the word.
+    const holding = await db.db
+      .selectFrom('risks')
+      .where(sql`lower(description)`, 'like', `%${word}%`)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(holding.n)).toBeGreaterThan(2000);
+    const result = await new FollowUpRepository(db.db, db.dialect, 60).list(
+      scope,
+      { text: word },
+      1,
+      25,
+    );
+    expect(result.counts).toEqual(real);
+    expect(result.total).toBe(Object.values(real).reduce((a, b) => a + b, 0));
+    for (const status of STATUSES) {
+      const tab = await new FollowUpRepository(db.db, db.dialect, 60).list(
+        scope,
+        { text: word, status },
+        1,
+        25,
+      );
+      expect([status, tab.total]).toEqual([status, real[status]]);
+    }
+    if (db.sqlite) {
+      // Every recipient row holds its own report's rowid.
+      const wrong = db.sqlite
+        .prepare(
+          `select count(*) as n from risk_recipients
+             left join risks on risks.id = risk_recipients.risk_id
+            where risk_recipients.risk_rowid is not risks.rowid`,
+        )
+        .get() as { n: number };
+      expect(wrong.n).toBe(0);
+    }
+  }
+
+  const onSqlite = testDatabaseUrl() ? it.skip : it;
+  onSqlite(
+    "counts on SQLite from the account's own index entries, without reading the reports",
+    async () => {
+      // The same connection, with the statements it runs written down.
+      const run: { sql: string; parameters: readonly unknown[] }[] = [];
+      const logged = new Kysely<Database>({
+        dialect: new SqliteDialect({ database: opened.sqlite! }),
+        log: (event) => {
+          if (event.level === 'query') run.push(event.query);
+        },
+      });
+      await new FollowUpRepository(logged, 'sqlite', 60).list(
+        scope,
+        { text: 'ventilation' },
+        1,
+        25,
+      );
+      const counts = run.find((q) => /count\(\*\)/.test(q.sql) && !/risks_search/.test(q.sql))!;
+      const plan = (
+        opened
+          .sqlite!.prepare(`explain query plan ${counts.sql}`)
+          .all(...(counts.parameters as unknown[])) as { detail: string }[]
+      )
+        .map((p) => p.detail)
+        .join('\n');
+      expect(plan).toMatch(/COVERING INDEX risk_recipients_status_rowid \(email=\?\)/);
+      expect(plan).not.toMatch(/\brisks_|sqlite_autoindex_risk/);
+    },
+  );
+
+  it('follows changes of status, new reports and recipients, and deleted reports, and holds in a copy', async () => {
+    const ventilated = expected.filter((r) => holds(r, 'ventilation'));
+    // Changes of status: many in one statement, and one through the console's change.
+    await opened.db
+      .updateTable('risks')
+      .set({ status: 'inProgress' })
+      .where(
+        'id',
+        'in',
+        ventilated.filter((_, i) => i % 3 === 0).map((r) => r.id),
+      )
+      .execute();
+    const actor = await opened.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    const changed = ventilated.find((r) => r.emails.includes(FOLLOW_EMAIL) && r.status === 'new')!;
+    await repo.changeStatus({ all: true }, changed.id, {
+      status: 'resolved',
+      comment: '',
+      actorId: actor.id,
+      actorName: 'Test',
+    });
+    // The early reports deleted: the reports' numbers now start far from 1, and a copy numbers
+    // them from 1 again.
+    await opened.db
+      .deleteFrom('risks')
+      .where(
+        'id',
+        'in',
+        expected.slice(0, 700).map((r) => r.id),
+      )
+      .execute();
+    // New reports with their recipient rows, and the account added alone to reports it did not
+    // receive.
+    const reporter = expected[0]!.user_id;
+    const zones = (await opened.db.selectFrom('zones').select('id').orderBy('id').execute()).map(
+      (z) => z.id,
+    );
+    const added = Array.from({ length: 300 }, (_, k) => seededRisk(COUNT + k, reporter, zones));
+    await opened.db.insertInto('risks').values(added).execute();
+    await opened.db
+      .insertInto('risk_recipients')
+      .values(
+        added.flatMap((r) =>
+          (JSON.parse(r.recipients) as string[]).map((email) => ({ risk_id: r.id, email })),
+        ),
+      )
+      .execute();
+    const notSent = ventilated.filter((r, i) => i >= 700 && !r.emails.includes(FOLLOW_EMAIL));
+    await opened.db
+      .insertInto('risk_recipients')
+      .values(notSent.slice(0, 150).map((r) => ({ risk_id: r.id, email: FOLLOW_EMAIL })))
+      .execute();
+    await expectCounts(opened, 'ventilation');
+
+    // A copy into an empty SQLite database (from PostgreSQL in its pass).
+    const place = await testDatabase();
+    const target = await openDatabase({
+      ...place.settings,
+      databaseUrl: null,
+      databaseSchema: null,
+    });
+    try {
+      await copyDatabase(opened, target);
+      await expectCounts(target, 'ventilation');
+    } finally {
+      await target.close();
+      await place.drop();
+    }
+  }, 120_000);
 });

@@ -15,6 +15,15 @@ import { OutboxRepository } from '../outbox';
 import { ANONYMOUS_USER_ID } from '../ownData';
 import { openRegisterEntry, RegisterRepository } from '../register';
 
+/**
+ * A row without SQLite's copy of its report's rowid on recipient rows, which only SQLite has and
+ * which its target numbers anew.
+ */
+function withoutRowid<T extends object>(row: T): Omit<T, 'risk_rowid'> {
+  const { risk_rowid: _, ...rest } = row as T & { risk_rowid?: unknown };
+  return rest;
+}
+
 describe('database copy', () => {
   let dir: string;
   let source: OpenedDatabase;
@@ -148,7 +157,18 @@ describe('database copy', () => {
     ] as const) {
       const from = await source.db.selectFrom(table).selectAll().orderBy(sql.raw('1, 2')).execute();
       const to = await target.db.selectFrom(table).selectAll().orderBy(sql.raw('1, 2')).execute();
-      expect(to).toEqual(from);
+      expect(to.map(withoutRowid)).toEqual(from.map(withoutRowid));
+    }
+    // SQLite's recipient rows hold their report's rowid in the database they are in.
+    if (target.sqlite) {
+      const wrong = target.sqlite
+        .prepare(
+          `select count(*) as n from risk_recipients
+             left join risks on risks.id = risk_recipients.risk_id
+            where risk_recipients.risk_rowid is not risks.rowid`,
+        )
+        .get() as { n: number };
+      expect(wrong.n).toBe(0);
     }
     const outbox = new OutboxRepository(target.db);
     await outbox.add(['c@example.com'], 'after', 'the copy', []);
