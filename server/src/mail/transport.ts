@@ -119,6 +119,8 @@ export class Mailer {
   private stopping = false;
   private closed = false;
   private readonly deliveries = new Map<Promise<void>, AbortController>();
+  /** Mails sent at once (`send`) and not yet through: `idle` waits for them too. */
+  private readonly direct = new Set<Promise<unknown>>();
   private readonly pollMs: number;
   private readonly concurrency: number;
   private readonly leaseMs: number;
@@ -145,7 +147,11 @@ export class Mailer {
 
   /** Sends now and waits; a failure (a time-out included) reaches the caller. */
   send(mail: Mail): Promise<void> {
-    return this.transport.send(mail, AbortSignal.timeout(this.deliveryTimeoutMs));
+    const sending = this.transport.send(mail, AbortSignal.timeout(this.deliveryTimeoutMs));
+    const done = () => void this.direct.delete(settled);
+    const settled: Promise<void> = sending.then(done, done);
+    this.direct.add(settled);
+    return sending;
   }
 
   /** Starts looking for due mails now and then. */
@@ -220,12 +226,15 @@ export class Mailer {
     }
   }
 
-  /** Waits until no mail is due: those queued so far are sent, or wait for a retry. */
+  /**
+   * Waits until no mail is due: those queued so far are sent, or wait for a retry, and those sent
+   * at once (a security code, which its route mails in the background) are through.
+   */
   async idle(): Promise<void> {
     if (this.stopping) return;
     this.kick();
-    while (this.filling || this.deliveries.size > 0) {
-      await Promise.all([this.filling, ...this.deliveries.keys()]);
+    while (this.filling || this.deliveries.size > 0 || this.direct.size > 0) {
+      await Promise.all([this.filling, ...this.deliveries.keys(), ...this.direct]);
     }
   }
 

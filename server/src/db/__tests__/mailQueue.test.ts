@@ -151,6 +151,28 @@ describe('mail queue', () => {
     expect((await queue.pending()).count).toBe(0);
   });
 
+  it('waits, when asked to be idle, for mails sent at once too, whether they go through or fail', async () => {
+    // Slow, and refusing the first mail.
+    const sent: string[] = [];
+    const transport: MailTransport = {
+      async send(m) {
+        await new Promise((r) => setTimeout(r, 150));
+        if (m.subject === 'Report 1') throw new Error('connection refused');
+        sent.push(m.subject);
+      },
+      close() {},
+    };
+    const mailer = new Mailer(transport, queue, (e) => errors.push(e));
+    let refusal: unknown;
+    const refused = mailer.send(mail(1)).catch((e: unknown) => (refusal = e));
+    const taken = mailer.send(mail(2));
+    await mailer.idle();
+    expect(sent).toEqual(['Report 2']);
+    expect(refusal).toBeInstanceOf(Error);
+    await Promise.all([refused, taken]);
+    await mailer.close();
+  });
+
   it('sends each mail once with several workers at once', async () => {
     const count = 60;
     for (let i = 0; i < count; i += 1) await queue.add(mail(100 + i));
