@@ -2,8 +2,7 @@
  * The action catalogue: every type's value is its own name, and each creator puts its single
  * argument, unchanged, into `payload`.
  */
-import { createAction } from '@reduxjs/toolkit';
-
+import { createAction } from './createAction';
 import type {
   AppSlice,
   AuthSlice,

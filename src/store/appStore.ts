@@ -2,7 +2,7 @@
  * Holds the one store of the running app, for the modules that reach it without a screen (the HTTP
  * client, the date helpers). Kept apart from the store assembly so that they do not import it.
  */
-import type { Store } from '@reduxjs/toolkit';
+import type { Store } from 'redux';
 
 import type { RootState } from './types';
 

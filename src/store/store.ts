@@ -11,15 +11,15 @@
  * every action once, when it is dispatched.
  */
 import {
-  configureStore,
-  Tuple,
+  applyMiddleware,
+  legacy_createStore as createStore,
   type Action,
   type Dispatch,
   type Middleware,
   type MiddlewareAPI,
   type Store,
   type UnknownAction,
-} from '@reduxjs/toolkit';
+} from 'redux';
 import { persistReducer, persistStore, type Persistor } from 'redux-persist';
 
 import { subscribeAppPresence } from '../platform/appState';
@@ -141,11 +141,9 @@ export function createAppStore(options: AppStoreOptions = {}): AppStore {
     signedOutSlicesEmptied = true;
     for (const reset of signedOutStartActions()) toReducers(reset);
   };
-  const store = configureStore({
-    reducer,
-    middleware: () => new Tuple(gate),
-    devTools: false,
-  }) as unknown as Store<RootState>;
+  // The plain store of redux: the toolkit's one would add nothing here (no checks, no tools), and
+  // would bring the toolkit's module, with its draft library, onto the web start.
+  const store = createStore(reducer, applyMiddleware(gate)) as unknown as Store<RootState>;
   setAppStore(store);
   if (!options.deferWorkflows) void startWorkflows();
   const persistor = persistStore(store, null, () => {

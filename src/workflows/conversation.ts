@@ -6,10 +6,10 @@
  * restarts, tried again after a failure that a later try may cure, and set aside with the
  * service's reason when refused for good.
  */
-import type { PayloadAction } from '@reduxjs/toolkit';
 import type { SagaIterator } from 'redux-saga';
 import { call, delay, getContext, put, select, spawn } from 'redux-saga/effects';
 
+import type { PayloadAction } from '../store/createAction';
 import { api } from '../api/api';
 import { isTransientFailure } from '../api/client';
 import type { Envelope, MessageRecord, MessagesAnswer, RiskRecord } from '../api/types';

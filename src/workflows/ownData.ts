@@ -6,8 +6,8 @@
  */
 import { call, put, select } from 'redux-saga/effects';
 import type { SagaIterator } from 'redux-saga';
-import type { PayloadAction } from '@reduxjs/toolkit';
 
+import type { PayloadAction } from '../store/createAction';
 import { api } from '../api/api';
 import type { Envelope } from '../api/types';
 import { getText } from '../i18n/texts';

@@ -4,8 +4,8 @@
  */
 import { call, put } from 'redux-saga/effects';
 import type { SagaIterator } from 'redux-saga';
-import type { PayloadAction } from '@reduxjs/toolkit';
 
+import type { PayloadAction } from '../store/createAction';
 import { api } from '../api/api';
 import { getText } from '../i18n/texts';
 import { showAlert } from '../platform/alert';

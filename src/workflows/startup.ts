@@ -4,8 +4,8 @@
  */
 import { buffers, channel, type Channel, type SagaIterator, type Task } from 'redux-saga';
 import { call, cancel, delay, fork, join, put, select, spawn, take } from 'redux-saga/effects';
-import type { PayloadAction } from '@reduxjs/toolkit';
 
+import type { PayloadAction } from '../store/createAction';
 import { api, reportForm } from '../api/api';
 import type { ProfileAnswer, RiskAnswer } from '../api/types';
 import { getText } from '../i18n/texts';

@@ -1,4 +1,4 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { UnknownAction } from 'redux';
 
 import { initAuth, updateAuth } from '../actions';
 import type { AuthSlice } from '../types';

@@ -4,7 +4,7 @@
  * without the toolkit's draft-based reducers, the web start does not set up the draft library
  * before the first screen.
  */
-import { combineReducers } from '@reduxjs/toolkit';
+import { combineReducers } from 'redux';
 
 import { appReducer } from './app';
 import { authReducer } from './auth';

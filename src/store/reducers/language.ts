@@ -1,4 +1,4 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { UnknownAction } from 'redux';
 
 import { setAppLanguage } from '../../i18n';
 import { changeLanguage, initLanguage } from '../actions';

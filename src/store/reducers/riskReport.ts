@@ -1,4 +1,4 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { UnknownAction } from 'redux';
 
 import { initRiskReport, updateRiskReport } from '../actions';
 import type { RiskReport } from '../types';

@@ -1,4 +1,4 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { UnknownAction } from 'redux';
 
 import { initRisks, updateRisks } from '../actions';
 import type { RisksSlice } from '../types';

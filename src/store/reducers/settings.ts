@@ -1,4 +1,4 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { UnknownAction } from 'redux';
 
 import { initSettings, updateSettings } from '../actions';
 import type { SettingsSlice } from '../types';

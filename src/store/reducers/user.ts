@@ -1,4 +1,4 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { UnknownAction } from 'redux';
 
 import { initUser, updateUser } from '../actions';
 import type { UserSlice } from '../types';
