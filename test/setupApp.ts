@@ -40,3 +40,10 @@ jest.mock('expo-localization', () => ({
   ...jest.requireActual('expo-localization'),
   getLocales: () => [{ languageTag: 'fr-FR', languageCode: 'fr', regionCode: 'FR' }],
 }));
+
+// expo-crypto's identifiers come from the native side, which the test run stubs to nothing: every
+// queued message would get the same (missing) key. Node's own source gives real ones.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
+}));
