@@ -21,16 +21,16 @@ import type { PictureRecord, PictureRef, RiskReport, RootState } from '../store/
 
 const selectPhotos = (state: RootState): PictureRef[] => state.riskReport.photos;
 
-// The copies the draft owns, by their lasting address; a copy leaves the set when it is deleted.
-const owned = new Set<string>();
-
 const isPicture = (photo: PictureRef): photo is PictureRecord => photo !== '';
 
 /**
  * Brings the draft's pictures in line with lasting storage: copies the new ones, gives restored
- * ones an address to show, and deletes the copies no picture names any more.
+ * ones an address to show, and deletes the copies no picture names any more. `owned`: the copies
+ * this store's draft owns, by their lasting address (one set per running workflow, so that two
+ * stores in one process, as in tests, never delete each other's copies); a copy leaves the set
+ * when it is deleted.
  */
-export function* syncDraftPictures(): SagaIterator<void> {
+export function* syncDraftPictures(owned: Set<string>): SagaIterator<void> {
   const photos: PictureRef[] = yield select(selectPhotos);
   const changes = new Map<string, Partial<PictureRecord>>();
   for (const photo of photos.filter(isPicture)) {
@@ -84,9 +84,10 @@ export function* watchDraftPictures(): SagaIterator<void> {
     [ACTION_UPDATE_RISK_REPORT, ACTION_INIT_RISK_REPORT, REHYDRATE],
     buffers.sliding(1),
   );
+  const owned = new Set<string>();
   for (;;) {
     yield take(changes);
-    yield call(syncDraftPictures);
+    yield call(syncDraftPictures, owned);
     // A report that went to the outbox before the restart is kept there, not as a draft: the
     // wizard starts empty, and the draft's own copies of its pictures are deleted (the sync
     // above has taken them in hand).

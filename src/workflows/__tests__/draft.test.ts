@@ -81,6 +81,23 @@ describe('the draft across a restart', () => {
     await waitFor(() => !existsSync(pathOf(kept[1] as string)), 'the last copy to go');
   });
 
+  it("never deletes another store's copies, with two stores running in one process", async () => {
+    const one = await start();
+    one.store.dispatch(updateRiskReport({ photos: [pickedPicture('one')] }));
+    await waitFor(() => photosOf(one).every((photo) => photo.kept), 'the first copy');
+    const copy = pathOf(photosOf(one)[0]?.kept as string);
+    one.persistor.pause();
+    await AsyncStorage.clear();
+    // A second store with a draft of its own: its sync deletes only the copies it made.
+    const other = await start();
+    other.store.dispatch(updateRiskReport({ photos: [pickedPicture('other')] }));
+    await waitFor(() => photosOf(other).every((photo) => photo.kept), 'the second copy');
+    other.store.dispatch(updateRiskReport({ description: 'Autre' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(existsSync(copy)).toBe(true);
+    expect(photosOf(one)[0]?.kept).toBeDefined();
+  });
+
   it('offers nothing after a start with an empty report', async () => {
     const first = await start();
     first.store.dispatch(updateRiskReport({ address: '' }));
