@@ -16,6 +16,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type SQLite from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
 
@@ -84,4 +85,16 @@ export async function analyzeOwnTables<DB>(db: Kysely<DB>): Promise<void> {
      where c.relnamespace = current_schema()::regnamespace and c.relkind in ('r', 'p')
      order by 1`.execute(db);
   if (rows.length) await sql.raw(`analyze ${rows.map((r) => r.name).join(', ')}`).execute(db);
+}
+
+/** SQLite: how many recipient rows hold a copy that differs from their report's rowid. */
+export function recipientRowidsAstray(sqlite: SQLite.Database): number {
+  const row = sqlite
+    .prepare(
+      `select count(*) as n from risk_recipients
+         left join risks on risks.id = risk_recipients.risk_id
+        where risk_recipients.risk_rowid is not risks.rowid`,
+    )
+    .get() as { n: number };
+  return row.n;
 }

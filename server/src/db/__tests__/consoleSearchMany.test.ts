@@ -5,6 +5,7 @@ import { Kysely, sql, SqliteDialect } from 'kysely';
 
 import {
   analyzeOwnTables,
+  recipientRowidsAstray,
   type TestDatabase,
   testDatabase,
   testDatabaseUrl,
@@ -141,14 +142,7 @@ describe('a common word after changes, for a follow-up account', () => {
     }
     if (db.sqlite) {
       // Every recipient row holds its own report's rowid.
-      const wrong = db.sqlite
-        .prepare(
-          `select count(*) as n from risk_recipients
-             left join risks on risks.id = risk_recipients.risk_id
-            where risk_recipients.risk_rowid is not risks.rowid`,
-        )
-        .get() as { n: number };
-      expect(wrong.n).toBe(0);
+      expect(recipientRowidsAstray(db.sqlite)).toBe(0);
     }
   }
 

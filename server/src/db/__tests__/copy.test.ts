@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { sql } from 'kysely';
 
-import { type TestDatabase, testDatabase } from '../../../../test/database';
+import { recipientRowidsAstray, type TestDatabase, testDatabase } from '../../../../test/database';
 import { copyDatabase } from '../copy';
 import { type OpenedDatabase, openDatabase } from '../database';
 import { MailQueueRepository } from '../mailQueue';
@@ -161,14 +161,7 @@ describe('database copy', () => {
     }
     // SQLite's recipient rows hold their report's rowid in the database they are in.
     if (target.sqlite) {
-      const wrong = target.sqlite
-        .prepare(
-          `select count(*) as n from risk_recipients
-             left join risks on risks.id = risk_recipients.risk_id
-            where risk_recipients.risk_rowid is not risks.rowid`,
-        )
-        .get() as { n: number };
-      expect(wrong.n).toBe(0);
+      expect(recipientRowidsAstray(target.sqlite)).toBe(0);
     }
     const outbox = new OutboxRepository(target.db);
     await outbox.add(['c@example.com'], 'after', 'the copy', []);

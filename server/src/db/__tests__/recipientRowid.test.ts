@@ -9,22 +9,11 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 
+import { recipientRowidsAstray } from '../../../../test/database';
 import { FOLLOW_EMAIL, seededRisk, seedReports } from '../../../bench/seedReports';
 import { openDatabase } from '../database';
 import { migrationProvider } from '../migrations';
 import type { Database } from '../schema';
-
-/** The recipient rows whose copy differs from their report's rowid. */
-const wrongRows = (sqlite: SQLite.Database) =>
-  (
-    sqlite
-      .prepare(
-        `select count(*) as n from risk_recipients
-           left join risks on risks.id = risk_recipients.risk_id
-          where risk_recipients.risk_rowid is not risks.rowid`,
-      )
-      .get() as { n: number }
-  ).n;
 
 describe("recipient rows' copy of their report's rowid (SQLite)", () => {
   let dir: string;
@@ -60,7 +49,7 @@ describe("recipient rows' copy of their report's rowid (SQLite)", () => {
         .prepare('select count(*) as n from risk_recipients where risk_rowid is not null')
         .get() as { n: number };
       expect(filled.n).toBeGreaterThan(400);
-      expect(wrongRows(sqlite)).toBe(0);
+      expect(recipientRowidsAstray(sqlite)).toBe(0);
       // New reports and recipient rows after the move; a number written by hand is not kept.
       const added = [400, 401, 402].map((i) => seededRisk(i, reporterId, zoneIds));
       await opened.db.insertInto('risks').values(added).execute();
@@ -77,7 +66,7 @@ describe("recipient rows' copy of their report's rowid (SQLite)", () => {
         .insertInto('risk_recipients')
         .values({ risk_id: risk.id, email: FOLLOW_EMAIL, risk_rowid: 999_999 })
         .execute();
-      expect(wrongRows(sqlite)).toBe(0);
+      expect(recipientRowidsAstray(sqlite)).toBe(0);
     } finally {
       await opened.close();
     }
