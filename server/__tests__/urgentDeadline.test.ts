@@ -64,9 +64,18 @@ const acknowledge = async (id: string) => {
   expect(done.status).toBeLessThan(400);
 };
 
+/**
+ * `address`'s mail. The two instances share the mail queue and either may be delivering a mail,
+ * so the outbox is read through one once the other is idle too.
+ */
+const mailTo = async (address: string) => {
+  await b.outbox(address);
+  return a.outbox(address);
+};
+
 /** The reminders in `address`'s mail about report `id`. */
 const reminders = async (address: string, id: string) =>
-  (await a.outbox(address)).filter(
+  (await mailTo(address)).filter(
     (m) => m.text.includes(id.slice(-10)) && /non pris en compte|not acknowledged/.test(m.subject),
   );
 
@@ -212,7 +221,7 @@ describe('the reminder of a serious and imminent danger not acknowledged in time
       expect(await reminders('follow@example.com', id)).toHaveLength(0);
     }
     // The zone's follow-up address had its first mail too, when the report arrived.
-    const first = (await a.outbox('zone-lead@example.com')).filter(
+    const first = (await mailTo('zone-lead@example.com')).filter(
       (m) => m.text.includes(late) && !/not acknowledged/.test(m.subject),
     );
     expect(first).toHaveLength(1);
@@ -259,7 +268,7 @@ describe('an urgent report sent in haste', () => {
     const id = answer.body.risk.id as string;
     // No recipient of its own: the administrator and the settings' address are told.
     for (const address of ['boss@example.com', 'hse@example.com']) {
-      const mails = (await a.outbox(address)).filter((m) => m.text.includes(id));
+      const mails = (await mailTo(address)).filter((m) => m.text.includes(id));
       expect(mails).toHaveLength(1);
       expect(mails[0]!.subject).toMatch(/^DANGER GRAVE ET IMMINENT : .*Non précisée/);
     }
