@@ -18,6 +18,10 @@ afterEach(async () => {
 describe('account', () => {
   it('signs up, confirms with the mailed code, lands on step 1; signs out and in by password', async () => {
     const account = { email: 'claire.martin@example.com', password: 'secret12' };
+    const warnings: string[] = [];
+    session.page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+    });
     await app.open();
     await session.screenshot('login');
     await app.byId(ids.login.signup).click();
@@ -41,6 +45,8 @@ describe('account', () => {
 
     await app.signIn(account.email, account.password);
     await app.waitForWizardStep1();
+    // The moves between screens use the navigation library's current calls.
+    expect(warnings.filter((text) => /deprecated/i.test(text))).toEqual([]);
   });
 
   it('an address of the signed-in part opened while signed out starts at the login screen', async () => {

@@ -52,7 +52,7 @@ function makeNavigatorHandle(ref: typeof rootNavigationRef) {
       if (ref.isReady()) {
         // A root route already on the stack is returned to (sign-out goes back to the login
         // screen at the foot of the stack instead of piling another one on top).
-        ref.dispatch(CommonActions.navigate({ name, params, pop: true }));
+        ref.dispatch(CommonActions.navigate(name, params, { pop: true }));
       } else {
         pending = [name, params];
       }
