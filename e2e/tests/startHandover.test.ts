@@ -194,4 +194,17 @@ describe('signed-out start before the navigation code has arrived', () => {
     await app.byId(ids.signup.submit).waitFor();
     expect(app.path()).toBe('signup');
   });
+
+  it('a start that shows no form says when the chunk cannot be fetched, and tries again', async () => {
+    const chunk = await holdChunk(session.page);
+    chunk.fail();
+    await app.open('signup');
+    await app.byId('start.failed').waitFor();
+    expect(await app.byId('start.failed').textContent()).toMatch(/injoignable/);
+    await session.screenshot('start-failed');
+    await chunk.stopHolding();
+    await app.byId('start.retry').click();
+    await app.byId(ids.signup.submit).waitFor();
+    expect(app.path()).toBe('signup');
+  });
 });

@@ -11,12 +11,15 @@
  * address the navigator has nothing else to do (Back leaves the page either way).
  *
  * Any other start (signed in, or another address such as `/signup`) draws the container as soon
- * as the chunk has arrived, on a plain white page meanwhile (as a screen of the chunk does).
+ * as the chunk has arrived, on a plain white page meanwhile (as a screen of the chunk does). If the
+ * chunk cannot be fetched there, the page says so and offers to try again.
  */
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { FormButton } from '../components/FormButton';
+import { Text } from '../components/Text';
 import { loadDeferredPart, type DeferredPart } from '../deferredPartLoader';
 import { getText } from '../i18n/texts';
 import { afterFirstScreen, markFirstScreenDrawn } from '../platform/firstScreen';
@@ -45,6 +48,8 @@ function NavigationPart() {
   const [formFirst] = useState(() => !store.getState().auth.loggedIn && atLoginAddress());
   const [part, setPart] = useState<DeferredPart | undefined>(undefined);
   const [held, setHeld] = useState<Request | undefined>(undefined);
+  // A start that shows no form whose chunk could not be fetched: the page offers another try.
+  const [failed, setFailed] = useState(false);
 
   const [{ load }] = useState(() => {
     let request: Request | undefined;
@@ -61,8 +66,14 @@ function NavigationPart() {
           if (now || request) handOver();
         },
         () => {
-          // The chunk could not be fetched (no connection on a first visit): the form comes back
-          // with a word about the connection, and the next request tries again.
+          // The chunk could not be fetched (no connection on a first visit). With no form to
+          // come back to, the page says so and offers another try.
+          if (!formFirst) {
+            setFailed(true);
+            return;
+          }
+          // Otherwise the form comes back with a word about the connection, and the next request
+          // tries again.
           if (!request) return;
           request = undefined;
           setHeld(undefined);
@@ -84,6 +95,10 @@ function NavigationPart() {
     });
     return { load: fetchPart };
   });
+  const retry = () => {
+    setFailed(false);
+    load(true);
+  };
 
   useEffect(() => {
     if (!formFirst) {
@@ -96,6 +111,16 @@ function NavigationPart() {
   }, [formFirst, load]);
 
   if (part) return <part.RootNavigationContainer heldRequest={held} />;
+  if (failed) {
+    return (
+      <View style={styles.failed} testID="start.failed">
+        <Text style={styles.failedText} accessibilityRole="alert">
+          {getText('common.error.unreachable')}
+        </Text>
+        <FormButton testID="start.retry" label={getText('common.retry')} onPress={retry} />
+      </View>
+    );
+  }
   if (!formFirst || held) return <View style={styles.waiting} />;
   return (
     <View style={styles.screen}>
@@ -116,4 +141,12 @@ const styles = StyleSheet.create({
   waiting: { flex: 1, backgroundColor: Palette.white },
   // As the root stack draws a screen: white, the whole frame.
   screen: { flex: 1, backgroundColor: Palette.white },
+  failed: {
+    flex: 1,
+    backgroundColor: Palette.white,
+    justifyContent: 'center',
+    paddingHorizontal: 30,
+    gap: 24,
+  },
+  failedText: { fontSize: 16, color: Palette.black, textAlign: 'center' },
 });

@@ -6,6 +6,7 @@ const en = {
   'common.error.unreachable': 'The service cannot be reached. Check your connection and try again.',
   'common.offline.check': 'Please check your network connection',
   'common.offline': 'Offline',
+  'common.retry': 'Try again',
 } as const;
 
 export const commonTexts: TextTable<typeof en> = {
@@ -16,5 +17,6 @@ export const commonTexts: TextTable<typeof en> = {
       'Le service est injoignable. Vérifiez votre connexion et réessayez.',
     'common.offline.check': 'Veuillez vérifier votre connexion réseau',
     'common.offline': 'Hors connexion',
+    'common.retry': 'Réessayer',
   },
 };
