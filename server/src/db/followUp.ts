@@ -4,7 +4,7 @@
 // can only ever reach reports addressed to it.
 import crypto from 'node:crypto';
 
-import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import { type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
 
 import { digest, randomToken } from '../security/tokens';
 
@@ -593,23 +593,59 @@ export class FollowUpRepository {
         soon: b.feedbackSoon,
       },
     ];
-    const between = (kind: (typeof kinds)[number], from: string | null, to: string) =>
+    type Kind = (typeof kinds)[number];
+    const between = (kind: Kind, from: string | null, to: string | null, urgent = kind.urgent) =>
       this.counted(scope, {})
         .where('risks.status', 'in', kind.statuses)
-        .$if(kind.urgent !== undefined, (q) => q.where('risks.urgent', kind.urgent ? '=' : '<>', 1))
+        .$if(urgent !== undefined, (q) => q.where('risks.urgent', urgent ? '=' : '<>', 1))
         .$if(from !== null, (q) => q.where('risks.created_at', '>=', from!))
-        .where('risks.created_at', '<', to)
+        .$if(to !== null, (q) => q.where('risks.created_at', '<', to!))
         .select((eb) => eb.fn.countAll<number>().as('n'));
-    const sum = (range: (kind: (typeof kinds)[number]) => [string | null, string]) =>
+    // Nearly every open report is overdue: counting those received before the bound reads most
+    // of them. Where the database keeps the counts per status for the scope, the overdue are that
+    // total less the reports received since the bound (the few recent ones) and, for the ordinary
+    // kind, less the serious and imminent dangers (few too). Every row has an arrival and a danger
+    // flag, so the parts add up to the total exactly.
+    const kept = this.keptStatusTotal(scope);
+    const before = (kind: Kind, to: string) => {
+      if (!kept || kind.urgent === true) return sql`(${between(kind, null, to)})`;
+      const since = sql`${kept(kind.statuses)} - (${between(kind, to, null)})`;
+      return kind.urgent === false ? sql`${since} - (${between(kind, null, null, true)})` : since;
+    };
+    const sum = (part: (kind: Kind) => ReturnType<typeof sql>) =>
       sql.join(
-        kinds.map((kind) => sql`(${between(kind, ...range(kind))})`),
+        kinds.map((kind) => sql`(${part(kind)})`),
         sql` + `,
       );
     // The later bound is never before the earlier one: due soon is the range between the two.
-    return sql<{ overdue: number | string; soon: number | string }>`select ${sum((k) => [
-      null,
-      k.overdue,
-    ])} as overdue, ${sum((k) => [k.overdue, k.soon])} as soon`;
+    return sql<{ overdue: number | string; soon: number | string }>`select ${sum((k) =>
+      before(k, k.overdue),
+    )} as overdue, ${sum((k) => sql`(${between(k, k.overdue, k.soon)})`)} as soon`;
+  }
+
+  /**
+   * The kept count of the scope's reports with one of `statuses` (as SQL), when the database keeps
+   * one: over all reports, or over a follow-up account's recipient rows; null for an account that
+   * also sees the reports of its actions.
+   */
+  private keptStatusTotal(
+    scope: Scope,
+  ): ((statuses: readonly string[]) => RawBuilder<unknown>) | null {
+    if (scope.all) {
+      return (statuses) =>
+        sql`(${this.db
+          .selectFrom(STATUS_COUNTS_TABLE)
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+          .where('status', 'in', statuses)})`;
+    }
+    if (scope.owns || scope.ownerOnly) return null;
+    const email = scope.email.toLowerCase();
+    return (statuses) =>
+      sql`(${this.db
+        .selectFrom(RECIPIENT_STATUS_COUNTS_TABLE)
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+        .where('email', '=', email)
+        .where('status', 'in', statuses)})`;
   }
 
   /** How many reports of the scope are overdue and due soon. */
