@@ -450,14 +450,72 @@ export class FollowUpRepository {
     perPage: number,
   ): Promise<{ rows: ListedRisk[]; total: number; counts: Record<Status, number> }> {
     const resolved = await this.resolved(filters);
+    const walked = await this.walkedPageIds(scope, resolved, page, perPage);
     const [rows, counts] = await Promise.all([
-      this.listQuery(scope, resolved, page, perPage).execute(),
+      (walked
+        ? listOrder(this.withReporter(this.db.selectFrom('risks').where('risks.id', 'in', walked)))
+        : this.listQuery(scope, resolved, page, perPage)
+      ).execute(),
       this.countsByStatus(scope, resolved),
     ]);
     const total = filters.status
       ? counts[filters.status]
       : Object.values(counts).reduce((a, b) => a + b, 0);
     return { rows: rows as ListedRisk[], total, counts };
+  }
+
+  /**
+   * SQLite, many reports holding the words (all long enough for the index): the ids of the page,
+   * found by walking the list's order under the other filters and keeping the entries whose rowid
+   * the search table found, checked here against the set of them. SQLite would otherwise build
+   * its own index of the thousands of matches for the page first, which costs more than the walk
+   * to the page's end. An empty list past the last page; null when the case does not apply.
+   */
+  private async walkedPageIds(
+    scope: Scope,
+    filters: Resolved,
+    page: number,
+    perPage: number,
+  ): Promise<string[] | null> {
+    const { matched, ...rest } = filters;
+    if (this.dialect !== 'sqlite' || !matched || matched.count <= WALK_FROM) return null;
+    if (searchWords(filters.text ?? '').some((w) => [...w].length < INDEXED_WORD_LENGTH)) {
+      return null;
+    }
+    const found = new Set(JSON.parse(matched.rowids) as number[]);
+    const others: ListFilters = { ...rest, text: undefined };
+    const skip = (page - 1) * perPage;
+    const wanted = skip + perPage;
+    const ids: string[] = [];
+    // Entries read at a time: enough for the page when one report in four holds the words, then
+    // twice as many each time the walk goes on.
+    let chunk = Math.max(200, wanted * 4);
+    type Entry = { rowid: number; id: string; urgent: number | undefined; created_at: string };
+    let after: Entry | null = null;
+    while (ids.length < wanted) {
+      const last: Entry | null = after;
+      const entries: Entry[] = await listOrder(
+        this.scoped(scope, others)
+          .select([
+            sql<number>`risks.rowid`.as('rowid'),
+            'risks.id',
+            'risks.urgent',
+            'risks.created_at',
+          ])
+          .$if(last !== null, (q) =>
+            q.where(
+              sql<boolean>`(risks.urgent, risks.created_at, risks.id) < (${last!.urgent ?? 0}, ${last!.created_at}, ${last!.id})`,
+            ),
+          ),
+      )
+        .limit(chunk)
+        .execute();
+      for (const entry of entries) if (found.has(Number(entry.rowid))) ids.push(entry.id);
+      if (entries.length < chunk) break;
+      after = entries[entries.length - 1]!;
+      chunk *= 2;
+    }
+    return ids.slice(skip, wanted);
   }
 
   /** The query of a page of the list, for `list` and for checking its plan. */
