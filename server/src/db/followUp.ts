@@ -86,6 +86,31 @@ type Resolved = ListFilters & { matched?: { rowids: string; count: number } };
  */
 const WALK_FROM = 2000;
 
+/**
+ * `values` in ascending order: as they are (the search table answers its rowids in order), else
+ * sorted. A sorted array and a binary search cost far less than a set of thousands of numbers.
+ */
+function sortedNumbers(values: number[]): number[] {
+  for (let i = 1; i < values.length; i++) {
+    if (values[i]! < values[i - 1]!) return [...values].sort((a, b) => a - b);
+  }
+  return values;
+}
+
+/** Whether the ascending `values` hold `value`. */
+function holds(values: readonly number[], value: number): boolean {
+  let low = 0;
+  let high = values.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const at = values[middle]!;
+    if (at === value) return true;
+    if (at < value) low = middle + 1;
+    else high = middle - 1;
+  }
+  return false;
+}
+
 /** `text` as a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
 function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -482,7 +507,7 @@ export class FollowUpRepository {
     if (searchWords(filters.text ?? '').some((w) => [...w].length < INDEXED_WORD_LENGTH)) {
       return null;
     }
-    const found = new Set(JSON.parse(matched.rowids) as number[]);
+    const found = sortedNumbers(JSON.parse(matched.rowids) as number[]);
     const others: ListFilters = { ...rest, text: undefined };
     const skip = (page - 1) * perPage;
     const wanted = skip + perPage;
@@ -510,7 +535,7 @@ export class FollowUpRepository {
       )
         .limit(chunk)
         .execute();
-      for (const entry of entries) if (found.has(Number(entry.rowid))) ids.push(entry.id);
+      for (const entry of entries) if (holds(found, Number(entry.rowid))) ids.push(entry.id);
       if (entries.length < chunk) break;
       after = entries[entries.length - 1]!;
       chunk *= 2;
