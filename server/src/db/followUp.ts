@@ -86,6 +86,9 @@ type Resolved = ListFilters & { matched?: { rowids: string; count: number } };
  */
 const WALK_FROM = 2000;
 
+/** At most this many entries of the list's order are read for a page (see `walkedPageIds`). */
+const WALK_ENTRIES = 600;
+
 /**
  * `values` in ascending order: as they are (the search table answers its rowids in order), else
  * sorted. A sorted array and a binary search cost far less than a set of thousands of numbers.
@@ -490,11 +493,14 @@ export class FollowUpRepository {
   }
 
   /**
-   * SQLite, many reports holding the words (all long enough for the index): the ids of the page,
-   * found by walking the list's order under the other filters and keeping the entries whose rowid
-   * the search table found, checked here against the set of them. SQLite would otherwise build
-   * its own index of the thousands of matches for the page first, which costs more than the walk
-   * to the page's end. An empty list past the last page; null when the case does not apply.
+   * SQLite, many reports holding the words (all long enough for the index), one of the first
+   * pages: the ids of the page, found by reading the first entries of the list's order under the
+   * other filters and keeping those whose rowid the search table found, checked here. SQLite would
+   * otherwise first build its own index of the thousands of matches, which costs more than reading
+   * those few hundred entries. The entries read are bounded: from how dense the matches are among
+   * the reports, twice as many as the page should need; null when that is too many (a far page,
+   * words in fewer reports) or when they did not hold the page (the matches fewer under the other
+   * filters), and the page is then read the usual way.
    */
   private async walkedPageIds(
     scope: Scope,
@@ -507,40 +513,29 @@ export class FollowUpRepository {
     if (searchWords(filters.text ?? '').some((w) => [...w].length < INDEXED_WORD_LENGTH)) {
       return null;
     }
+    const wanted = page * perPage;
+    // The highest rowid stands for the number of reports (it is one lookup, and only an estimate
+    // is needed here: the result is exact either way).
+    const top = await this.db
+      .selectFrom('risks')
+      .select(sql<number | null>`max(risks.rowid)`.as('top'))
+      .executeTakeFirst();
+    const density = matched.count / Math.max(Number(top?.top ?? 0), matched.count);
+    const budget = Math.ceil((wanted / density) * 2);
+    if (budget > WALK_ENTRIES) return null;
     const found = sortedNumbers(JSON.parse(matched.rowids) as number[]);
-    const others: ListFilters = { ...rest, text: undefined };
-    const skip = (page - 1) * perPage;
-    const wanted = skip + perPage;
-    const ids: string[] = [];
-    // Entries read at a time: enough for the page when one report in four holds the words, then
-    // twice as many each time the walk goes on.
-    let chunk = Math.max(200, wanted * 4);
-    type Entry = { rowid: number; id: string; urgent: number | undefined; created_at: string };
-    let after: Entry | null = null;
-    while (ids.length < wanted) {
-      const last: Entry | null = after;
-      const entries: Entry[] = await listOrder(
-        this.scoped(scope, others)
-          .select([
-            sql<number>`risks.rowid`.as('rowid'),
-            'risks.id',
-            'risks.urgent',
-            'risks.created_at',
-          ])
-          .$if(last !== null, (q) =>
-            q.where(
-              sql<boolean>`(risks.urgent, risks.created_at, risks.id) < (${last!.urgent ?? 0}, ${last!.created_at}, ${last!.id})`,
-            ),
-          ),
-      )
-        .limit(chunk)
-        .execute();
-      for (const entry of entries) if (holds(found, Number(entry.rowid))) ids.push(entry.id);
-      if (entries.length < chunk) break;
-      after = entries[entries.length - 1]!;
-      chunk *= 2;
-    }
-    return ids.slice(skip, wanted);
+    const entries = await listOrder(
+      this.scoped(scope, { ...rest, text: undefined }).select([
+        sql<number>`risks.rowid`.as('rowid'),
+        'risks.id',
+      ]),
+    )
+      .limit(budget)
+      .execute();
+    const ids = entries.filter((e) => holds(found, Number(e.rowid))).map((e) => e.id);
+    // Fewer entries than asked for: the walk reached the end of the list.
+    if (ids.length < wanted && entries.length === budget) return null;
+    return ids.slice((page - 1) * perPage, wanted);
   }
 
   /** The query of a page of the list, for `list` and for checking its plan. */

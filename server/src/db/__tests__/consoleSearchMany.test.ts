@@ -57,8 +57,10 @@ describe.each([
     // The last page of the follow-up account's matches, and past the last of anyone's.
     ['ventilation', 64, undefined],
     ['ventilation', 97, undefined],
-    ['ventilation', 3, 'acknowledged'],
-    ['ventilation', 20, 'notRetained'],
+    // A status tab: all the word's reports are new, none is acknowledged.
+    ['ventilation', 2, 'new'],
+    ['ventilation', 40, 'new'],
+    ['ventilation', 1, 'acknowledged'],
     ['VENTILATION 12', 1, undefined],
     ['ventilation peinture', 2, undefined],
   ] as [string, number, Status | undefined][])(
@@ -122,6 +124,9 @@ describe.each([
       .map((p) => p.detail)
       .join('\n');
     expect(plan).toMatch(/SCAN risks USING COVERING INDEX risks_status_rowids\b/);
+    // The first page is read from the first entries of the list's order, the matches checked by
+    // the service: the counts are the only statement given the set of matches.
+    expect(run.filter((q) => /json_each/.test(q.sql)).map((q) => q.sql)).toEqual([counts.sql]);
   },
 );
 
