@@ -13,6 +13,7 @@ import { esc, Html, html, type HtmlValue } from './html';
 import { registerNavLink, registerReportLink } from './registerLinks';
 import { reportPdfLink } from './reportPdfRoute';
 import { type ConsoleTextKey, consoleText, statusName } from './texts';
+import { dayText, timeText } from './timeFormat';
 import { isUrgentRisk, urgentCardClass, urgentFilter, urgentMark } from './urgentPages';
 import { zoneText } from './zoneTexts';
 
@@ -244,24 +245,13 @@ export interface ListView {
 export function formatTime(locale: Locale, at: string): string {
   const ms = Date.parse(at);
   if (Number.isNaN(ms)) return at;
-  return new Intl.DateTimeFormat(locale === 'fr' ? 'fr-FR' : 'en-GB', {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    timeZone: 'UTC',
-    timeZoneName: 'short',
-  }).format(ms);
+  return timeText(locale, ms);
 }
 
 export function formatDay(locale: Locale, day: string): string {
   const ms = Date.parse(day.slice(0, 10));
   if (Number.isNaN(ms)) return day;
-  return new Intl.DateTimeFormat(locale === 'fr' ? 'fr-FR' : 'en-GB', {
-    dateStyle: 'long',
-    timeZone: 'UTC',
-  }).format(ms);
+  return dayText(locale, ms);
 }
 
 export const shortId = (id: string) => id.slice(-10);

@@ -4,7 +4,7 @@
 // can only ever reach reports addressed to it.
 import crypto from 'node:crypto';
 
-import { type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import { type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
 
 import { digest, randomToken } from '../security/tokens';
 
@@ -85,6 +85,34 @@ type Resolved = ListFilters & { matched?: { rowids: string; count: number } };
  * matching entries (it stops at the page's end); below it, it sorts the few matches themselves.
  */
 const WALK_FROM = 2000;
+
+/** At most this many entries of the list's order are read for a page (see `walkedPageIds`). */
+const WALK_ENTRIES = 600;
+
+/**
+ * `values` in ascending order: as they are (the search table answers its rowids in order), else
+ * sorted. A sorted array and a binary search cost far less than a set of thousands of numbers.
+ */
+function sortedNumbers(values: number[]): number[] {
+  for (let i = 1; i < values.length; i++) {
+    if (values[i]! < values[i - 1]!) return [...values].sort((a, b) => a - b);
+  }
+  return values;
+}
+
+/** Whether the ascending `values` hold `value`. */
+function holds(values: readonly number[], value: number): boolean {
+  let low = 0;
+  let high = values.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const at = values[middle]!;
+    if (at === value) return true;
+    if (at < value) low = middle + 1;
+    else high = middle - 1;
+  }
+  return false;
+}
 
 /** `text` as a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
 function containsPattern(text: string): string {
@@ -450,14 +478,64 @@ export class FollowUpRepository {
     perPage: number,
   ): Promise<{ rows: ListedRisk[]; total: number; counts: Record<Status, number> }> {
     const resolved = await this.resolved(filters);
+    const walked = await this.walkedPageIds(scope, resolved, page, perPage);
     const [rows, counts] = await Promise.all([
-      this.listQuery(scope, resolved, page, perPage).execute(),
+      (walked
+        ? listOrder(this.withReporter(this.db.selectFrom('risks').where('risks.id', 'in', walked)))
+        : this.listQuery(scope, resolved, page, perPage)
+      ).execute(),
       this.countsByStatus(scope, resolved),
     ]);
     const total = filters.status
       ? counts[filters.status]
       : Object.values(counts).reduce((a, b) => a + b, 0);
     return { rows: rows as ListedRisk[], total, counts };
+  }
+
+  /**
+   * SQLite, many reports holding the words (all long enough for the index), one of the first
+   * pages: the ids of the page, found by reading the first entries of the list's order under the
+   * other filters and keeping those whose rowid the search table found, checked here. SQLite would
+   * otherwise first build its own index of the thousands of matches, which costs more than reading
+   * those few hundred entries. The entries read are bounded: from how dense the matches are among
+   * the reports, twice as many as the page should need; null when that is too many (a far page,
+   * words in fewer reports) or when they did not hold the page (the matches fewer under the other
+   * filters), and the page is then read the usual way.
+   */
+  private async walkedPageIds(
+    scope: Scope,
+    filters: Resolved,
+    page: number,
+    perPage: number,
+  ): Promise<string[] | null> {
+    const { matched, ...rest } = filters;
+    if (this.dialect !== 'sqlite' || !matched || matched.count <= WALK_FROM) return null;
+    if (searchWords(filters.text ?? '').some((w) => [...w].length < INDEXED_WORD_LENGTH)) {
+      return null;
+    }
+    const wanted = page * perPage;
+    // The highest rowid stands for the number of reports (it is one lookup, and only an estimate
+    // is needed here: the result is exact either way).
+    const top = await this.db
+      .selectFrom('risks')
+      .select(sql<number | null>`max(risks.rowid)`.as('top'))
+      .executeTakeFirst();
+    const density = matched.count / Math.max(Number(top?.top ?? 0), matched.count);
+    const budget = Math.ceil((wanted / density) * 2);
+    if (budget > WALK_ENTRIES) return null;
+    const found = sortedNumbers(JSON.parse(matched.rowids) as number[]);
+    const entries = await listOrder(
+      this.scoped(scope, { ...rest, text: undefined }).select([
+        sql<number>`risks.rowid`.as('rowid'),
+        'risks.id',
+      ]),
+    )
+      .limit(budget)
+      .execute();
+    const ids = entries.filter((e) => holds(found, Number(e.rowid))).map((e) => e.id);
+    // Fewer entries than asked for: the walk reached the end of the list.
+    if (ids.length < wanted && entries.length === budget) return null;
+    return ids.slice((page - 1) * perPage, wanted);
   }
 
   /** The query of a page of the list, for `list` and for checking its plan. */
@@ -593,23 +671,59 @@ export class FollowUpRepository {
         soon: b.feedbackSoon,
       },
     ];
-    const between = (kind: (typeof kinds)[number], from: string | null, to: string) =>
+    type Kind = (typeof kinds)[number];
+    const between = (kind: Kind, from: string | null, to: string | null, urgent = kind.urgent) =>
       this.counted(scope, {})
         .where('risks.status', 'in', kind.statuses)
-        .$if(kind.urgent !== undefined, (q) => q.where('risks.urgent', kind.urgent ? '=' : '<>', 1))
+        .$if(urgent !== undefined, (q) => q.where('risks.urgent', urgent ? '=' : '<>', 1))
         .$if(from !== null, (q) => q.where('risks.created_at', '>=', from!))
-        .where('risks.created_at', '<', to)
+        .$if(to !== null, (q) => q.where('risks.created_at', '<', to!))
         .select((eb) => eb.fn.countAll<number>().as('n'));
-    const sum = (range: (kind: (typeof kinds)[number]) => [string | null, string]) =>
+    // Nearly every open report is overdue: counting those received before the bound reads most
+    // of them. Where the database keeps the counts per status for the scope, the overdue are that
+    // total less the reports received since the bound (the few recent ones) and, for the ordinary
+    // kind, less the serious and imminent dangers (few too). Every row has an arrival and a danger
+    // flag, so the parts add up to the total exactly.
+    const kept = this.keptStatusTotal(scope);
+    const before = (kind: Kind, to: string) => {
+      if (!kept || kind.urgent === true) return sql`(${between(kind, null, to)})`;
+      const since = sql`${kept(kind.statuses)} - (${between(kind, to, null)})`;
+      return kind.urgent === false ? sql`${since} - (${between(kind, null, null, true)})` : since;
+    };
+    const sum = (part: (kind: Kind) => ReturnType<typeof sql>) =>
       sql.join(
-        kinds.map((kind) => sql`(${between(kind, ...range(kind))})`),
+        kinds.map((kind) => sql`(${part(kind)})`),
         sql` + `,
       );
     // The later bound is never before the earlier one: due soon is the range between the two.
-    return sql<{ overdue: number | string; soon: number | string }>`select ${sum((k) => [
-      null,
-      k.overdue,
-    ])} as overdue, ${sum((k) => [k.overdue, k.soon])} as soon`;
+    return sql<{ overdue: number | string; soon: number | string }>`select ${sum((k) =>
+      before(k, k.overdue),
+    )} as overdue, ${sum((k) => sql`(${between(k, k.overdue, k.soon)})`)} as soon`;
+  }
+
+  /**
+   * The kept count of the scope's reports with one of `statuses` (as SQL), when the database keeps
+   * one: over all reports, or over a follow-up account's recipient rows; null for an account that
+   * also sees the reports of its actions.
+   */
+  private keptStatusTotal(
+    scope: Scope,
+  ): ((statuses: readonly string[]) => RawBuilder<unknown>) | null {
+    if (scope.all) {
+      return (statuses) =>
+        sql`(${this.db
+          .selectFrom(STATUS_COUNTS_TABLE)
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+          .where('status', 'in', statuses)})`;
+    }
+    if (scope.owns || scope.ownerOnly) return null;
+    const email = scope.email.toLowerCase();
+    return (statuses) =>
+      sql`(${this.db
+        .selectFrom(RECIPIENT_STATUS_COUNTS_TABLE)
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+        .where('email', '=', email)
+        .where('status', 'in', statuses)})`;
   }
 
   /** How many reports of the scope are overdue and due soon. */

@@ -20,6 +20,7 @@ import { statusCountsMigration } from './statusCountsMigration';
 import { storedSearchMigration } from './storedSearchMigration';
 import { zonesMigration } from './zonesMigration';
 import { ANONYMOUS_ROLE, ANONYMOUS_USER_ID } from './ownData';
+import { statusRowidMigration } from './statusRowidMigration';
 import { recipientRowidMigration } from './recipientRowidMigration';
 import { registerMigration } from './registerMigration';
 import type { Database } from './schema';
@@ -514,6 +515,8 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0024_dashboard_filters': dashboardMigration(dialect),
   // SQLite: the recipient rows carry their report's rowid, for an account's counts under words.
   '0025_recipient_rowids': recipientRowidMigration(dialect),
+  // SQLite: the reports by status alone, for an administrator's counts under words.
+  '0026_status_rowids': statusRowidMigration(dialect),
 });
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -51,17 +51,26 @@ describe.each([
   ['a follow-up account', { all: false, email: FOLLOW_EMAIL } as Scope],
 ])('a common word, for %s', (_, scope) => {
   it.each([
-    ['ventilation', 1],
-    ['ventilation', 30],
-    ['VENTILATION 12', 1],
-    ['ventilation peinture', 2],
-  ])(
-    '"%s", page %d: the rows in order and the counts',
-    async (text, page) => {
+    ['ventilation', 1, undefined],
+    ['ventilation', 2, undefined],
+    ['ventilation', 30, undefined],
+    // The last page of the follow-up account's matches, and past the last of anyone's.
+    ['ventilation', 64, undefined],
+    ['ventilation', 97, undefined],
+    // A status tab: all the word's reports are new, none is acknowledged.
+    ['ventilation', 2, 'new'],
+    ['ventilation', 40, 'new'],
+    ['ventilation', 1, 'acknowledged'],
+    ['VENTILATION 12', 1, undefined],
+    ['ventilation peinture', 2, undefined],
+  ] as [string, number, Status | undefined][])(
+    '"%s", page %d, status %s: the rows in order and the counts',
+    async (text, page, status) => {
       const words = text.split(' ');
-      const seen = expected.filter(
+      const all = expected.filter(
         (r) => (scope.all || r.emails.includes(FOLLOW_EMAIL)) && words.every((w) => holds(r, w)),
       );
+      const seen = all.filter((r) => !status || r.status === status);
       // The fixture has the many matches this case is about.
       if (words.length === 1) {
         expect(expected.filter((r) => holds(r, text)).length).toBeGreaterThan(2000);
@@ -72,18 +81,54 @@ describe.each([
           b.created_at.localeCompare(a.created_at) ||
           b.id.localeCompare(a.id),
       );
-      const result = await repo.list(scope, { text }, page, 25);
+      const result = await repo.list(scope, { text, status }, page, 25);
       expect(result.rows.map((r) => r.id)).toEqual(
         ordered.slice((page - 1) * 25, page * 25).map((r) => r.id),
       );
       expect(result.total).toBe(seen.length);
+      // The counts per status are those of every status under the words.
       expect(result.counts).toEqual(
-        Object.fromEntries(STATUSES.map((s) => [s, seen.filter((r) => r.status === s).length])),
+        Object.fromEntries(STATUSES.map((s) => [s, all.filter((r) => r.status === s).length])),
       );
     },
     60_000,
   );
 });
+
+// SQLite: an administrator's counts under a common word keep the matches among every report's
+// status and rowid, read from the narrow index of the statuses (the widest one led by the status
+// costs a third more for the same entries).
+(testDatabaseUrl() ? it.skip : it)(
+  "an administrator's counts under a common word read the statuses' own index",
+  async () => {
+    const run: { sql: string; parameters: readonly unknown[] }[] = [];
+    const logged = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: opened.sqlite! }),
+      log: (event) => {
+        if (event.level === 'query') run.push(event.query);
+      },
+    });
+    const result = await new FollowUpRepository(logged, 'sqlite', 60).list(
+      { all: true },
+      { text: 'ventilation' },
+      1,
+      25,
+    );
+    expect(result.total).toBe(expected.filter((r) => holds(r, 'ventilation')).length);
+    const counts = run.find((q) => /count\(\*\)/.test(q.sql) && !/risks_search/.test(q.sql))!;
+    const plan = (
+      opened
+        .sqlite!.prepare(`explain query plan ${counts.sql}`)
+        .all(...(counts.parameters as unknown[])) as { detail: string }[]
+    )
+      .map((p) => p.detail)
+      .join('\n');
+    expect(plan).toMatch(/SCAN risks USING COVERING INDEX risks_status_rowids\b/);
+    // The first page is read from the first entries of the list's order, the matches checked by
+    // the service: the counts are the only statement given the set of matches.
+    expect(run.filter((q) => /json_each/.test(q.sql)).map((q) => q.sql)).toEqual([counts.sql]);
+  },
+);
 
 // Last in the file: it changes the reports. A follow-up account's counts under a common word read
 // its recipient rows' copy of the report's rowid (SQLite): they must follow every write that moves
