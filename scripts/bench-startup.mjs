@@ -9,9 +9,11 @@
 // wire with Brotli at most 30 % of its former size (1,073,543 B, sent uncompressed).
 //
 // Beyond Expo's export, the app's build pre-renders its login form into index.html and cuts its
-// main script in two halves with a compile hint (scripts/start-scripts.mjs); the blank gets
-// neither, being the start an Expo app gets as it is (the hint, measured on the blank, made it
-// slower: most of its libraries' code is never called).
+// main script in two halves with a compile hint (scripts/start-scripts.mjs), and the app draws its
+// texts with its own system font stack (src/theme/webFontStack.ts); the blank has none of these,
+// being the start an Expo app gets as it is. (Tried on the blank: the hint, whole or cut, gave it
+// no clear gain; the app's font stack made it about a fifth faster, its one text being found at
+// once on a machine without the stack's first fonts.)
 //
 // Both builds are served by the same small static server, which sends the Brotli copies the
 // export wrote. Each round loads each build once, cold, in a fresh browser context (no HTTP

@@ -5,10 +5,11 @@
 // while it is fetched and parsed, on a background thread instead. Most of the main script runs
 // before the login form is ready (the rest of the app is in its on-demand chunk), so it gets the
 // hint; but one background thread then takes longer over the whole script than the page needs to
-// reach it, so the script is cut in two, fetched and compiled side by side. Measured with
-// `npm run bench:startup` (same rounds, against the build without either): the form is ready
-// about 35 ms sooner in Chromium. Other browsers read the hint as a comment; the two halves run
-// in order (both are deferred), the second ending with the entry point's call.
+// reach it, so the script is cut in two, fetched and compiled side by side. Measured in the
+// start-up bench's rounds against the same build left whole and unhinted: the form is ready about
+// 25 to 35 ms sooner in Chromium (the hint alone gave about 10 to 20, the cut alone about 10).
+// Other browsers read the hint as a comment; the two halves run in order (both are deferred), the
+// second ending with the entry point's call.
 //
 // The cut is made between two of Metro's module definitions (one per line, `__d(...)`, after the
 // module system's own lines; the calls of the entry points come last), and each half is checked
@@ -16,8 +17,9 @@
 // the service lets browsers keep files under _expo/static for a year.
 //
 // The on-demand chunks keep lazy compilation: most of their code does not run when they arrive.
-// The blank app of the start-up bench is built without this step; there, with most of its
-// libraries' code never called, the hint made the start slower.
+// The blank app of the start-up bench is built without this step, as Expo exports it; tried on
+// it, the hint (whole or cut) gave it no clear gain: its one script is smaller, and most of its
+// libraries' code is never called.
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
