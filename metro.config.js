@@ -7,6 +7,11 @@
 // its keys; the web export's tree shaking loses names on that way (`eventChannel` came out
 // undefined, which stopped every workflow). Both packages are the same code, so imports of the
 // wrapper are resolved to the core package, whose exports are named one by one.
+//
+// On the web, react-native-web's style compiler gets the app's step from React Native styles to
+// DOM styles (src/platform/webDomStyle.ts), which draws the system font with the app's stack.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -17,6 +22,22 @@ const SAGA_CORE = {
   'redux-saga': '@redux-saga/core',
   'redux-saga/effects': '@redux-saga/core/effects',
 };
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  context.resolveRequest(context, SAGA_CORE[moduleName] ?? moduleName, platform);
+const WEB_STYLE_COMPILER = path.join(
+  'react-native-web',
+  'dist',
+  'exports',
+  'StyleSheet',
+  'compiler',
+);
+const WEB_DOM_STYLE = path.join(__dirname, 'src', 'platform', 'webDomStyle.ts');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    moduleName === './createReactDOMStyle' &&
+    path.dirname(context.originModulePath).endsWith(WEB_STYLE_COMPILER)
+  ) {
+    return { type: 'sourceFile', filePath: WEB_DOM_STYLE };
+  }
+  return context.resolveRequest(context, SAGA_CORE[moduleName] ?? moduleName, platform);
+};
 module.exports = config;

@@ -26,6 +26,7 @@ export default async function globalSetup(): Promise<void> {
     newestMtime(path.join(root, 'scripts', 'export-web.mjs')),
     newestMtime(path.join(root, 'scripts', 'service-worker.mjs')),
     newestMtime(path.join(root, 'scripts', 'prerender-login.mjs')),
+    newestMtime(path.join(root, 'scripts', 'start-scripts.mjs')),
     newestMtime(path.join(root, 'metro.config.js')),
   );
   const fresh =

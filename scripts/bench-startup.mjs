@@ -5,8 +5,15 @@
 //
 // Aims: start-up (login form ready) at most 2.0 times the blank's, also under the emulation of a
 // mid-range phone on a slow mobile network; the gzip bytes of every script fetched before the
-// form is ready at most 2.5 times the blank's; the start page's main script on the wire with
-// Brotli at most 30 % of its former size (1,073,543 B, sent uncompressed).
+// form is ready at most 2.5 times the blank's; the start page's main script (all its parts) on the
+// wire with Brotli at most 30 % of its former size (1,073,543 B, sent uncompressed).
+//
+// Beyond Expo's export, the app's build pre-renders its login form into index.html and cuts its
+// main script in two halves with a compile hint (scripts/start-scripts.mjs), and the app draws its
+// texts with its own system font stack (src/theme/webFontStack.ts); the blank has none of these,
+// being the start an Expo app gets as it is. (Tried on the blank: the hint, whole or cut, gave it
+// no clear gain; the app's font stack made it about a fifth faster, its one text being found at
+// once on a machine without the stack's first fonts.)
 //
 // Both builds are served by the same small static server, which sends the Brotli copies the
 // export wrote. Each round loads each build once, cold, in a fresh browser context (no HTTP
@@ -47,15 +54,20 @@ const AIMS = { startup: 2.0, gzipBeforeReady: 2.5, mainScriptShare: 0.3 };
 const WARMUPS = 2;
 const skipBuild = process.env.BENCH_SKIP_BUILD === '1';
 
-/** The main script index.html loads at start: its path, its bytes and its Brotli copy's. */
-function mainScript(dist) {
+/**
+ * The main script index.html loads at start (the app's export cuts it in two parts,
+ * scripts/start-scripts.mjs): each part's path, its bytes and its Brotli copy's.
+ */
+function mainScripts(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const paths = [...html.matchAll(/src="(\/_expo\/static\/js\/web\/index-[^"]+\.js)"/g)];
-  if (paths.length !== 1) throw new Error(`bench: ${dist}/index.html has no one main script`);
-  const file = join(dist, paths[0][1]);
-  const raw = statSync(file).size;
-  const br = existsSync(`${file}.br`) ? statSync(`${file}.br`).size : raw;
-  return { path: paths[0][1], raw, br };
+  if (paths.length === 0) throw new Error(`bench: ${dist}/index.html has no main script`);
+  return paths.map(([, path]) => {
+    const file = join(dist, path);
+    const raw = statSync(file).size;
+    const br = existsSync(`${file}.br`) ? statSync(`${file}.br`).size : raw;
+    return { path, raw, br };
+  });
 }
 
 /** Gzip -9 size of a script of the build (its export-written copy when there is one). */
@@ -229,11 +241,14 @@ console.log(line('app on the wire before ready', samples.app.map(wireBefore), 0,
 console.log(line('blank on the wire before ready', samples.blank.map(wireBefore), 0, ' B'));
 console.log(line('RATIO gzip before ready', gzipRatios(samples), 2, '×'));
 
-const main = mainScript(appDist);
-const share = main.br / FORMER_MAIN_SCRIPT;
+const mains = mainScripts(appDist);
+const mainBrotli = mains.reduce((sum, part) => sum + part.br, 0);
+const share = mainBrotli / FORMER_MAIN_SCRIPT;
 console.log('\nThe main script (sizes are fixed, so the spread is nil):');
+for (const part of mains) console.log(`${part.path}: ${part.raw} B, ${part.br} B with Brotli`);
 console.log(
-  `${main.path}: ${main.raw} B, ${main.br} B with Brotli; ` +
+  `${mains.length === 1 ? 'that is' : `its ${mains.length} parts:`} ` +
+    `${mains.reduce((sum, part) => sum + part.raw, 0)} B, ${mainBrotli} B with Brotli; ` +
     `RATIO to the former ${FORMER_MAIN_SCRIPT} B on the wire: ${(100 * share).toFixed(1)} %`,
 );
 

@@ -5,7 +5,8 @@
 // The login screen is pre-rendered into index.html (scripts/prerender-login.mjs), whose head then
 // gets the page's language, description, manifest and icons (scripts/web-head.mjs). The export runs
 // Metro's tree shaking (still flagged as unstable in this SDK, measured and kept:
-// the web bundle loses about a twelfth). The service worker precaches every file of the build, so
+// the web bundle loses about a twelfth). The main script is cut in two halves with a compile hint
+// (scripts/start-scripts.mjs). The service worker precaches every file of the build, so
 // that the app starts and shows its screens and icons with no network at all; see
 // scripts/service-worker.mjs. Last, every text file gets its Brotli and gzip copies
 // (scripts/precompress.mjs), which the service sends by the browser's Accept-Encoding.
@@ -18,6 +19,7 @@ import { EXPORT_ENV } from './export-settings.mjs';
 import { precompressFolder } from './precompress.mjs';
 import { prerenderLogin } from './prerender-login.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
+import { splitStartScript } from './start-scripts.mjs';
 import { writeHead } from './web-head.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -43,6 +45,14 @@ const zxingWasm = createRequire(join(root, 'package.json')).resolve(
   'zxing-wasm/reader/zxing_reader.wasm',
 );
 copyFileSync(zxingWasm, join(dist, 'zxing_reader.wasm'));
+
+// Before the pre-rendering, the service worker and the compressed copies, which take the files as
+// they are then.
+const halves = splitStartScript(dist);
+console.log(
+  `export: main script in ${halves.length} hinted parts (scripts/start-scripts.mjs): ` +
+    halves.map((half) => `${half.path} (${half.bytes} B)`).join(', '),
+);
 
 // Before the service worker, which precaches index.html as it is then.
 const prerendered = await prerenderLogin(dist);

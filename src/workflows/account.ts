@@ -167,7 +167,9 @@ export function* signup(): SagaIterator<void> {
 /**
  * Resets every slice but `language`, parking this user's unsent reports first, and clears what
  * the browser's service worker keeps of the user (their pictures), for the next person on a shared
- * browser.
+ * browser. The login form is already shown, under the busy overlay that the caller put up: it
+ * stays until the app slice, reset last, takes it away, so that nothing typed in the form is
+ * emptied by the resets.
  */
 function* signOutOnDevice(): SagaIterator<void> {
   const state: RootState = yield select();
@@ -178,17 +180,18 @@ function* signOutOnDevice(): SagaIterator<void> {
   }
   yield call(clearUserCaches);
   yield put(initAuth());
-  yield put(initApp());
   yield put(initUser());
   yield put(initRisks());
   yield put(initRiskReport());
   yield put(initSettings());
+  yield put(initApp());
 }
 
 export function* signout(): SagaIterator<void> {
   if (!(yield call(isOnline))) {
     // Offline, the service cannot be told; the session ends on the device all the same (the
     // tokens are forgotten here, and expire on the service by themselves).
+    yield put(setLoading(true));
     rootNavigate('Login');
     yield call(signOutOnDevice);
     showToast(getText('words.confirm.signedOut'));
@@ -204,7 +207,6 @@ export function* signout(): SagaIterator<void> {
   } catch {
     // The user is signed out on the device whatever the service answers.
   }
-  yield put(setLoading(false));
   yield call(signOutOnDevice);
 }
 

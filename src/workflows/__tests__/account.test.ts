@@ -187,6 +187,38 @@ describe('sign-out', () => {
     dispatch(updateApp({ isOnline: true }));
   });
 
+  // The login form shows at once; it can be reached once the busy overlay is gone. What the next
+  // person types from then on stays (the device's resets are over by then).
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])(
+    'keeps what is typed in the login form as soon as it can be reached (%s)',
+    async (_how, online) => {
+      const user = await app.service.createUser();
+      await signIn(app, user);
+      if (!online) dispatch(setNetInfo(false));
+      let typed = false;
+      const stop = app.store.subscribe(() => {
+        if (typed || lastRoute(app.navigation) !== 'Login' || state().app.loading) return;
+        typed = true;
+        dispatch(updateUser({ email: 'next.person@example.com' }));
+      });
+      try {
+        dispatch(logout());
+        await waitFor(() => !state().auth.loggedIn && !state().app.loading, 'the sign-out');
+      } finally {
+        stop();
+      }
+      expect(typed).toBe(true);
+      expect(state().user.email).toBe('next.person@example.com');
+      expect(state().auth.refreshToken).toBe('');
+      expect(state().settings.firstName).toBe('');
+      dispatch(updateApp({ isOnline: true }));
+      dispatch(updateUser({ email: '' }));
+    },
+  );
+
   it("parks the unsent reports for their user only, and uploads them at that user's next sign-in", async () => {
     const ana = await app.service.createUser();
     const bob = await app.service.createUser();
