@@ -1,6 +1,6 @@
 // Start-up benchmark (`npm run bench:startup`): the exported web app against a blank Expo app of
-// the same SDK built the same way (the fair anchor: the app's Metro settings, the same compressed
-// copies), in the same Chromium. Not a test: it prints numbers and fails only when it cannot
+// the same SDK built the same way (the fair anchor: the app's Metro settings and resolver, its
+// main script cut and hinted as the app's, the same compressed copies), in the same Chromium. Not a test: it prints numbers and fails only when it cannot
 // measure. It ends with one line, `startup aim: met` or `startup aim: not met (FIGURES)`.
 //
 // Aims: start-up (login form ready) at most 2.0 times the blank's, also under the emulation of a
@@ -8,12 +8,12 @@
 // form is ready at most 2.5 times the blank's; the start page's main script (all its parts) on the
 // wire with Brotli at most 30 % of its former size (1,073,543 B, sent uncompressed).
 //
-// Beyond Expo's export, the app's build pre-renders its login form into index.html and cuts its
-// main script in two halves with a compile hint (scripts/start-scripts.mjs), and the app draws its
-// texts with its own system font stack (src/theme/webFontStack.ts); the blank has none of these,
-// being the start an Expo app gets as it is. (Tried on the blank: the hint, whole or cut, gave it
-// no clear gain; the app's font stack made it about a fifth faster, its one text being found at
-// once on a machine without the stack's first fonts.)
+// Beyond Expo's export, the app's build cuts its main script in two halves with a compile hint
+// (scripts/start-scripts.mjs), and the app draws its texts with its own system font stack
+// (src/theme/webFontStack.ts, given to react-native-web by the app's Metro resolver): the blank
+// gets both, the font stack making it about a fifth faster on a machine without the stack's first
+// fonts. Only the pre-rendered login form in index.html is the app's alone (it is a copy of the
+// app's own screen); the build without it is measured in the same rounds.
 //
 // Both builds are served by the same small static server, which sends the Brotli copies the
 // export wrote. Each round loads each build once, cold, in a fresh browser context (no HTTP

@@ -17,9 +17,9 @@
 // the service lets browsers keep files under _expo/static for a year.
 //
 // The on-demand chunks keep lazy compilation: most of their code does not run when they arrive.
-// The blank app of the start-up bench is built without this step, as Expo exports it; tried on
-// it, the hint (whole or cut) gave it no clear gain: its one script is smaller, and most of its
-// libraries' code is never called.
+// The blank app of the start-up bench gets this step too, so that both are built the same way
+// (on it the hint gives no clear gain: its one script is smaller, and most of its libraries' code
+// is never called).
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,14 +1,17 @@
 // A blank Expo app at the project's own versions, written by hand into a scratch folder (no
 // template download is possible here): one screen with one text, the same SDK, the same
 // react-native-web, exported for the web the same way as the app: the same Metro settings (inline
-// requires, ES imports kept, graph optimisation and tree shaking) and the same compressed copies.
-// Modules resolve from the project's node_modules, so both builds use exactly the same libraries.
+// requires, ES imports kept, graph optimisation and tree shaking, and the app's resolver, so that
+// its text is drawn with the app's web font stack), the main script cut in two hinted halves as
+// the app's is (scripts/start-scripts.mjs), and the same compressed copies. Modules resolve from
+// the project's node_modules, so both builds use exactly the same libraries.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { EXPORT_ENV, TRANSFORM_OPTIONS_SOURCE } from '../export-settings.mjs';
 import { precompressFolder } from '../precompress.mjs';
+import { splitStartScript } from '../start-scripts.mjs';
 
 /** The text the blank app shows; the benchmark waits for it. */
 export const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
@@ -88,6 +91,8 @@ function files(root) {
       `const root = ${JSON.stringify(root)};`,
       'config.watchFolders = [root];',
       "config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];",
+      // The app's own resolver: react-native-web's style step with the app's font stack.
+      "config.resolver.resolveRequest = require(path.join(root, 'metro.config.js')).resolver.resolveRequest;",
       'module.exports = config;',
       '',
     ].join('\n'),
@@ -112,6 +117,7 @@ export async function buildBlank(root, folder) {
   if (result.status !== 0 || !existsSync(join(dist, 'index.html'))) {
     throw new Error('bench: the blank app did not export');
   }
+  splitStartScript(dist);
   await precompressFolder(dist);
   return dist;
 }
