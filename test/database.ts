@@ -98,3 +98,14 @@ export function recipientRowidsAstray(sqlite: SQLite.Database): number {
     .get() as { n: number };
   return row.n;
 }
+
+/** SQLite: the plan of `query`, the detail of each of its steps on a line of its own. */
+export function sqlitePlan(
+  sqlite: SQLite.Database,
+  query: { sql: string; parameters: readonly unknown[] },
+): string {
+  const plan = sqlite
+    .prepare(`explain query plan ${query.sql}`)
+    .all(...(query.parameters as unknown[])) as { detail: string }[];
+  return plan.map((p) => p.detail).join('\n');
+}

@@ -114,6 +114,12 @@ function holds(values: readonly number[], value: number): boolean {
   return false;
 }
 
+/**
+ * Whether the database keeps the scope's counts per status: over all reports, or over a follow-up
+ * account's recipient rows; not for an account that also sees the reports of its actions.
+ */
+const keepsCounts = (scope: Scope) => scope.all || (!scope.owns && !scope.ownerOnly);
+
 /** `text` as a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
 function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -610,24 +616,32 @@ export class FollowUpRepository {
     // count of every report: over all reports, or over the recipient rows of one address (not for
     // an account that also sees the reports of its actions).
     const names = Object.keys(filters) as (keyof ListFilters)[];
-    if (names.every((name) => name === 'status' || !inUse(filters, name))) {
-      if (scope.all) {
-        return this.db
-          .selectFrom(STATUS_COUNTS_TABLE)
-          .select((eb) => ['status', eb.fn.sum<number | string>('n').as('n')])
-          .groupBy('status');
-      }
-      if (!scope.owns && !scope.ownerOnly) {
-        return this.db
-          .selectFrom(RECIPIENT_STATUS_COUNTS_TABLE)
-          .select((eb) => ['status', eb.fn.sum<number | string>('n').as('n')])
-          .where('email', '=', scope.email.toLowerCase())
-          .groupBy('status');
-      }
+    if (keepsCounts(scope) && names.every((name) => name === 'status' || !inUse(filters, name))) {
+      return this.keptCounts(scope);
     }
     return this.counted(scope, filters, ['status'])
       .select((eb) => ['risks.status', eb.fn.countAll<number>().as('n')])
       .groupBy('risks.status');
+  }
+
+  /**
+   * The figures the database keeps per status for a scope that `keepsCounts`, summed per status
+   * (of `statuses` only, when given): over all reports, or over the recipient rows of one address.
+   */
+  private keptCounts(scope: Scope, statuses?: readonly string[]) {
+    if (scope.all) {
+      return this.db
+        .selectFrom(STATUS_COUNTS_TABLE)
+        .select((eb) => ['status', eb.fn.sum<number | string>('n').as('n')])
+        .$if(statuses !== undefined, (q) => q.where('status', 'in', statuses!))
+        .groupBy('status');
+    }
+    return this.db
+      .selectFrom(RECIPIENT_STATUS_COUNTS_TABLE)
+      .select((eb) => ['status', eb.fn.sum<number | string>('n').as('n')])
+      .where('email', '=', scope.email.toLowerCase())
+      .$if(statuses !== undefined, (q) => q.where('status', 'in', statuses!))
+      .groupBy('status');
   }
 
   /** How many reports have each status under the filters other than the status. */
@@ -703,27 +717,14 @@ export class FollowUpRepository {
 
   /**
    * The kept count of the scope's reports with one of `statuses` (as SQL), when the database keeps
-   * one: over all reports, or over a follow-up account's recipient rows; null for an account that
-   * also sees the reports of its actions.
+   * one (`keepsCounts`); null for an account that also sees the reports of its actions.
    */
   private keptStatusTotal(
     scope: Scope,
   ): ((statuses: readonly string[]) => RawBuilder<unknown>) | null {
-    if (scope.all) {
-      return (statuses) =>
-        sql`(${this.db
-          .selectFrom(STATUS_COUNTS_TABLE)
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-          .where('status', 'in', statuses)})`;
-    }
-    if (scope.owns || scope.ownerOnly) return null;
-    const email = scope.email.toLowerCase();
+    if (!keepsCounts(scope)) return null;
     return (statuses) =>
-      sql`(${this.db
-        .selectFrom(RECIPIENT_STATUS_COUNTS_TABLE)
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-        .where('email', '=', email)
-        .where('status', 'in', statuses)})`;
+      sql`(select coalesce(sum(kept.n), 0) from (${this.keptCounts(scope, statuses)}) as kept)`;
   }
 
   /** How many reports of the scope are overdue and due soon. */

@@ -6,6 +6,7 @@ import { Kysely, sql, SqliteDialect } from 'kysely';
 import {
   analyzeOwnTables,
   recipientRowidsAstray,
+  sqlitePlan,
   type TestDatabase,
   testDatabase,
   testDatabaseUrl,
@@ -116,13 +117,7 @@ describe.each([
     );
     expect(result.total).toBe(expected.filter((r) => holds(r, 'ventilation')).length);
     const counts = run.find((q) => /count\(\*\)/.test(q.sql) && !/risks_search/.test(q.sql))!;
-    const plan = (
-      opened
-        .sqlite!.prepare(`explain query plan ${counts.sql}`)
-        .all(...(counts.parameters as unknown[])) as { detail: string }[]
-    )
-      .map((p) => p.detail)
-      .join('\n');
+    const plan = sqlitePlan(opened.sqlite!, counts);
     expect(plan).toMatch(/SCAN risks USING COVERING INDEX risks_status_rowids\b/);
     // The first page is read from the first entries of the list's order, the matches checked by
     // the service: the counts are the only statement given the set of matches.
@@ -210,13 +205,7 @@ describe('a common word after changes, for a follow-up account', () => {
         25,
       );
       const counts = run.find((q) => /count\(\*\)/.test(q.sql) && !/risks_search/.test(q.sql))!;
-      const plan = (
-        opened
-          .sqlite!.prepare(`explain query plan ${counts.sql}`)
-          .all(...(counts.parameters as unknown[])) as { detail: string }[]
-      )
-        .map((p) => p.detail)
-        .join('\n');
+      const plan = sqlitePlan(opened.sqlite!, counts);
       expect(plan).toMatch(/COVERING INDEX risk_recipients_status_rowid \(email=\?\)/);
       expect(plan).not.toMatch(/\brisks_|sqlite_autoindex_risk/);
     },

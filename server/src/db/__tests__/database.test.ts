@@ -2,7 +2,12 @@
 // its index rather than a scan of the table, on whichever database the run uses.
 import { sql } from 'kysely';
 
-import { type TestDatabase, testDatabase, testDatabaseUrl } from '../../../../test/database';
+import {
+  sqlitePlan,
+  type TestDatabase,
+  testDatabase,
+  testDatabaseUrl,
+} from '../../../../test/database';
 import { type OpenedDatabase, openDatabase } from '../database';
 import { migrationProvider } from '../migrations';
 import { ReferenceRepository } from '../reference';
@@ -50,10 +55,7 @@ describe('database', () => {
     const query = new RisksRepository(opened).pageQuery('u', 2, 25).compile();
     let details: string;
     if (opened.sqlite) {
-      const plan = opened.sqlite
-        .prepare(`explain query plan ${query.sql}`)
-        .all(...query.parameters) as { detail: string }[];
-      details = plan.map((p) => p.detail).join('\n');
+      details = sqlitePlan(opened.sqlite, query);
       expect(details).toContain('USING INDEX risks_user_created');
       expect(details).not.toMatch(/SCAN risks|TEMP B-TREE/);
     } else {

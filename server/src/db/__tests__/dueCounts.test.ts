@@ -5,7 +5,12 @@
 // kept totals (status changes, the danger flag, deleted reports, recipients added).
 import crypto from 'node:crypto';
 
-import { testDatabase, testDatabaseUrl, type TestDatabase } from '../../../../test/database';
+import {
+  sqlitePlan,
+  testDatabase,
+  testDatabaseUrl,
+  type TestDatabase,
+} from '../../../../test/database';
 import { FOLLOW_EMAIL, seedReports, START } from '../../../bench/seedReports';
 import { type OpenedDatabase, openDatabase } from '../database';
 import { bounds, dueState } from '../deadlines';
@@ -145,13 +150,7 @@ describe('the due counts', () => {
   ])('for %s, read the kept totals on SQLite', (_, scope, table) => {
     const b = bounds(deadlines, START + 40 * HOUR);
     const query = repo.dueCountsQuery(scope, b).compile(opened.db);
-    const plan = (
-      opened
-        .sqlite!.prepare(`explain query plan ${query.sql}`)
-        .all(...(query.parameters as unknown[])) as { detail: string }[]
-    )
-      .map((p) => p.detail)
-      .join('\n');
+    const plan = sqlitePlan(opened.sqlite!, query);
     expect(plan).toContain(`SEARCH ${table}`);
   });
 

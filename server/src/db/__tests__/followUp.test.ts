@@ -3,7 +3,12 @@
 import type { CompiledQuery } from 'kysely';
 import { sql } from 'kysely';
 
-import { analyzeOwnTables, type TestDatabase, testDatabase } from '../../../../test/database';
+import {
+  analyzeOwnTables,
+  sqlitePlan,
+  type TestDatabase,
+  testDatabase,
+} from '../../../../test/database';
 import { type OpenedDatabase, openDatabase } from '../database';
 import { seedReports } from '../../../bench/seedReports';
 import { FollowUpRepository, type ListFilters, type Scope } from '../followUp';
@@ -55,12 +60,7 @@ describe('console list query plans', () => {
   });
 
   async function planOf(query: CompiledQuery): Promise<string> {
-    if (opened.sqlite) {
-      const plan = opened.sqlite
-        .prepare(`explain query plan ${query.sql}`)
-        .all(...query.parameters) as { detail: string }[];
-      return plan.map((p) => p.detail).join('\n');
-    }
+    if (opened.sqlite) return sqlitePlan(opened.sqlite, query);
     // An empty table is cheapest to scan; rule that out to see what the indexes allow.
     return opened.db.connection().execute(async (conn) => {
       await sql`set enable_seqscan = off`.execute(conn);
